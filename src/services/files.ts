@@ -1,0 +1,55 @@
+export interface TransferProgress {
+  loaded: number;
+  total: number;
+  lengthComputable: boolean;
+}
+
+export type ProgressListener = (progress: TransferProgress) => void;
+
+export interface UploadOptions {
+  /** Name of the file part. */
+  fileKey: string;
+  fileName: string;
+  mimeType: string;
+  /** Text parts sent with the file. */
+  params?: Record<string, string>;
+}
+
+/** One file-transfer object: a screen owns one for its uploads or downloads. */
+export interface FileTransfer {
+  onProgress(listener: ProgressListener): void;
+  upload(localPath: string, url: string, options: UploadOptions): Promise<unknown>;
+  /** Downloads into a local path, creating missing folders and replacing a file of that name. */
+  download(url: string, localPath: string): Promise<void>;
+}
+
+export interface Files {
+  createTransfer(): FileTransfer;
+  /** The user's choice as a content address; rejects when nothing is chosen. */
+  choose(): Promise<string>;
+  resolveLocalPath(contentAddress: string): Promise<string>;
+  /** Rejects when no application accepts the file. */
+  open(localPath: string, contentType: string): Promise<void>;
+  viewPhoto(url: string, title: string, share: boolean): void;
+  playAudio(url: string, options: { fullscreen: boolean }): Promise<void>;
+  playVideo(
+    url: string,
+    options: { orientation: 'landscape'; controls: boolean; closeAtEnd: boolean },
+  ): Promise<void>;
+  readonly folders: {
+    /** The app's documents folder (iOS-like phones), private data folder (Android-like). */
+    documents: string;
+    data: string;
+    sharedStorage: string;
+  };
+  readonly platform: 'ios' | 'android';
+}
+
+export type Permission =
+  'camera' | 'accounts' | 'readSharedStorage' | 'contacts' | 'calendar' | 'writeSharedStorage';
+
+export interface Permissions {
+  /** Rejects when the check itself fails. */
+  has(permission: Permission): Promise<boolean>;
+  request(permissions: Permission[]): Promise<void>;
+}

@@ -1,0 +1,42 @@
+/** A local notification as the app schedules it. */
+export interface LocalNotification {
+  id: number;
+  title: string;
+  text: string;
+  /** Attached values, read back when the notification fires or is tapped. */
+  data?: Record<string, unknown>;
+  /** Sound resource, e.g. "file://beep.caf". */
+  sound?: string;
+  icon?: string;
+  /** Delay before it fires, in milliseconds. */
+  delayMs: number;
+  /** Shown also while the app is in front. */
+  foreground: boolean;
+}
+
+export type LocalNotificationListener = (notification: LocalNotification) => void;
+
+export interface LocalNotifications {
+  /** A notification scheduled with the id of one still waiting replaces it. */
+  schedule(notification: LocalNotification): void;
+  onFire(listener: LocalNotificationListener): void;
+  onTap(listener: LocalNotificationListener): void;
+}
+
+export interface PushMessage {
+  title?: string;
+  body: string;
+  additionalData?: Record<string, unknown>;
+}
+
+export type PushListener = (message: PushMessage) => void;
+
+/** The outside push-notification service, through its device library. */
+export interface PushService {
+  startInit(appId: string, senderId: string): void;
+  /** Show a push that arrives while the app is in front as the service's own in-app alert. */
+  inFocusDisplayInAppAlert(): void;
+  onReceived(listener: PushListener): void;
+  onOpened(listener: PushListener): void;
+  endInit(): void;
+}
