@@ -1,0 +1,116 @@
+import type {
+  LocalNotification,
+  LocalNotificationListener,
+  LocalNotifications,
+  PushListener,
+  PushMessage,
+  PushService,
+} from '../../services';
+import type { NotificationCentre } from './notification-centre';
+import type { Scheduler } from './scheduler';
+
+/** Local notifications: each fires after its delay into the notification centre. */
+export class DeviceNotifications implements LocalNotifications {
+  private readonly waiting = new Map<number, () => void>();
+  private readonly fireListeners: LocalNotificationListener[] = [];
+  private readonly tapListeners: LocalNotificationListener[] = [];
+
+  constructor(
+    private readonly centre: NotificationCentre,
+    private readonly scheduler: Scheduler,
+    /** Also shows a fired notification elsewhere (the browser's own notifications). */
+    private readonly onShown?: (notification: LocalNotification) => void,
+  ) {}
+
+  schedule(notification: LocalNotification): void {
+    const copy = structuredClone(notification);
+    this.waiting.get(copy.id)?.();
+    this.waiting.set(
+      copy.id,
+      this.scheduler(Math.max(0, copy.delayMs), () => this.fire(copy)),
+    );
+  }
+
+  onFire(listener: LocalNotificationListener): void {
+    this.fireListeners.push(listener);
+  }
+
+  onTap(listener: LocalNotificationListener): void {
+    this.tapListeners.push(listener);
+  }
+
+  /** The ids of the notifications still waiting to fire. */
+  waitingIds(): number[] {
+    return [...this.waiting.keys()];
+  }
+
+  /** The user tapped this notification (in the notification area or the browser's). */
+  tapped(notification: LocalNotification): void {
+    for (const listener of [...this.tapListeners]) listener(structuredClone(notification));
+  }
+
+  private fire(notification: LocalNotification): void {
+    this.waiting.delete(notification.id);
+    this.centre.post({ kind: 'local', notification });
+    this.onShown?.(notification);
+    for (const listener of [...this.fireListeners]) listener(structuredClone(notification));
+  }
+}
+
+/** The push service's device library: pushes come from the device panel. */
+export class DevicePush implements PushService {
+  private readonly receivedListeners: PushListener[] = [];
+  private readonly openedListeners: PushListener[] = [];
+  private inAppAlert = false;
+  private initialised: { appId: string; senderId: string } | undefined;
+  private ready = false;
+
+  constructor(
+    private readonly centre: NotificationCentre,
+    /** Shows the push service's own in-app alert. */
+    private readonly showInAppAlert?: (message: PushMessage) => void,
+  ) {}
+
+  startInit(appId: string, senderId: string): void {
+    this.initialised = { appId, senderId };
+  }
+
+  inFocusDisplayInAppAlert(): void {
+    this.inAppAlert = true;
+  }
+
+  onReceived(listener: PushListener): void {
+    this.receivedListeners.push(listener);
+  }
+
+  onOpened(listener: PushListener): void {
+    this.openedListeners.push(listener);
+  }
+
+  endInit(): void {
+    this.ready = this.initialised !== undefined;
+  }
+
+  /** The application id and sender the app initialised the service with, if it has. */
+  registration(): { appId: string; senderId: string } | undefined {
+    return this.initialised && { ...this.initialised };
+  }
+
+  /**
+   * A push arrives while the app is in front: it goes into the notification area and, once the
+   * app has set the service up, is told to the app.
+   */
+  deliver(message: PushMessage): void {
+    const copy = structuredClone(message);
+    this.centre.post({ kind: 'push', message: copy });
+    if (!this.ready) return;
+    if (this.inAppAlert) this.showInAppAlert?.(structuredClone(copy));
+    for (const listener of [...this.receivedListeners]) listener(structuredClone(copy));
+  }
+
+  /** The user opened this push from the notification area. */
+  opened(message: PushMessage): void {
+    if (!this.ready) return;
+    for (const listener of [...this.openedListeners]) listener(structuredClone(message));
+  }
+}
