@@ -1,0 +1,93 @@
+import type { NewPhoneContact, PhoneContact, PushMessage } from '../../services';
+import type { CallRecord } from '../device/call-log';
+import type { DownloadedFile } from '../device/downloads';
+import type { NotificationEntry } from '../device/notification-centre';
+import type { ShareRecord } from '../device/share-log';
+import type { VCardVersion } from '../device/vcard';
+import type { OpenedLink, WebBrowser } from './system';
+import type { WebDevice } from './web-device';
+
+/** Faults of the phone that a test can switch on, e.g. to see the app's failure texts. */
+export interface DeviceFaults {
+  /** The address book refuses access: searches and saves fail. */
+  contactsRefused?: boolean;
+  /** A new contact cannot even be created. */
+  contactCreateFails?: boolean;
+  callFails?: boolean;
+  shareCancelled?: boolean;
+}
+
+/**
+ * `window.nuboraDevice`: the web phone as end-to-end tests (or a curious developer) see it.
+ * Every change resolves once it is saved, so a test may reload the page right after.
+ *
+ * - `contacts()`: the address book, in its order;
+ * - `seedContacts(list)`: replaces the address book; `addContact(c)`; `clearContacts()`;
+ * - `importVCard(text)`: adds the cards of a .vcf text, resolves with their number;
+ *   `exportVCard('3.0' | '4.0')`: the address book as .vcf text;
+ * - `calls()`, `shares()`, `downloads()`: what the dialler called, what was shared, what was downloaded;
+ * - `notifications()`: the notification area; `tapNotification(key)` taps one entry
+ *   (false when there is none); `sendPush({ body, title?, additionalData? })` sends a push
+ *   and resolves with its entry's key;
+ * - `openedLinks()`: the addresses opened in the browser and the mail application;
+ * - `setFaults({ ... })`: switches the phone's faults on or off.
+ */
+export interface NuboraDeviceApi {
+  contacts(): PhoneContact[];
+  seedContacts(contacts: NewPhoneContact[]): Promise<PhoneContact[]>;
+  addContact(contact: NewPhoneContact): Promise<PhoneContact>;
+  clearContacts(): Promise<void>;
+  importVCard(text: string): Promise<number>;
+  exportVCard(version?: VCardVersion): string;
+  calls(): CallRecord[];
+  shares(): ShareRecord[];
+  downloads(): DownloadedFile[];
+  notifications(): NotificationEntry[];
+  tapNotification(key: string): Promise<boolean>;
+  sendPush(message: PushMessage): Promise<string | undefined>;
+  openedLinks(): OpenedLink[];
+  setFaults(faults: DeviceFaults): void;
+}
+
+declare global {
+  interface Window {
+    nuboraDevice?: NuboraDeviceApi;
+  }
+}
+
+export function deviceApi(device: WebDevice, browser: WebBrowser): NuboraDeviceApi {
+  const saved = async <T>(value: T): Promise<T> => {
+    await device.whenSaved();
+    return value;
+  };
+  return {
+    contacts: () => device.addressBook.list(),
+    seedContacts: (contacts) => {
+      device.addressBook.replaceAll(contacts);
+      return saved(device.addressBook.list());
+    },
+    addContact: (contact) => saved(device.addressBook.add(contact)),
+    clearContacts: () => {
+      device.addressBook.replaceAll([]);
+      return saved(undefined);
+    },
+    importVCard: async (text) => saved(device.importVCard(text)),
+    exportVCard: (version = '4.0') => device.exportVCard(version),
+    calls: () => device.calls.list(),
+    shares: () => device.shares.list(),
+    downloads: () => device.downloads.list(),
+    notifications: () => device.notificationCentre.list(),
+    tapNotification: (key) => saved(device.tapNotification(key)),
+    sendPush: (message) => saved(device.sendPush(message)?.key),
+    openedLinks: () => browser.opened(),
+    setFaults: (faults) => {
+      if (faults.contactsRefused !== undefined)
+        device.addressBook.faults.accessRefused = faults.contactsRefused;
+      if (faults.contactCreateFails !== undefined)
+        device.addressBook.faults.create = faults.contactCreateFails;
+      if (faults.callFails !== undefined) device.dialler.faults.callFails = faults.callFails;
+      if (faults.shareCancelled !== undefined)
+        device.shareSheet.faults.cancel = faults.shareCancelled;
+    },
+  };
+}

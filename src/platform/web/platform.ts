@@ -1,0 +1,47 @@
+import type { Overlays, Platform } from '../../services';
+import { openCredentialStorage } from './credential-storage';
+import { deviceApi } from './device-api';
+import { openIndexedDbStorage } from './key-value-storage';
+import { WebShareSheet } from './share-sheet';
+import { WebBrowser, webPhoneSystem } from './system';
+import { unavailableFiles, unavailablePermissions } from './unavailable';
+import { openWebDevice, type WebDevice, type WebPage } from './web-device';
+
+export interface WebPlatformOptions {
+  /** The shell's alerts, loading indicators and toasts. */
+  overlays: Overlays;
+  page?: WebPage;
+}
+
+/**
+ * The phone of the web build: the browser's own facilities where it has them, the simulated
+ * device (also installed as `window.nuboraDevice`) where it has not.
+ */
+export async function createWebPlatform(
+  options: WebPlatformOptions,
+): Promise<{ platform: Platform; device: WebDevice }> {
+  const page = options.page ?? window;
+  const [storage, credentials, device] = await Promise.all([
+    openIndexedDbStorage(page.indexedDB),
+    openCredentialStorage(page.indexedDB, page.crypto.subtle),
+    openWebDevice(page, options.overlays),
+  ]);
+  const browser = new WebBrowser(page, () => Date.now());
+  const platform: Platform = {
+    http: (url, init) => page.fetch(url, init),
+    storage,
+    credentials,
+    addressBook: device.addressBook,
+    dialler: device.dialler,
+    share: new WebShareSheet(device.shareSheet, page.navigator),
+    notifications: device.notifications,
+    push: device.push,
+    overlays: options.overlays,
+    files: unavailableFiles,
+    permissions: unavailablePermissions,
+    browser,
+    system: webPhoneSystem,
+  };
+  page.nuboraDevice = deviceApi(device, browser);
+  return { platform, device };
+}

@@ -1,0 +1,60 @@
+import { describe, expect, it, vi } from 'vitest';
+import { WebBrowser, webPhoneSystem } from './system';
+import { NotAvailableError, unavailableFiles, unavailablePermissions } from './unavailable';
+
+describe('WebBrowser', () => {
+  it('opens addresses in a new tab without giving it this page, and mail as mailto:', () => {
+    const open = vi.fn(() => null);
+    const browser = new WebBrowser({ open }, () => 7);
+    browser.open('http://127.0.0.1:8080/outils/nubora.apk');
+    browser.mail('support@nubora.cd');
+    expect(open.mock.calls).toEqual([
+      ['http://127.0.0.1:8080/outils/nubora.apk', '_blank', 'noopener'],
+      ['mailto:support@nubora.cd', '_self'],
+    ]);
+    expect(browser.opened()).toEqual([
+      { kind: 'browser', address: 'http://127.0.0.1:8080/outils/nubora.apk', at: 7 },
+      { kind: 'mail', address: 'support@nubora.cd', at: 7 },
+    ]);
+  });
+});
+
+describe('webPhoneSystem', () => {
+  it('is ready at once, and its phone settings do nothing', async () => {
+    await expect(webPhoneSystem.ready()).resolves.toBeUndefined();
+    expect(() => {
+      webPhoneSystem.setStatusBarDefault();
+      webPhoneSystem.hideSplash();
+      webPhoneSystem.enableBackground();
+      webPhoneSystem.enableAutostart();
+    }).not.toThrow();
+  });
+});
+
+describe('files and permissions, not on this phone yet', () => {
+  it.each([
+    ['choose', () => unavailableFiles.choose()],
+    ['resolveLocalPath', () => unavailableFiles.resolveLocalPath('content://1')],
+    ['open', () => unavailableFiles.open('/a.pdf', 'application/pdf')],
+    ['playAudio', () => unavailableFiles.playAudio('http://x/a.mp3', { fullscreen: false })],
+    [
+      'upload',
+      () =>
+        unavailableFiles
+          .createTransfer()
+          .upload('/a', 'http://x', { fileKey: 'f', fileName: 'a', mimeType: 'text/plain' }),
+    ],
+    ['download', () => unavailableFiles.createTransfer().download('http://x/a', '/a')],
+    ['has', () => unavailablePermissions.has('readSharedStorage')],
+    ['request', () => unavailablePermissions.request(['camera'])],
+  ])('%s rejects, saying so', async (_name, use) => {
+    await expect(use()).rejects.toThrow(/not available on this phone yet/);
+    await expect(use()).rejects.toBeInstanceOf(NotAvailableError);
+  });
+
+  it('the photo viewer throws, saying so', () => {
+    expect(() => unavailableFiles.viewPhoto('http://x/a.png', 'a', false)).toThrow(
+      NotAvailableError,
+    );
+  });
+});
