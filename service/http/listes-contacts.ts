@@ -1,0 +1,58 @@
+import type { FastifyInstance } from 'fastify';
+import type { ServiceDeps } from '../deps';
+import { foldText, numberKey } from '../store/contact-keys';
+import type { Params } from './params';
+import { contactRecord, withTotal } from './records';
+import { readParams } from './request-input';
+import type { ScriptReply } from './script';
+import { script } from './script';
+
+/** The most contacts one search returns. */
+export const searchCap = 500;
+const largestPage = 1_000_000;
+
+/** Lists of saved contacts (page, search, all) and the account's welcome message. */
+export function registerListesContacts(app: FastifyInstance, deps: ServiceDeps): void {
+  script(app, 'listes_contacts.php', async (request) => {
+    const params = await readParams(request);
+    if (params.has('recherche')) return search(deps, params);
+    if (params.has('limit')) return list(deps, params, params.count('limit', largestPage));
+    if (params.has('mot_de_passe_user')) return list(deps, params, undefined);
+    return welcome(deps, params);
+  });
+}
+
+async function list(
+  deps: ServiceDeps,
+  params: Params,
+  limit: number | undefined,
+): Promise<ScriptReply> {
+  const account = await deps.accounts.authenticate(
+    params.text('id_user'),
+    params.text('mot_de_passe_user'),
+  );
+  if (!account) return { listes_contacts: [] };
+  const page = await deps.repository.contactPage(account.id, limit);
+  return { listes_contacts: withTotal(page.contacts.map(contactRecord), page.total) };
+}
+
+/** Every match of the text (the app's `limit` of 1 is not a page size here), up to the cap. */
+async function search(deps: ServiceDeps, params: Params): Promise<ScriptReply> {
+  const text = params.text('recherche').trim();
+  const account = await deps.accounts.authenticate(
+    params.text('id_user'),
+    params.text('mot_de_passe_user'),
+  );
+  if (!account) return { listes_contacts: [] };
+  const found = await deps.repository.searchContacts(account.id, {
+    foldedText: foldText(text),
+    numberText: numberKey(text),
+    cap: searchCap,
+  });
+  return { listes_contacts: withTotal(found.map(contactRecord), found.length) };
+}
+
+async function welcome(deps: ServiceDeps, params: Params): Promise<ScriptReply> {
+  const account = await deps.repository.accountById(params.text('id_user'));
+  return { Listes: [{ message: account?.welcomeMessage ?? '' }] };
+}

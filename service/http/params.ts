@@ -1,0 +1,56 @@
+import { BadRequestError } from './errors';
+
+/** The named values of one request (query pairs and form fields), with the checks of their form. */
+export class Params {
+  constructor(private readonly values: ReadonlyMap<string, string>) {}
+
+  has(key: string): boolean {
+    return this.values.has(key);
+  }
+
+  optional(key: string): string | undefined {
+    return this.values.get(key);
+  }
+
+  /** A key that must be present; its value may be empty. */
+  text(key: string): string {
+    const value = this.values.get(key);
+    if (value === undefined) throw new BadRequestError(`missing key "${key}"`);
+    return value;
+  }
+
+  /** A key that must be present with a value that is not blank. */
+  filled(key: string): string {
+    const value = this.text(key);
+    if (value.trim() === '') throw new BadRequestError(`"${key}" is empty`);
+    return value;
+  }
+
+  /** A key that must be present with a value of at least one character. */
+  nonEmpty(key: string): string {
+    const value = this.text(key);
+    if (value === '') throw new BadRequestError(`"${key}" is empty`);
+    return value;
+  }
+
+  /** A whole number from 0 up to `max`. */
+  count(key: string, max: number): number {
+    const value = this.text(key).trim();
+    if (!/^\d{1,9}$/.test(value) || Number(value) > max) {
+      throw new BadRequestError(`"${key}" must be a whole number from 0 to ${max}`);
+    }
+    return Number(value);
+  }
+
+  /** One of a fixed set of values. */
+  oneOf<T extends string>(key: string, allowed: readonly T[]): T {
+    const value = this.text(key);
+    const found = allowed.find((candidate) => candidate === value);
+    if (found === undefined) {
+      throw new BadRequestError(
+        `"${key}" must be one of ${allowed.map((a) => `"${a}"`).join(', ')}`,
+      );
+    }
+    return found;
+  }
+}

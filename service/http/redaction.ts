@@ -1,0 +1,30 @@
+/** Query keys whose values are secrets: passwords and confirmation codes. */
+const secretKeys = new Set(['mot_de_passe_user', 'password', 'actuel_password', 'code']);
+
+export const redacted = '[redacted]';
+
+/** The request target with the value of every secret query key replaced by "[redacted]". */
+export function redactUrl(url: string): string {
+  const mark = url.indexOf('?');
+  if (mark === -1) return url;
+  const pieces = url
+    .slice(mark + 1)
+    .split('&')
+    .map((piece) => {
+      const equals = piece.indexOf('=');
+      if (equals === -1) return piece;
+      const key = safeDecode(piece.slice(0, equals));
+      return key === undefined || secretKeys.has(key)
+        ? `${piece.slice(0, equals)}=${redacted}`
+        : piece;
+    });
+  return `${url.slice(0, mark)}?${pieces.join('&')}`;
+}
+
+function safeDecode(text: string): string | undefined {
+  try {
+    return decodeURIComponent(text);
+  } catch {
+    return undefined;
+  }
+}

@@ -1,0 +1,18 @@
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+
+export const scriptsPrefix = '/mobile_2020/';
+
+/** A reply object: one member named after the list it returns. */
+export type ScriptReply = Record<string, object[]>;
+
+/**
+ * Registers an endpoint script. The app sends most scripts either as GET or as a POST of a
+ * multipart form, so each script accepts both and tells its request forms apart by their keys.
+ */
+export function script(
+  app: FastifyInstance,
+  name: string,
+  handler: (request: FastifyRequest, reply: FastifyReply) => Promise<ScriptReply>,
+): void {
+  app.route({ method: ['GET', 'POST'], url: `${scriptsPrefix}${name}`, handler });
+}

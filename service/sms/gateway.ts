@@ -1,0 +1,18 @@
+import type { Repository } from '../store/repository';
+
+/** Sends a text message carrying a confirmation code to a phone number. */
+export interface SmsGateway {
+  send(phone: string, text: string, code: string): Promise<void>;
+}
+
+/** The default gateway: keeps every message in the outbox that `npm run admin -- outbox` shows. */
+export function outboxGateway(repository: Repository, now: () => Date): SmsGateway {
+  return {
+    send: (phone, text, code) =>
+      repository.appendOutbox({ phone, text, code, sentAt: now().toISOString() }),
+  };
+}
+
+export function confirmationText(code: string): string {
+  return `Nubora : votre code de confirmation est ${code}`;
+}

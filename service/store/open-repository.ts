@@ -1,0 +1,14 @@
+import { join } from 'node:path';
+import type { Repository } from './repository';
+import { openSqliteRepository } from './sqlite/sqlite-repository';
+
+export const sqliteFileName = 'nubora.sqlite';
+
+/** PostgreSQL when a database address is given, otherwise the SQLite file in the data folder. */
+export async function openRepository(
+  dataDir: string,
+  databaseUrl: string | undefined,
+): Promise<Repository> {
+  if (databaseUrl) throw new Error('PostgreSQL storage is not available yet');
+  return openSqliteRepository(join(dataDir, sqliteFileName));
+}

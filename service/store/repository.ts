@@ -1,0 +1,146 @@
+/** An account as stored. Texts are kept as the holder gave them. */
+export interface Account {
+  id: string;
+  telephone: string;
+  passwordHash: string;
+  nom: string;
+  prenom: string;
+  sexe: string;
+  email: string;
+  profession: string;
+  codeParain: string;
+  numPaye: string;
+  /** The code sent by SMS while the account waits for confirmation; null once confirmed. */
+  confirmationCode: string | null;
+  confirmed: boolean;
+  abonnement: string;
+  welcomeMessage: string;
+  /** The referral amount recorded for this account (as a referred one), in hundredths. */
+  referralAmountCents: number;
+  /** "CDF", "USD", or "" when no amount is recorded. */
+  referralCurrency: string;
+  createdAt: string;
+}
+
+export type NewAccount = Pick<
+  Account,
+  | 'id'
+  | 'telephone'
+  | 'passwordHash'
+  | 'nom'
+  | 'prenom'
+  | 'sexe'
+  | 'email'
+  | 'profession'
+  | 'codeParain'
+  | 'numPaye'
+  | 'createdAt'
+> & { confirmationCode: string };
+
+export type ProfileChange = Pick<Account, 'nom' | 'prenom' | 'sexe' | 'email' | 'numPaye'>;
+
+export interface ContactFields {
+  nom: string;
+  prenom: string;
+  telephone: string;
+  sexe: string;
+  naissance: string;
+  email: string;
+}
+
+export interface Contact extends ContactFields {
+  id: string;
+  accountId: string;
+  binned: boolean;
+}
+
+export type DocumentCategory = 1 | 2 | 3 | 4;
+
+export interface DocumentEntry {
+  id: string;
+  accountId: string;
+  category: DocumentCategory;
+  titre: string;
+  description: string;
+  extension: string;
+  /** The stored file's name inside its category folder. */
+  fichier: string;
+  contentType: string;
+  size: number;
+  createdAt: string;
+}
+
+export interface OutboxMessage {
+  phone: string;
+  text: string;
+  code: string;
+  sentAt: string;
+}
+
+/** How a contact is saved: a backup pass leaves a binned number in the bin, a manual add restores it. */
+export type SaveMode = 'backup' | 'manual';
+export type SaveOutcome = 'created' | 'exists' | 'restored';
+export type ContactUpdate = 'updated' | 'missing' | 'number-taken';
+
+export interface ContactPage {
+  contacts: Contact[];
+  total: number;
+}
+
+export interface ContactSearch {
+  /** Case- and accent-folded text matched inside names. */
+  foldedText: string;
+  /** The text with number punctuation removed, matched inside numbers; empty matches nothing. */
+  numberText: string;
+  cap: number;
+}
+
+/**
+ * Everything the service keeps. Every write has been committed when its promise resolves.
+ */
+export interface Repository {
+  createAccount(account: NewAccount): Promise<'created' | 'phone-taken' | 'code-taken'>;
+  accountById(id: string): Promise<Account | undefined>;
+  accountByPhone(telephone: string): Promise<Account | undefined>;
+  /** The unconfirmed account that holds this code. */
+  pendingAccountByCode(code: string): Promise<Account | undefined>;
+  confirmAccount(id: string): Promise<void>;
+  replaceConfirmationCode(id: string, code: string): Promise<'replaced' | 'code-taken'>;
+  updateProfile(id: string, change: ProfileChange): Promise<void>;
+  setPasswordHash(id: string, passwordHash: string): Promise<void>;
+  /** The accounts that named this phone number as their referral number, oldest first. */
+  referralsOf(telephone: string): Promise<Account[]>;
+  listAccounts(): Promise<Account[]>;
+  setWelcomeMessage(telephone: string, message: string): Promise<boolean>;
+  setReferralAmount(telephone: string, cents: number, currency: string): Promise<boolean>;
+
+  /** Saves a contact unless the account already has its number (punctuation ignored). */
+  saveContact(accountId: string, fields: ContactFields, mode: SaveMode): Promise<SaveOutcome>;
+  contactById(id: string): Promise<Contact | undefined>;
+  updateContact(id: string, fields: ContactFields): Promise<ContactUpdate>;
+  deleteContact(id: string): Promise<boolean>;
+  binContact(id: string): Promise<boolean>;
+  restoreContact(id: string): Promise<boolean>;
+  /** The first `limit` (or all) contacts out of the bin, in a stable order, and their count. */
+  contactPage(accountId: string, limit: number | undefined): Promise<ContactPage>;
+  searchContacts(accountId: string, search: ContactSearch): Promise<Contact[]>;
+
+  addDocument(entry: DocumentEntry): Promise<void>;
+  /** Newest first, at most `limit`, of one category or of all. */
+  documentsOf(
+    accountId: string,
+    limit: number,
+    category: DocumentCategory | undefined,
+  ): Promise<DocumentEntry[]>;
+  documentById(id: string): Promise<DocumentEntry | undefined>;
+  documentByFile(category: DocumentCategory, fichier: string): Promise<DocumentEntry | undefined>;
+  deleteDocument(id: string): Promise<void>;
+
+  publishedVersion(): Promise<string | undefined>;
+  setPublishedVersion(version: string): Promise<void>;
+
+  appendOutbox(message: OutboxMessage): Promise<void>;
+  outbox(): Promise<OutboxMessage[]>;
+
+  close(): Promise<void>;
+}
