@@ -22,6 +22,16 @@ export interface DeviceOptions {
   onSaveError?: (error: unknown) => void;
 }
 
+/** Faults of the phone that a test or the panel can switch on, to see the app's failure paths. */
+export interface DeviceFaults {
+  /** The address book refuses access: searches and saves fail. */
+  contactsRefused: boolean;
+  /** A new contact cannot even be created. */
+  contactCreateFails: boolean;
+  callFails: boolean;
+  shareCancelled: boolean;
+}
+
 export type DeviceListener = (section: DeviceSection) => void;
 
 /**
@@ -78,6 +88,24 @@ export class Device {
   /** Resolves once every change so far is saved. */
   whenSaved(): Promise<void> {
     return this.saving;
+  }
+
+  faults(): DeviceFaults {
+    return {
+      contactsRefused: this.addressBook.faults.accessRefused ?? false,
+      contactCreateFails: this.addressBook.faults.create ?? false,
+      callFails: this.dialler.faults.callFails ?? false,
+      shareCancelled: this.shareSheet.faults.cancel ?? false,
+    };
+  }
+
+  /** Switches the given faults on or off; the others stay as they are. */
+  setFaults(faults: Partial<DeviceFaults>): void {
+    const next = { ...this.faults(), ...faults };
+    this.addressBook.faults.accessRefused = next.contactsRefused;
+    this.addressBook.faults.create = next.contactCreateFails;
+    this.dialler.faults.callFails = next.callFails;
+    this.shareSheet.faults.cancel = next.shareCancelled;
   }
 
   /** Taps an entry of the notification area; tells whether there was such an entry. */

@@ -1,21 +1,12 @@
 import type { NewPhoneContact, PhoneContact, PushMessage } from '../../services';
 import type { CallRecord } from '../device/call-log';
+import type { DeviceFaults } from '../device/device';
 import type { DownloadedFile } from '../device/downloads';
 import type { NotificationEntry } from '../device/notification-centre';
 import type { ShareRecord } from '../device/share-log';
 import type { VCardVersion } from '../device/vcard';
 import type { OpenedLink, WebBrowser } from './system';
 import type { WebDevice } from './web-device';
-
-/** Faults of the phone that a test can switch on, e.g. to see the app's failure texts. */
-export interface DeviceFaults {
-  /** The address book refuses access: searches and saves fail. */
-  contactsRefused?: boolean;
-  /** A new contact cannot even be created. */
-  contactCreateFails?: boolean;
-  callFails?: boolean;
-  shareCancelled?: boolean;
-}
 
 /**
  * `window.nuboraDevice`: the web phone as end-to-end tests (or a curious developer) see it.
@@ -46,7 +37,7 @@ export interface NuboraDeviceApi {
   tapNotification(key: string): Promise<boolean>;
   sendPush(message: PushMessage): Promise<string | undefined>;
   openedLinks(): OpenedLink[];
-  setFaults(faults: DeviceFaults): void;
+  setFaults(faults: Partial<DeviceFaults>): void;
 }
 
 declare global {
@@ -80,14 +71,6 @@ export function deviceApi(device: WebDevice, browser: WebBrowser): NuboraDeviceA
     tapNotification: (key) => saved(device.tapNotification(key)),
     sendPush: (message) => saved(device.sendPush(message)?.key),
     openedLinks: () => browser.opened(),
-    setFaults: (faults) => {
-      if (faults.contactsRefused !== undefined)
-        device.addressBook.faults.accessRefused = faults.contactsRefused;
-      if (faults.contactCreateFails !== undefined)
-        device.addressBook.faults.create = faults.contactCreateFails;
-      if (faults.callFails !== undefined) device.dialler.faults.callFails = faults.callFails;
-      if (faults.shareCancelled !== undefined)
-        device.shareSheet.faults.cancel = faults.shareCancelled;
-    },
+    setFaults: (faults) => device.setFaults(faults),
   };
 }

@@ -1,0 +1,65 @@
+import { createHash } from 'node:crypto';
+import { existsSync, readdirSync, statSync } from 'node:fs';
+import { mkdir, rename, rm, writeFile } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join, relative, resolve } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { build } from 'vite';
+
+export const repoRoot = fileURLToPath(new URL('../..', import.meta.url));
+
+const COMPLETE = '.complete';
+
+/**
+ * Builds the web app (index.html of `root`, the repository by default) into a temporary folder,
+ * once for as long as its sources stay the same: every journey file of a run shares one build.
+ */
+export async function buildWebApp(root = repoRoot): Promise<string> {
+  const key = sourcesKey(root);
+  const builds = join(tmpdir(), 'nubora-e2e-builds');
+  const outDir = join(builds, key);
+  if (existsSync(join(outDir, COMPLETE))) return outDir;
+
+  const staging = `${outDir}.${process.pid}.tmp`;
+  await build({
+    root,
+    configFile: join(repoRoot, 'vite.config.ts'),
+    logLevel: 'warn',
+    build: { outDir: staging, emptyOutDir: true },
+  });
+  await writeFile(join(staging, COMPLETE), '');
+  await mkdir(builds, { recursive: true });
+  try {
+    await rename(staging, outDir);
+  } catch {
+    // Another run finished the same build first; its copy is as good as ours.
+    await rm(staging, { recursive: true, force: true });
+  }
+  return outDir;
+}
+
+/** Names, sizes and times of everything the build reads, as one short hash. */
+function sourcesKey(root: string): string {
+  const hash = createHash('sha256').update(resolve(root));
+  const inputs = [
+    root,
+    join(repoRoot, 'src'),
+    join(repoRoot, 'vite.config.ts'),
+    join(repoRoot, 'package-lock.json'),
+  ];
+  for (const file of [...new Set(inputs.flatMap((input) => filesUnder(input)))].sort()) {
+    const stat = statSync(file);
+    hash.update(`${relative(repoRoot, file)}:${stat.size}:${stat.mtimeMs}\n`);
+  }
+  return hash.digest('hex').slice(0, 16);
+}
+
+const SKIPPED = new Set(['node_modules', 'dist', 'data', '.git', 'e2e', 'service', 'bench']);
+
+function filesUnder(path: string): string[] {
+  if (!existsSync(path)) return [];
+  if (!statSync(path).isDirectory()) return [path];
+  return readdirSync(path, { withFileTypes: true })
+    .filter((entry) => !SKIPPED.has(entry.name) || path !== repoRoot)
+    .flatMap((entry) => filesUnder(join(path, entry.name)));
+}
