@@ -6,6 +6,7 @@ import type { Account, ProfileChange, Repository } from '../store/repository';
 import { hashPassword, verifyPassword } from './passwords';
 import type { RateRule } from './rate-limiter';
 import { RateLimiter } from './rate-limiter';
+import { VerifiedPasswords } from './verified-passwords';
 
 export interface RateLimits {
   /** Failed logins per phone number and per client address. */
@@ -50,9 +51,11 @@ export interface AccountsOptions {
 export class Accounts {
   private readonly repository: Repository;
   private readonly limiters;
+  private readonly verified: VerifiedPasswords;
 
   constructor(private readonly options: AccountsOptions) {
     this.repository = options.repository;
+    this.verified = new VerifiedPasswords(options.now);
     const limiter = (rule: RateRule) => new RateLimiter(rule, options.now);
     const limits = options.rateLimits;
     this.limiters = {
@@ -102,8 +105,11 @@ export class Accounts {
     // Counted before the check so that parallel attempts cannot slip past the limit.
     this.limiters.loginPhone.record(phoneKey);
     this.limiters.loginAddress.record(addressKey);
-    const account = await this.repository.accountByPhone(telephone);
-    if (!account || !(await verifyPassword(password, account.passwordHash))) return undefined;
+    const account = await this.checkPassword(
+      await this.repository.accountByPhone(telephone),
+      password,
+    );
+    if (!account) return undefined;
     this.limiters.loginPhone.forgive(phoneKey);
     this.limiters.loginAddress.forgive(addressKey);
     return account;
@@ -168,7 +174,11 @@ export class Accounts {
     account: Account | undefined,
     password: string,
   ): Promise<Account | undefined> {
-    return account && (await verifyPassword(password, account.passwordHash)) ? account : undefined;
+    if (!account) return undefined;
+    if (this.verified.has(account.passwordHash, password)) return account;
+    if (!(await verifyPassword(password, account.passwordHash))) return undefined;
+    this.verified.remember(account.passwordHash, password);
+    return account;
   }
 
   private async sendCode(telephone: string, code: string): Promise<void> {

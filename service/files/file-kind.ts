@@ -107,10 +107,8 @@ export function extensionOf(fileName: string): string {
 export function titleFromFileName(fileName: string): string {
   const base = baseName(fileName);
   const dot = base.lastIndexOf('.');
-  return (dot > 0 ? base.slice(0, dot) : base)
-    .replace(/\p{Cc}/gu, '')
-    .trim()
-    .slice(0, 200);
+  const title = (dot > 0 ? base.slice(0, dot) : base).replace(/\p{Cc}/gu, '').trim();
+  return /^\.*$/.test(title) ? '' : title.slice(0, 200);
 }
 
 function baseName(fileName: string): string {

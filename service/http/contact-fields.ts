@@ -7,21 +7,21 @@ const sexes = ['', 'homme', 'femme'] as const;
 
 /** The six contact fields of an upload, add or modify form, checked for their form. */
 export function readContactFields(params: Params): ContactFields {
-  const telephone = params.text('telephone_contacts');
-  if (numberKey(telephone) === '')
-    throw new BadRequestError('"telephone_contacts" holds no number');
-  const naissance = params.text('naissance_contacts');
-  if (naissance !== '' && !isCalendarDate(naissance)) {
-    throw new BadRequestError('"naissance_contacts" must be empty or a date YYYY-MM-DD');
-  }
-  return {
+  const fields = {
     nom: params.text('nom_contacts'),
     prenom: params.text('prenom_contacts'),
-    telephone,
+    telephone: params.text('telephone_contacts'),
     sexe: params.oneOf('sexe_contacts', sexes),
-    naissance,
+    naissance: params.text('naissance_contacts'),
     email: params.text('email_contacts'),
   };
+  if (numberKey(fields.telephone) === '') {
+    throw new BadRequestError('"telephone_contacts" holds no number');
+  }
+  if (fields.naissance !== '' && !isCalendarDate(fields.naissance)) {
+    throw new BadRequestError('"naissance_contacts" must be empty or a date YYYY-MM-DD');
+  }
+  return fields;
 }
 
 function isCalendarDate(text: string): boolean {

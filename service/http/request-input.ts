@@ -39,9 +39,13 @@ async function readFormFields(request: FastifyRequest): Promise<Map<string, stri
   return fields;
 }
 
-/** Turns the multipart parser's faults, some of which carry no status, into client errors. */
-export function asMultipartError(error: unknown): HttpError {
+/**
+ * Turns the multipart parser's faults, some of which carry no status, into client errors; a
+ * fault of the service's own (a file that cannot be written) stays what it is.
+ */
+export function asMultipartError(error: unknown): unknown {
   if (error instanceof HttpError) return error;
+  if (error instanceof Error && 'syscall' in error) return error;
   const code = (error as { code?: unknown }).code;
   if (code === 'FST_FILES_LIMIT') return new BadRequestError('this form takes no file');
   if (code === 'FST_FIELDS_LIMIT' || code === 'FST_PARTS_LIMIT') {
