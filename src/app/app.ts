@@ -1,0 +1,42 @@
+import type { Platform } from '../services';
+import type { Clock } from './clock';
+import { MyApp, type StartUpParts } from './my-app';
+import { Navigator, type MakeReactive } from './navigator';
+import { pages, type PageRegistry } from './registry';
+import { ServerClient } from './server-client';
+import { SessionStore } from './session-store';
+import { settings as buildSettings, type Settings } from './settings';
+import { startUpParts } from './start-up-parts';
+
+export interface AppOptions {
+  readonly platform: Platform;
+  readonly clock: Clock;
+  readonly settings?: Settings;
+  readonly registry?: PageRegistry;
+  readonly parts?: StartUpParts;
+  readonly makeReactive?: MakeReactive;
+  readonly keepRaw?: MakeReactive;
+}
+
+/**
+ * The application on a phone: one session store and server client for the whole run, and a
+ * navigator that runs start-up (`MyApp`) at `start()` and after every `reloadApp`.
+ */
+export function createApp(options: AppOptions): Navigator {
+  const settings = options.settings ?? buildSettings;
+  const { platform } = options;
+  const parts = options.parts ?? startUpParts;
+  return new Navigator({
+    registry: options.registry ?? pages,
+    clock: options.clock,
+    services: {
+      store: new SessionStore(platform.storage, platform.credentials),
+      server: new ServerClient(settings.BaseUrl, platform.http),
+      platform,
+      settings,
+    },
+    startUp: (context) => new MyApp(context, parts).start(),
+    ...(options.makeReactive ? { makeReactive: options.makeReactive } : {}),
+    ...(options.keepRaw ? { keepRaw: options.keepRaw } : {}),
+  });
+}

@@ -1,0 +1,78 @@
+import type { Platform, StoredValue } from '../services';
+import type { Area } from './area';
+import type { Life } from './life';
+import type { ServerClient } from './server-client';
+import type { SessionStore } from './session-store';
+import type { Settings } from './settings';
+import { applyTexts, type ScreenTexts } from './text';
+
+/** Named values handed to a screen when it is opened. */
+export type ScreenParams = Readonly<Record<string, unknown>>;
+
+/** What a screen may ask of the navigator; calls made after its life has ended do nothing. */
+export interface ScreenNavigator {
+  /** Builds the named screen on top of the stack of the tab showing now. */
+  open(name: string, params?: ScreenParams): void;
+  back(): void;
+  selectTab(position: number): void;
+  /** Discards every screen, timer and pending continuation and starts the app again. */
+  reloadApp(): void;
+  /** Builds the named screen as the root of everything (start-up's first step). */
+  setRoot(name: string): void;
+}
+
+/** The services of one life of the app, every continuation guarded by that life. */
+export interface AppContext {
+  readonly store: SessionStore;
+  readonly server: ServerClient;
+  readonly platform: Platform;
+  readonly navigator: ScreenNavigator;
+  readonly life: Life;
+  readonly settings: Settings;
+}
+
+export interface ScreenContext extends AppContext {
+  readonly params: ScreenParams;
+}
+
+/**
+ * The base of every page. A subclass declares its fields and areas, does its opening steps in
+ * `open()` (not in the constructor, so that the view sees every change) and has one method per
+ * user action. Its texts live in its areas; it never tells anyone that it changed.
+ */
+export abstract class Screen {
+  protected readonly store: SessionStore;
+  protected readonly server: ServerClient;
+  protected readonly platform: Platform;
+  protected readonly navigator: ScreenNavigator;
+  protected readonly life: Life;
+  protected readonly settings: Settings;
+  protected readonly params: ScreenParams;
+
+  constructor(context: ScreenContext) {
+    this.store = context.store;
+    this.server = context.server;
+    this.platform = context.platform;
+    this.navigator = context.navigator;
+    this.life = context.life;
+    this.settings = context.settings;
+    this.params = context.params;
+  }
+
+  /** The opening steps, run once when the screen is built. */
+  abstract open(): void;
+
+  /** Reads `langue` and applies the table to the areas; resolves with the value read. */
+  protected applyScreenTexts<Name extends string>(
+    areas: { readonly [K in Name]: Area },
+    table: ScreenTexts<Name>,
+  ): Promise<StoredValue | undefined> {
+    return this.store.read('langue').then((langue) => {
+      applyTexts(areas, table, langue);
+      return langue;
+    });
+  }
+}
+
+/** A page class, as the registry loads it. */
+export type ScreenClass = new (context: ScreenContext) => Screen;
