@@ -1,6 +1,6 @@
 import { createHash } from 'node:crypto';
 import { existsSync, readdirSync, statSync } from 'node:fs';
-import { mkdir, rename, rm, writeFile } from 'node:fs/promises';
+import { mkdir, readdir, rename, rm, stat, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join, relative, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -35,7 +35,19 @@ export async function buildWebApp(root = repoRoot): Promise<string> {
     // Another run finished the same build first; its copy is as good as ours.
     await rm(staging, { recursive: true, force: true });
   }
+  await removeOldBuilds(builds);
   return outDir;
+}
+
+const DAY_MS = 24 * 60 * 60 * 1000;
+
+/** Builds of sources long since changed are of no use to any run. */
+async function removeOldBuilds(builds: string): Promise<void> {
+  for (const name of await readdir(builds)) {
+    const path = join(builds, name);
+    if (Date.now() - (await stat(path)).mtimeMs > DAY_MS)
+      await rm(path, { recursive: true, force: true });
+  }
 }
 
 /** Names, sizes and times of everything the build reads, as one short hash. */
@@ -54,7 +66,16 @@ function sourcesKey(root: string): string {
   return hash.digest('hex').slice(0, 16);
 }
 
-const SKIPPED = new Set(['node_modules', 'dist', 'data', '.git', 'e2e', 'service', 'bench']);
+const SKIPPED = new Set([
+  'node_modules',
+  'dist',
+  'data',
+  'coverage',
+  '.git',
+  'e2e',
+  'service',
+  'bench',
+]);
 
 function filesUnder(path: string): string[] {
   if (!existsSync(path)) return [];

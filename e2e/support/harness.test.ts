@@ -198,4 +198,19 @@ describeJourney('the device panel beside the phone', () => {
       clearTextAtRest: false,
     });
   });
+
+  it('opens addresses in a new tab without this page, and mail as mailto: while the app stays', async () => {
+    const { page, device } = journey();
+    const [tab] = await Promise.all([
+      page.context().waitForEvent('page'),
+      page.evaluate(() => window.fixturePlatform!.browser.open('about:blank#apk')),
+    ]);
+    expect(tab.url()).toBe('about:blank#apk');
+    expect(await tab.evaluate(() => window.opener)).toBeNull();
+    await page.evaluate(() => window.fixturePlatform!.browser.mail('support@nubora.cd'));
+    expect(await device.openedLinks()).toMatchObject([
+      { kind: 'browser', address: 'about:blank#apk' },
+      { kind: 'mail', address: 'support@nubora.cd' },
+    ]);
+  });
 });

@@ -143,3 +143,26 @@ describe('Device', () => {
     expect(device.calls.list()).toHaveLength(1);
   });
 });
+
+describe('Device faults', () => {
+  it('are all off at first; switching some leaves the others as they were', async () => {
+    const { device } = await fresh();
+    expect(device.faults()).toEqual({
+      contactsRefused: false,
+      contactCreateFails: false,
+      callFails: false,
+      shareCancelled: false,
+    });
+    device.setFaults({ callFails: true, contactCreateFails: true });
+    device.setFaults({ shareCancelled: true });
+    expect(device.faults()).toEqual({
+      contactsRefused: false,
+      contactCreateFails: true,
+      callFails: true,
+      shareCancelled: true,
+    });
+    expect(() => device.addressBook.save({ name: {}, phoneNumbers: [], emails: [] })).toThrow();
+    await expect(device.dialler.call('1')).rejects.toThrow();
+    await expect(device.shareSheet.share({ message: 'x' })).rejects.toThrow();
+  });
+});
