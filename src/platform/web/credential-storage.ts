@@ -22,20 +22,30 @@ export async function openCredentialStorage(
   const values = new ObjectStoreMap<Sealed>(db, 'values');
   const key = (await keys.get(KEY_NAME)) ?? (await newKey(subtle, keys));
 
+  // Encrypting takes time of its own: a queue keeps the operations in the order issued.
+  let queue: Promise<unknown> = Promise.resolve();
+  const inTurn = <T>(operation: () => Promise<T>): Promise<T> => {
+    const result = queue.then(operation);
+    queue = result.catch(() => {});
+    return result;
+  };
+
   return {
-    async get(name) {
-      const sealed = await values.get(name);
-      if (!sealed) return undefined;
-      const clear = await subtle.decrypt({ name: 'AES-GCM', iv: sealed.iv }, key, sealed.data);
-      return JSON.parse(new TextDecoder().decode(clear)) as StoredValue;
-    },
-    async set(name, value) {
-      const iv = crypto.getRandomValues(new Uint8Array(12));
-      const clear = new TextEncoder().encode(JSON.stringify(value));
-      const data = await subtle.encrypt({ name: 'AES-GCM', iv }, key, clear);
-      await values.put(name, { iv, data });
-    },
-    clear: () => values.clear(),
+    get: (name) =>
+      inTurn(async () => {
+        const sealed = await values.get(name);
+        if (!sealed) return undefined;
+        const clear = await subtle.decrypt({ name: 'AES-GCM', iv: sealed.iv }, key, sealed.data);
+        return JSON.parse(new TextDecoder().decode(clear)) as StoredValue;
+      }),
+    set: (name, value) =>
+      inTurn(async () => {
+        const iv = crypto.getRandomValues(new Uint8Array(12));
+        const clear = new TextEncoder().encode(JSON.stringify(value));
+        const data = await subtle.encrypt({ name: 'AES-GCM', iv }, key, clear);
+        await values.put(name, { iv, data });
+      }),
+    clear: () => inTurn(() => values.clear()),
   };
 }
 

@@ -39,6 +39,19 @@ describe.each([
     expect(await (await open(factory)).get('langue')).toBe('ling');
   });
 
+  it('operations issued together are carried out in the order issued', async () => {
+    const storage = await open(new IDBFactory());
+    const [, before, , afterClear, , last] = await Promise.all([
+      storage.set('k', 'a'),
+      storage.get('k'),
+      storage.clear(),
+      storage.get('k'),
+      storage.set('k', 'b'),
+      storage.get('k'),
+    ]);
+    expect([before, afterClear, last]).toEqual(['a', undefined, 'b']);
+  });
+
   it('the last write of a key wins, in the order issued', async () => {
     const storage = await open(new IDBFactory());
     await Promise.all([storage.set('k', 1), storage.set('k', 2), storage.set('k', 3)]);
