@@ -21,6 +21,7 @@ const METHODS: Record<keyof NuboraDeviceApi, true> = {
   notifications: true,
   tapNotification: true,
   sendPush: true,
+  pushRegistration: true,
   openedLinks: true,
   setFaults: true,
 };

@@ -53,9 +53,3 @@ export async function openIndexedDbDeviceStore(
     },
   };
 }
-
-/** A store that keeps nothing (a device for one test or one page visit). */
-export const unsavedDeviceStore: DeviceStateStore = {
-  load: () => Promise.resolve({}),
-  save: () => Promise.resolve(),
-};

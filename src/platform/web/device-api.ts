@@ -20,6 +20,7 @@ import type { WebDevice } from './web-device';
  * - `notifications()`: the notification area; `tapNotification(key)` taps one entry
  *   (false when there is none); `sendPush({ body, title?, additionalData? })` sends a push
  *   and resolves with its entry's key;
+ * - `pushRegistration()`: the app id and sender the app set the push service up with, if it has;
  * - `openedLinks()`: the addresses opened in the browser and the mail application;
  * - `setFaults({ ... })`: switches the phone's faults on or off.
  */
@@ -36,6 +37,7 @@ export interface NuboraDeviceApi {
   notifications(): NotificationEntry[];
   tapNotification(key: string): Promise<boolean>;
   sendPush(message: PushMessage): Promise<string | undefined>;
+  pushRegistration(): { appId: string; senderId: string } | undefined;
   openedLinks(): OpenedLink[];
   setFaults(faults: Partial<DeviceFaults>): void;
 }
@@ -70,6 +72,7 @@ export function deviceApi(device: WebDevice, browser: WebBrowser): NuboraDeviceA
     notifications: () => device.notificationCentre.list(),
     tapNotification: (key) => saved(device.tapNotification(key)),
     sendPush: (message) => saved(device.sendPush(message)?.key),
+    pushRegistration: () => device.push.registration(),
     openedLinks: () => browser.opened(),
     setFaults: (faults) => device.setFaults(faults),
   };

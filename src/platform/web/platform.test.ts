@@ -115,6 +115,7 @@ describe('createWebPlatform', () => {
       body: 'Bonjour',
       additionalData: { task: 't' },
     });
+    expect(page.nuboraDevice!.pushRegistration()).toEqual({ appId: 'app', senderId: 'sender' });
     expect(overlays.alert).toHaveBeenCalledWith({
       title: 'Nubora',
       message: 'Bonjour',
