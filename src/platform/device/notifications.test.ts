@@ -83,6 +83,14 @@ describe('DeviceNotifications', () => {
     expect(tapped).toHaveBeenCalledExactlyOnceWith(welcome());
   });
 
+  it('accepts a notification held in a proxy (a reactive object of the shell)', () => {
+    const fired = vi.fn();
+    notifications.onFire(fired);
+    notifications.schedule(new Proxy(welcome(), {}));
+    clock.advance(2000);
+    expect(fired).toHaveBeenCalledWith(welcome());
+  });
+
   it('keeps its own copy: changing the scheduled object later changes nothing', () => {
     const n = welcome();
     notifications.schedule(n);

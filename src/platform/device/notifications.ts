@@ -7,6 +7,7 @@ import type {
   PushService,
 } from '../../services';
 import type { NotificationCentre } from './notification-centre';
+import { plainCopy } from './plain-copy';
 import type { Scheduler } from './scheduler';
 
 /** Local notifications: each fires after its delay into the notification centre. */
@@ -23,7 +24,7 @@ export class DeviceNotifications implements LocalNotifications {
   ) {}
 
   schedule(notification: LocalNotification): void {
-    const copy = structuredClone(notification);
+    const copy = plainCopy(notification);
     this.waiting.get(copy.id)?.();
     this.waiting.set(
       copy.id,
@@ -46,14 +47,14 @@ export class DeviceNotifications implements LocalNotifications {
 
   /** The user tapped this notification (in the notification area or the browser's). */
   tapped(notification: LocalNotification): void {
-    for (const listener of [...this.tapListeners]) listener(structuredClone(notification));
+    for (const listener of [...this.tapListeners]) listener(plainCopy(notification));
   }
 
   private fire(notification: LocalNotification): void {
     this.waiting.delete(notification.id);
     this.centre.post({ kind: 'local', notification });
     this.onShown?.(notification);
-    for (const listener of [...this.fireListeners]) listener(structuredClone(notification));
+    for (const listener of [...this.fireListeners]) listener(plainCopy(notification));
   }
 }
 
@@ -101,16 +102,16 @@ export class DevicePush implements PushService {
    * app has set the service up, is told to the app.
    */
   deliver(message: PushMessage): void {
-    const copy = structuredClone(message);
+    const copy = plainCopy(message);
     this.centre.post({ kind: 'push', message: copy });
     if (!this.ready) return;
-    if (this.inAppAlert) this.showInAppAlert?.(structuredClone(copy));
-    for (const listener of [...this.receivedListeners]) listener(structuredClone(copy));
+    if (this.inAppAlert) this.showInAppAlert?.(plainCopy(copy));
+    for (const listener of [...this.receivedListeners]) listener(plainCopy(copy));
   }
 
   /** The user opened this push from the notification area. */
   opened(message: PushMessage): void {
     if (!this.ready) return;
-    for (const listener of [...this.openedListeners]) listener(structuredClone(message));
+    for (const listener of [...this.openedListeners]) listener(plainCopy(message));
   }
 }

@@ -1,3 +1,5 @@
+import { plainCopy } from './plain-copy';
+
 export type RecordsListener<T> = (records: readonly T[]) => void;
 
 /** An append-only list of plain records (calls, shares, ...), told to a listener on each change. */
@@ -8,16 +10,16 @@ export class RecordLog<T> {
     initial: readonly T[] = [],
     private readonly onChange?: RecordsListener<T>,
   ) {
-    this.records = initial.map((r) => structuredClone(r));
+    this.records = initial.map((r) => plainCopy(r));
   }
 
   /** The records, oldest first (copies). */
   list(): T[] {
-    return this.records.map((r) => structuredClone(r));
+    return this.records.map((r) => plainCopy(r));
   }
 
   append(record: T): void {
-    this.records.push(structuredClone(record));
+    this.records.push(plainCopy(record));
     this.changed();
   }
 

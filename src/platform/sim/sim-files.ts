@@ -1,0 +1,176 @@
+import type {
+  FileTransfer,
+  Files,
+  Permission,
+  Permissions,
+  ProgressListener,
+  TransferProgress,
+  UploadOptions,
+} from '../../services';
+import type { SimClock } from './sim-clock';
+
+/** One upload or download, waiting until the test makes it progress, succeed or fail. */
+export class SimTransferOperation {
+  settled: 'succeeded' | 'failed' | undefined;
+
+  constructor(
+    readonly kind: 'upload' | 'download',
+    /** The local path (the file sent, or where the download goes). */
+    readonly localPath: string,
+    readonly url: string,
+    readonly options: UploadOptions | undefined,
+    private readonly listeners: readonly ProgressListener[],
+    private readonly finish: (outcome: { ok: true; result: unknown } | { ok: false }) => void,
+  ) {}
+
+  /** Tells the transfer's progress listeners. */
+  progress(loaded: number, total: number, lengthComputable = true): void {
+    const progress: TransferProgress = { loaded, total, lengthComputable };
+    for (const listener of this.listeners) listener(progress);
+  }
+
+  /** An upload resolves with `result` (the service's answer); a download writes the file. */
+  succeed(result?: unknown): void {
+    this.settle('succeeded');
+    this.finish({ ok: true, result });
+  }
+
+  fail(): void {
+    this.settle('failed');
+    this.finish({ ok: false });
+  }
+
+  private settle(outcome: 'succeeded' | 'failed'): void {
+    if (this.settled) throw new Error(`The ${this.kind} of ${this.localPath} already ended`);
+    this.settled = outcome;
+  }
+}
+
+class SimFileTransfer implements FileTransfer {
+  private readonly listeners: ProgressListener[] = [];
+
+  constructor(private readonly files: SimFiles) {}
+
+  onProgress(listener: ProgressListener): void {
+    this.listeners.push(listener);
+  }
+
+  upload(localPath: string, url: string, options: UploadOptions): Promise<unknown> {
+    return new Promise((resolve, reject) => {
+      this.files.operations.push(
+        new SimTransferOperation('upload', localPath, url, options, this.listeners, (outcome) =>
+          outcome.ok ? resolve(outcome.result) : reject(new Error(`Upload of ${localPath} failed`)),
+        ),
+      );
+    });
+  }
+
+  download(url: string, localPath: string): Promise<void> {
+    return new Promise((resolve, reject) => {
+      this.files.operations.push(
+        new SimTransferOperation(
+          'download',
+          localPath,
+          url,
+          undefined,
+          this.listeners,
+          (outcome) => {
+            if (!outcome.ok) return reject(new Error(`Download of ${url} failed`));
+            this.files.stored.set(localPath, { url, at: this.files.clock.now() });
+            resolve();
+          },
+        ),
+      );
+    });
+  }
+}
+
+/** The phone's files: chooser, paths, stored files, transfers, opener and players. */
+export class SimFiles implements Files {
+  platform: 'ios' | 'android' = 'android';
+  readonly folders = {
+    documents: 'file:///var/mobile/Documents/',
+    data: 'file:///data/user/0/app.nubora/files/',
+    sharedStorage: 'file:///storage/emulated/0/',
+  };
+  /** What the chooser gives next; undefined: the user chooses nothing. */
+  nextChoice: string | undefined;
+  /** Content addresses the phone can resolve to a local path. */
+  readonly localPaths = new Map<string, string>();
+  /** Files on the phone, by local path, with where they came from. */
+  readonly stored = new Map<string, { url: string; at: number }>();
+  /** Every transfer asked for, oldest first. */
+  readonly operations: SimTransferOperation[] = [];
+  /** Content types no application on the phone accepts. */
+  readonly unopenable = new Set<string>();
+  readonly opened: { localPath: string; contentType: string }[] = [];
+  readonly photos: { url: string; title: string; share: boolean }[] = [];
+  readonly played: { kind: 'audio' | 'video'; url: string; options: object }[] = [];
+
+  constructor(readonly clock: SimClock) {}
+
+  createTransfer(): FileTransfer {
+    return new SimFileTransfer(this);
+  }
+
+  choose(): Promise<string> {
+    const choice = this.nextChoice;
+    this.nextChoice = undefined;
+    return choice === undefined
+      ? Promise.reject(new Error('Nothing chosen'))
+      : Promise.resolve(choice);
+  }
+
+  resolveLocalPath(contentAddress: string): Promise<string> {
+    const path = this.localPaths.get(contentAddress);
+    return path === undefined
+      ? Promise.reject(new Error(`Cannot resolve ${contentAddress}`))
+      : Promise.resolve(path);
+  }
+
+  open(localPath: string, contentType: string): Promise<void> {
+    if (this.unopenable.has(contentType))
+      return Promise.reject(new Error(`No application opens ${contentType}`));
+    this.opened.push({ localPath, contentType });
+    return Promise.resolve();
+  }
+
+  viewPhoto(url: string, title: string, share: boolean): void {
+    this.photos.push({ url, title, share });
+  }
+
+  playAudio(url: string, options: { fullscreen: boolean }): Promise<void> {
+    this.played.push({ kind: 'audio', url, options });
+    return Promise.resolve();
+  }
+
+  playVideo(
+    url: string,
+    options: { orientation: 'landscape'; controls: boolean; closeAtEnd: boolean },
+  ): Promise<void> {
+    this.played.push({ kind: 'video', url, options });
+    return Promise.resolve();
+  }
+}
+
+/** Runtime permissions: granted ones, and what the app asked for. */
+export class SimPermissions implements Permissions {
+  readonly granted = new Set<Permission>();
+  readonly requested: Permission[][] = [];
+  /** The check itself fails. */
+  checkFails = false;
+  /** The user grants what is asked. */
+  grantOnRequest = true;
+
+  has(permission: Permission): Promise<boolean> {
+    if (this.checkFails) return Promise.reject(new Error('The permission check failed'));
+    return Promise.resolve(this.granted.has(permission));
+  }
+
+  request(permissions: Permission[]): Promise<void> {
+    this.requested.push([...permissions]);
+    if (!this.grantOnRequest) return Promise.reject(new Error('Permission refused'));
+    for (const permission of permissions) this.granted.add(permission);
+    return Promise.resolve();
+  }
+}
