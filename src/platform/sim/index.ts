@@ -1,0 +1,10 @@
+export { MemoryStorage } from './memory-storage';
+export { SimApp, startSimApp, type SimAppOptions } from './sim-app';
+export { SimClock } from './sim-clock';
+export { SimAddressBook, SimDialler, SimShareSheet } from './sim-device';
+export { SimFiles, SimPermissions, SimTransferOperation } from './sim-files';
+export { SimNotifications, SimPush } from './sim-notifications';
+export { SimAlert, SimConfirm, SimLoading, SimOverlays } from './sim-overlays';
+export { createSimPhone, simSettings, type SimPhone, type SimPhoneOptions } from './sim-phone';
+export { SimRequest, SimServer, type Responder } from './sim-server';
+export { SimBrowser, SimSystem } from './sim-system';

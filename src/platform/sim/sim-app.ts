@@ -1,0 +1,70 @@
+import { createApp } from '../../app/app';
+import type { StartUpParts } from '../../app/my-app';
+import type { Navigator } from '../../app/navigator';
+import type { PageRegistry } from '../../app/registry';
+import type { Screen, ScreenParams } from '../../app/screen';
+import { createSimPhone, type SimPhone, type SimPhoneOptions } from './sim-phone';
+
+export interface SimAppOptions extends SimPhoneOptions {
+  /** The phone to start on; a new one (from the other options) by default. */
+  phone?: SimPhone;
+  /** The pages; the app's own registry by default. */
+  registry?: PageRegistry;
+  /** The start-up steps of other modules; the app's own by default. */
+  parts?: StartUpParts;
+}
+
+type ScreenType<T extends Screen> = abstract new (...args: never[]) => T;
+
+/** The app running on a simulated phone, with shortcuts for screen tests. */
+export class SimApp {
+  constructor(
+    readonly phone: SimPhone,
+    readonly navigator: Navigator,
+  ) {}
+
+  /** The screen showing (top of the selected tab), checked to be of the given class. */
+  current<T extends Screen>(type: ScreenType<T>): T {
+    const screen = this.navigator.current;
+    if (!(screen instanceof type))
+      throw new Error(
+        `The screen showing is ${screen?.constructor.name ?? 'none'}, not ${type.name}`,
+      );
+    return screen;
+  }
+
+  /** Opens a screen on the tab showing and lets its opening steps run. */
+  async open<T extends Screen>(
+    name: string,
+    type: ScreenType<T>,
+    params?: ScreenParams,
+  ): Promise<T> {
+    void this.navigator.open(name, params);
+    await this.phone.clock.settle();
+    return this.current(type);
+  }
+
+  /** Moves simulated time forward (timers, replies and continuations run). */
+  advance(ms: number): Promise<void> {
+    return this.phone.clock.advance(ms);
+  }
+
+  settle(): Promise<void> {
+    return this.phone.clock.settle();
+  }
+}
+
+/** Starts the app (start-up, the tab shell) on a simulated phone and lets start-up run. */
+export async function startSimApp(options: SimAppOptions = {}): Promise<SimApp> {
+  const phone = options.phone ?? createSimPhone(options);
+  const navigator = createApp({
+    platform: phone.platform,
+    clock: phone.clock,
+    settings: phone.settings,
+    ...(options.registry ? { registry: options.registry } : {}),
+    ...(options.parts ? { parts: options.parts } : {}),
+  });
+  navigator.start();
+  await phone.clock.settle();
+  return new SimApp(phone, navigator);
+}
