@@ -131,11 +131,11 @@ describe('upload and lists (documents.php)', () => {
   });
 
   it.each([
-    ['an unknown account', 404, { account: { id: 'inconnu' } }],
-    ['a part with another name', 400, { field: 'fichier' }],
-  ])('refuses an upload from %s and stores nothing', async (_name, status, options) => {
+    ['an unknown account', 404, 'inconnu', 'nubora'],
+    ['a part with another name', 400, '', 'fichier'],
+  ])('refuses an upload from %s and stores nothing', async (_name, status, id, field) => {
     const account = await service.register();
-    const reply = await upload('account' in options ? options.account : account, jpeg, options);
+    const reply = await upload({ id: id || account.id }, jpeg, { field });
     expect(reply.status).toBe(status);
     expect((await list(account)).body.Liste_doc).toMatchObject([{ titre_doc: '' }]);
   });
