@@ -12,6 +12,15 @@ export function guardServices<T extends object>(life: Life, services: T): T {
 
 type Cache = WeakMap<object, object>;
 
+/**
+ * What a call made after the end returns: it absorbs any further use (`.then`, a method of a
+ * returned handle) and never calls back, so the rest of a discarded handler runs harmlessly.
+ */
+const inert: unknown = new Proxy(() => {}, {
+  get: (_target, property) => (property === Symbol.toPrimitive ? () => '' : inert),
+  apply: () => inert,
+});
+
 function guardObject<T extends object>(life: Life, target: T, cache: Cache): T {
   const known = cache.get(target);
   if (known) return known as T;
@@ -46,7 +55,7 @@ function callGuarded(
   args: unknown[],
   cache: Cache,
 ): unknown {
-  if (life.ended) return undefined;
+  if (life.ended) return inert;
   const result = fn.apply(
     self,
     args.map((arg) => guardArgument(life, arg)),
