@@ -22,13 +22,28 @@ describe('percentEncode', () => {
 describe('buildQuery', () => {
   it.each<[string, QueryPart[], string]>([
     ['nothing', [], ''],
-    ['pairs in their order', [['b', '2'], ['a', '1']], 'b=2&a=1'],
+    [
+      'pairs in their order',
+      [
+        ['b', '2'],
+        ['a', '1'],
+      ],
+      'b=2&a=1',
+    ],
     ['a bare key', [bare('id_user')], 'id_user'],
     ['a bare key among pairs', [['a', 1], bare('k'), ['b', 2]], 'a=1&k&b=2'],
     ['"&&" between two pairs', [['a', 1], AND_AND, ['b', 2], ['c', 3]], 'a=1&&b=2&c=3'],
     ['a value not stored', [['id_user', undefined]], 'id_user=null'],
     ['a null value', [['id_user', null]], 'id_user=null'],
-    ['numbers in decimal', [['n', 31], ['x', 2.5], ['z', 0]], 'n=31&x=2.5&z=0'],
+    [
+      'numbers in decimal',
+      [
+        ['n', 31],
+        ['x', 2.5],
+        ['z', 0],
+      ],
+      'n=31&x=2.5&z=0',
+    ],
     ['booleans', [['on', true]], 'on=true'],
     ['an empty text', [['nom', '']], 'nom='],
     ['a value with every special character', [['q', 'a&b+c#d=e f']], 'q=a%26b%2Bc%23d%3De%20f'],

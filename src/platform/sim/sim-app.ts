@@ -1,6 +1,6 @@
 import { createApp } from '../../app/app';
 import type { StartUpParts } from '../../app/my-app';
-import type { Navigator } from '../../app/navigator';
+import type { MakeReactive, Navigator } from '../../app/navigator';
 import type { PageRegistry } from '../../app/registry';
 import type { Screen, ScreenParams } from '../../app/screen';
 import { createSimPhone, type SimPhone, type SimPhoneOptions } from './sim-phone';
@@ -12,6 +12,10 @@ export interface SimAppOptions extends SimPhoneOptions {
   registry?: PageRegistry;
   /** The start-up steps of other modules; the app's own by default. */
   parts?: StartUpParts;
+  /** The hook every screen is built through (the identity by default). */
+  makeReactive?: MakeReactive;
+  /** Applied to the services handed to screens (the identity by default). */
+  keepRaw?: MakeReactive;
 }
 
 type ScreenType<T extends Screen> = abstract new (...args: never[]) => T;
@@ -63,6 +67,8 @@ export async function startSimApp(options: SimAppOptions = {}): Promise<SimApp> 
     settings: phone.settings,
     ...(options.registry ? { registry: options.registry } : {}),
     ...(options.parts ? { parts: options.parts } : {}),
+    ...(options.makeReactive ? { makeReactive: options.makeReactive } : {}),
+    ...(options.keepRaw ? { keepRaw: options.keepRaw } : {}),
   });
   navigator.start();
   await phone.clock.settle();
