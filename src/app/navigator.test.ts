@@ -102,7 +102,9 @@ describe('Navigator stacks', () => {
     const app = await startSimApp({ registry });
     void app.navigator.open('LoginPage');
     void app.navigator.open('MonComptePage');
-    await app.settle();
+    // The loading is held, so settling would wait for it: give a few turns only.
+    for (let turn = 0; turn < 5; turn++) await new Promise((resolve) => setImmediate(resolve));
+    expect(app.navigator.stack(1).map(nameOf)).toEqual(['HomePage']);
     releaseSlow();
     await app.settle();
     expect(app.navigator.stack(1).map(nameOf)).toEqual(['HomePage', 'LoginPage', 'MonComptePage']);

@@ -55,6 +55,7 @@ export class Navigator {
   private context: AppContext;
   private building: Promise<unknown> = Promise.resolve();
   private rootsAsked = new Set<number>();
+  private readonly loads = new Set<Promise<unknown>>();
   private readonly makeReactive: MakeReactive;
   private readonly keepRaw: MakeReactive;
 
@@ -110,6 +111,11 @@ export class Navigator {
 
   get canGoBack(): boolean {
     return this.stack(this.state.selectedTab).length > 1;
+  }
+
+  /** Settles once every page's code being loaded now has loaded; undefined when none is. */
+  pendingLoads(): Promise<unknown> | undefined {
+    return this.loads.size === 0 ? undefined : Promise.allSettled([...this.loads]);
   }
 
   /** Builds the named screen as the root of everything (the tab shell). */
@@ -171,7 +177,7 @@ export class Navigator {
     const page = this.entry(name);
     const context = this.context;
     const built = this.building.then(() =>
-      context.life.guard(page.load()).then((Page: ScreenClass) => {
+      context.life.guard(this.load(page)).then((Page: ScreenClass) => {
         const screen = this.makeReactive(new Page({ ...context, params }));
         place(screen);
         screen.open();
@@ -180,6 +186,14 @@ export class Navigator {
     );
     this.building = built.catch(() => undefined);
     return built;
+  }
+
+  private load(page: PageEntry): Promise<ScreenClass> {
+    const loading = page.load();
+    this.loads.add(loading);
+    const loaded = () => this.loads.delete(loading);
+    loading.then(loaded, loaded);
+    return loading;
   }
 
   private entry(name: string): PageEntry {

@@ -70,6 +70,7 @@ export async function startSimApp(options: SimAppOptions = {}): Promise<SimApp> 
     ...(options.makeReactive ? { makeReactive: options.makeReactive } : {}),
     ...(options.keepRaw ? { keepRaw: options.keepRaw } : {}),
   });
+  phone.clock.waitAlsoFor(() => navigator.pendingLoads());
   navigator.start();
   await phone.clock.settle();
   return new SimApp(phone, navigator);

@@ -21,6 +21,7 @@ export class SimClock implements Clock {
   private nowMs = START;
   private order = 0;
   private timers: SimTimer[] = [];
+  private readonly work: (() => Promise<unknown> | undefined)[] = [];
 
   now(): number {
     return this.nowMs;
@@ -47,10 +48,23 @@ export class SimClock implements Clock {
     return this.timers.length;
   }
 
+  /**
+   * Has `settle` also wait for outside work that takes real time (loading a page's code): `pending`
+   * gives what is under way, or undefined when nothing is.
+   */
+  waitAlsoFor(pending: () => Promise<unknown> | undefined): void {
+    this.work.push(pending);
+  }
+
   /** Lets every pending continuation run, without moving time. */
   async settle(): Promise<void> {
-    for (let turn = 0; turn < SETTLE_TURNS; turn++)
-      await new Promise<void>((resolve) => setImmediate(resolve));
+    for (;;) {
+      for (let turn = 0; turn < SETTLE_TURNS; turn++)
+        await new Promise<void>((resolve) => setImmediate(resolve));
+      const underWay = this.work.map((pending) => pending()).filter((p) => p !== undefined);
+      if (underWay.length === 0) return;
+      await Promise.all(underWay);
+    }
   }
 
   /** Moves time forward by `ms`, running each timer that falls due, in order. */
