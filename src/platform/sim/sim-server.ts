@@ -71,12 +71,14 @@ export class SimServer {
       void this.readBody(request, init).then(() => this.respond(request));
     });
 
-  /** Answers every request for the script, from now on, with this body (or what `reply` gives). */
-  answer(script: string, reply: SimBody | Responder, status = 200): void {
-    this.responders.set(
-      script,
-      typeof reply === 'function' ? (reply as Responder) : () => ({ body: reply, status }),
-    );
+  /** Answers every request for the script, from now on, with this body and status. */
+  answer(script: string, body: SimBody, status = 200): void {
+    this.answerWith(script, () => ({ body, status }));
+  }
+
+  /** Answers every request for the script, from now on, as the responder decides. */
+  answerWith(script: string, responder: Responder): void {
+    this.responders.set(script, responder);
   }
 
   /** The requests not answered yet, oldest first. */
