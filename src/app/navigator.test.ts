@@ -44,7 +44,7 @@ describe('Navigator tabs', () => {
   });
 
   it('leaves the tab of a page not written yet empty', async () => {
-    const app = await startSimApp({ registry: pages });
+    const app = await startSimApp({ registry: { TabsPage: pages.TabsPage } });
     expect(app.navigator.root).toBeInstanceOf(TabsPage);
     expect(app.navigator.stack(1)).toEqual([]);
   });
