@@ -72,7 +72,12 @@ export async function startService(options: ServiceOptions): Promise<RunningServ
     corsOrigins: options.corsOrigins ?? [],
   });
   try {
-    await app.listen({ host: options.host ?? '127.0.0.1', port: options.port ?? 8080 });
+    // A backup pass opens as many connections as it has numbers, all at once.
+    await app.listen({
+      host: options.host ?? '127.0.0.1',
+      port: options.port ?? 8080,
+      backlog: 4096,
+    });
   } catch (error) {
     await repository.close();
     throw error;

@@ -17,6 +17,7 @@ import type {
   SaveOutcome,
 } from '../repository';
 import { newId } from '../../ids';
+import { GroupCommit } from './group-commit';
 import { migrate } from './schema';
 
 interface AccountRow {
@@ -77,8 +78,10 @@ export function openSqliteRepository(file: string): Repository {
 
 class SqliteRepository implements Repository {
   private readonly statements;
+  private readonly writes: GroupCommit;
 
   constructor(private readonly db: Database.Database) {
+    this.writes = new GroupCommit(db);
     const prepare = (sql: string) => db.prepare(sql);
     this.statements = {
       insertAccount: prepare(`INSERT INTO accounts
@@ -155,15 +158,12 @@ class SqliteRepository implements Repository {
   }
 
   async createAccount(account: NewAccount): Promise<'created' | 'phone-taken' | 'code-taken'> {
-    return this.db
-      .transaction(() => {
-        if (this.statements.accountByPhone.get(account.telephone)) return 'phone-taken' as const;
-        if (this.statements.pendingByCode.get(account.confirmationCode))
-          return 'code-taken' as const;
-        this.statements.insertAccount.run(account);
-        return 'created' as const;
-      })
-      .immediate();
+    return this.writes.run(() => {
+      if (this.statements.accountByPhone.get(account.telephone)) return 'phone-taken' as const;
+      if (this.statements.pendingByCode.get(account.confirmationCode)) return 'code-taken' as const;
+      this.statements.insertAccount.run(account);
+      return 'created' as const;
+    });
   }
 
   async accountById(id: string): Promise<Account | undefined> {
@@ -179,25 +179,23 @@ class SqliteRepository implements Repository {
   }
 
   async confirmAccount(id: string): Promise<void> {
-    this.statements.confirm.run(id);
+    await this.writes.run(() => this.statements.confirm.run(id));
   }
 
   async replaceConfirmationCode(id: string, code: string): Promise<'replaced' | 'code-taken'> {
-    return this.db
-      .transaction(() => {
-        if (this.statements.pendingCodeTaken.get(code, id)) return 'code-taken' as const;
-        this.statements.replaceCode.run(code, id);
-        return 'replaced' as const;
-      })
-      .immediate();
+    return this.writes.run(() => {
+      if (this.statements.pendingCodeTaken.get(code, id)) return 'code-taken' as const;
+      this.statements.replaceCode.run(code, id);
+      return 'replaced' as const;
+    });
   }
 
   async updateProfile(id: string, change: ProfileChange): Promise<void> {
-    this.statements.updateProfile.run({ ...change, id });
+    await this.writes.run(() => this.statements.updateProfile.run({ ...change, id }));
   }
 
   async setPasswordHash(id: string, passwordHash: string): Promise<void> {
-    this.statements.setPassword.run(passwordHash, id);
+    await this.writes.run(() => this.statements.setPassword.run(passwordHash, id));
   }
 
   async referralsOf(telephone: string): Promise<Account[]> {
@@ -209,11 +207,19 @@ class SqliteRepository implements Repository {
   }
 
   async setWelcomeMessage(telephone: string, message: string): Promise<boolean> {
-    return this.statements.setWelcome.run(message, telephone).changes > 0;
+    return (
+      (await this.writes.run(() => this.statements.setWelcome.run(message, telephone))).changes > 0
+    );
   }
 
   async setReferralAmount(telephone: string, cents: number, currency: string): Promise<boolean> {
-    return this.statements.setReferralAmount.run(cents, currency, telephone).changes > 0;
+    return (
+      (
+        await this.writes.run(() =>
+          this.statements.setReferralAmount.run(cents, currency, telephone),
+        )
+      ).changes > 0
+    );
   }
 
   async saveContact(
@@ -222,21 +228,19 @@ class SqliteRepository implements Repository {
     mode: SaveMode,
   ): Promise<SaveOutcome> {
     const values = contactValues(fields);
-    return this.db
-      .transaction((): SaveOutcome => {
-        const existing = this.statements.contactByNumber.get(accountId, values.numberKey) as
-          { id: string; binned: number } | undefined;
-        if (!existing) {
-          this.statements.insertContact.run({ ...values, id: newId(), accountId });
-          return 'created';
-        }
-        if (existing.binned === 1 && mode === 'manual') {
-          this.statements.rewriteContact.run({ ...values, id: existing.id });
-          return 'restored';
-        }
-        return 'exists';
-      })
-      .immediate();
+    return this.writes.run((): SaveOutcome => {
+      const existing = this.statements.contactByNumber.get(accountId, values.numberKey) as
+        { id: string; binned: number } | undefined;
+      if (!existing) {
+        this.statements.insertContact.run({ ...values, id: newId(), accountId });
+        return 'created';
+      }
+      if (existing.binned === 1 && mode === 'manual') {
+        this.statements.rewriteContact.run({ ...values, id: existing.id });
+        return 'restored';
+      }
+      return 'exists';
+    });
   }
 
   async contactById(id: string): Promise<Contact | undefined> {
@@ -246,29 +250,27 @@ class SqliteRepository implements Repository {
 
   async updateContact(id: string, fields: ContactFields): Promise<ContactUpdate> {
     const values = contactValues(fields);
-    return this.db
-      .transaction((): ContactUpdate => {
-        const contact = this.statements.contactById.get(id) as ContactRow | undefined;
-        if (!contact) return 'missing';
-        const holder = this.statements.contactByNumber.get(contact.account_id, values.numberKey) as
-          { id: string } | undefined;
-        if (holder && holder.id !== id) return 'number-taken';
-        this.statements.updateContact.run({ ...values, id });
-        return 'updated';
-      })
-      .immediate();
+    return this.writes.run((): ContactUpdate => {
+      const contact = this.statements.contactById.get(id) as ContactRow | undefined;
+      if (!contact) return 'missing';
+      const holder = this.statements.contactByNumber.get(contact.account_id, values.numberKey) as
+        { id: string } | undefined;
+      if (holder && holder.id !== id) return 'number-taken';
+      this.statements.updateContact.run({ ...values, id });
+      return 'updated';
+    });
   }
 
   async deleteContact(id: string): Promise<boolean> {
-    return this.statements.deleteContact.run(id).changes > 0;
+    return (await this.writes.run(() => this.statements.deleteContact.run(id))).changes > 0;
   }
 
   async binContact(id: string): Promise<boolean> {
-    return this.statements.setBinned.run(1, id).changes > 0;
+    return (await this.writes.run(() => this.statements.setBinned.run(1, id))).changes > 0;
   }
 
   async restoreContact(id: string): Promise<boolean> {
-    return this.statements.setBinned.run(0, id).changes > 0;
+    return (await this.writes.run(() => this.statements.setBinned.run(0, id))).changes > 0;
   }
 
   async contactPage(accountId: string, limit: number | undefined): Promise<ContactPage> {
@@ -292,7 +294,7 @@ class SqliteRepository implements Repository {
   }
 
   async addDocument(entry: DocumentEntry): Promise<void> {
-    this.statements.insertDocument.run(entry);
+    await this.writes.run(() => this.statements.insertDocument.run(entry));
   }
 
   async documentsOf(
@@ -321,7 +323,7 @@ class SqliteRepository implements Repository {
   }
 
   async deleteDocument(id: string): Promise<void> {
-    this.statements.deleteDocument.run(id);
+    await this.writes.run(() => this.statements.deleteDocument.run(id));
   }
 
   async publishedVersion(): Promise<string | undefined> {
@@ -331,11 +333,11 @@ class SqliteRepository implements Repository {
   }
 
   async setPublishedVersion(version: string): Promise<void> {
-    this.statements.putSetting.run('published_version', version);
+    await this.writes.run(() => this.statements.putSetting.run('published_version', version));
   }
 
   async appendOutbox(message: OutboxMessage): Promise<void> {
-    this.statements.appendOutbox.run(message);
+    await this.writes.run(() => this.statements.appendOutbox.run(message));
   }
 
   async outbox(): Promise<OutboxMessage[]> {
