@@ -117,12 +117,12 @@ async function backupPass(url: string, id: string, offset: number): Promise<numb
   return latencies;
 }
 
-function multipart(fields: Array<[string, string]>): Uint8Array {
+function multipart(fields: Array<[string, string]>): string {
   const parts = fields.map(
     ([name, value]) =>
       `--${boundary}\r\nContent-Disposition: form-data; name="${name}"\r\n\r\n${value}\r\n`,
   );
-  return new TextEncoder().encode(`${parts.join('')}--${boundary}--\r\n`);
+  return `${parts.join('')}--${boundary}--\r\n`;
 }
 
 function report(label: string, measured: number[]): void {
