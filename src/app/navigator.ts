@@ -9,10 +9,20 @@ import type { SessionStore } from './session-store';
 import type { Settings } from './settings';
 import { TABS } from './tabs';
 
-/** Makes an object observable by the views (Vue's `reactive` in the web build). */
-export type MakeReactive = <T extends object>(value: T) => T;
+/**
+ * A hook the web shell sets: Vue's `reactive` (so views see every change) or `markRaw` (for the
+ * services, which views never observe). It hands back the same object, maybe wrapped.
+ */
+export type MakeReactive = <T extends object>(value: T) => object;
 
-const identity: MakeReactive = (value) => value;
+type Hook = <T extends object>(value: T) => T;
+
+const identity: Hook = (value) => value;
+
+/** The hook's result has the type of what it was given (Vue's only unwraps refs, which we hold none of). */
+function typed(hook: MakeReactive): Hook {
+  return <T extends object>(value: T) => hook(value) as T;
+}
 
 /** The services every life shares; the navigator guards them anew for each life. */
 export interface SharedServices {
@@ -56,12 +66,12 @@ export class Navigator {
   private building: Promise<unknown> = Promise.resolve();
   private rootsAsked = new Set<number>();
   private readonly loads = new Set<Promise<unknown>>();
-  private readonly makeReactive: MakeReactive;
-  private readonly keepRaw: MakeReactive;
+  private readonly makeReactive: Hook;
+  private readonly keepRaw: Hook;
 
   constructor(private readonly options: NavigatorOptions) {
-    this.makeReactive = options.makeReactive ?? identity;
-    this.keepRaw = options.keepRaw ?? identity;
+    this.makeReactive = options.makeReactive ? typed(options.makeReactive) : identity;
+    this.keepRaw = options.keepRaw ? typed(options.keepRaw) : identity;
     this.state = this.makeReactive<NavigationState>({
       root: undefined,
       selectedTab: 1,

@@ -35,10 +35,7 @@ describe('TabsPage', () => {
   });
 
   it('shows two tabs first, then five once id_user has been read, as a view sees it', async () => {
-    const { app } = await start(
-      { id_user: 3 },
-      { makeReactive: (value) => reactive(value) as typeof value, keepRaw: markRaw },
-    );
+    const { app } = await start({ id_user: 3 }, { makeReactive: reactive, keepRaw: markRaw });
     const seen: number[] = [];
     watchEffect(
       () => seen.push((app.navigator.state.root as TabsPage | undefined)?.tabs.length ?? 0),
