@@ -14,6 +14,18 @@ export type PageRegistry = Readonly<Record<string, PageEntry>>;
 
 /** Every page of the app: one line each. */
 export const pages: PageRegistry = {
+  AboutPage: {
+    segment: 'about',
+    load: async () => (await import('../pages/about/about.page')).AboutPage,
+  },
+  HomePage: {
+    segment: 'home',
+    load: async () => (await import('../pages/home/home.page')).HomePage,
+  },
+  SetingPage: {
+    segment: 'seting',
+    load: async () => (await import('../pages/seting/seting.page')).SetingPage,
+  },
   TabsPage: {
     segment: 'tabs',
     load: async () => (await import('../pages/tabs/tabs.page')).TabsPage,

@@ -105,7 +105,9 @@ export const AgreementText: readonly Segment[] = composeDocument([
     'En cas de manquement du Parrain aux conditions de l’article 2, Nubora peut suspendre la ' +
       'rémunération, annuler les montants acquis de façon irrégulière et, après en avoir ' +
       'informé le Parrain, clôturer son compte. Tout différend relatif au présent protocole ' +
-      'sera d’abord soumis au service client de Nubora en vue d’un règlement amiable.',
+      'sera d’abord soumis au service client de Nubora en vue d’un règlement amiable ; à ' +
+      'défaut d’accord dans les trente (30) jours, il sera porté devant les juridictions ' +
+      'compétentes de Kinshasa.',
   ),
   sentence(
     colours.normal,

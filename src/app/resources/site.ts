@@ -1,0 +1,11 @@
+import type { Settings } from '../settings';
+
+/** The service's web root as the screens show it: without its scheme ("nubora.app"). */
+export function siteHost(settings: Pick<Settings, 'ServerRoot'>): string {
+  return settings.ServerRoot.replace(/^[a-z][a-z0-9+.-]*:\/\//i, '');
+}
+
+/** The address of the service's web site, opened in the phone's browser. */
+export function siteAddress(settings: Pick<Settings, 'ServerRoot'>): string {
+  return `${settings.ServerRoot}/`;
+}
