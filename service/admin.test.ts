@@ -1,18 +1,11 @@
 import { execFile } from 'node:child_process';
 import { promisify } from 'node:util';
 import { describe, expect, it } from 'vitest';
-import { runAdmin } from './admin';
 import { firstRecord, query, records, serviceForSuite } from './testing/test-service';
 
 const service = serviceForSuite();
 
-async function admin(...args: string[]) {
-  const lines: string[] = [];
-  const code = await runAdmin([...args, '--data-dir', service.dataDir], {}, (line) =>
-    lines.push(line),
-  );
-  return { code, lines };
-}
+const admin = (...args: string[]) => service.admin(...args);
 
 describe('npm run admin', () => {
   it('prints the outbox as one JSON object per line, from the command line too', async () => {
@@ -21,7 +14,7 @@ describe('npm run admin', () => {
     const { stdout } = await promisify(execFile)(
       process.execPath,
       ['--import', 'tsx', 'service/admin.ts', 'outbox', '--json', '--data-dir', service.dataDir],
-      { cwd: process.cwd() },
+      { cwd: process.cwd(), env: { ...process.env, ...service.adminEnv() } },
     );
     const lines = stdout
       .trim()

@@ -53,14 +53,7 @@ const earnings = (account: Registered, devise: string) =>
     ]),
   );
 
-const admin = async (...args: string[]) => {
-  const { runAdmin } = await import('../admin');
-  const lines: string[] = [];
-  const code = await runAdmin([...args, '--data-dir', service.dataDir], {}, (line) =>
-    lines.push(line),
-  );
-  return { code, lines };
-};
+const admin = (...args: string[]) => service.admin(...args);
 
 describe('registration and login', () => {
   it('creates an unconfirmed account, sends its code by SMS, and logs it in', async () => {

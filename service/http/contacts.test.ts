@@ -355,12 +355,7 @@ describe('welcome message (listes_contacts.php with id_user alone)', () => {
     const account = await service.register();
     const welcome = () => service.get('listes_contacts.php', query([['id_user', account.id]]));
     expect((await welcome()).body).toEqual({ Listes: [{ message: '' }] });
-    const { runAdmin } = await import('../admin');
-    await runAdmin(
-      ['welcome', account.telephone, 'Bonne année !', '--data-dir', service.dataDir],
-      {},
-      () => {},
-    );
+    expect((await service.admin('welcome', account.telephone, 'Bonne année !')).code).toBe(0);
     expect((await welcome()).body).toEqual({ Listes: [{ message: 'Bonne année !' }] });
   });
 

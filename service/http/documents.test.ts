@@ -1,5 +1,5 @@
-import { readdir, rm, writeFile } from 'node:fs/promises';
-import { join } from 'node:path';
+import { mkdir, readdir, readFile, rm, writeFile } from 'node:fs/promises';
+import { dirname, join } from 'node:path';
 import { describe, expect, it } from 'vitest';
 import type { Registered, TestService } from '../testing/test-service';
 import { firstRecord, query, records, serviceForSuite } from '../testing/test-service';
@@ -250,11 +250,15 @@ describe('deletion (documents.php id_doc)', () => {
       const account = await service.register();
       await upload(account, jpeg);
       const record = firstRecord(await list(account), 'Liste_doc');
+      // A file where the name would lead if it were taken as a path.
+      const target = join(service.dataDir, 'fichiers', 'images', fichier);
+      await mkdir(dirname(target), { recursive: true });
+      await writeFile(target, 'keep me');
       const reply = await remove(record, { fichier });
       expect(reply.status).toBe(400);
       expect(reply.body.error).toContain('fichier');
       expect(firstRecord(await list(account), 'Liste_doc').id_doc).toBe(record.id_doc);
-      expect(await readdir(service.dataDir)).toContain('nubora.sqlite');
+      expect(await readFile(target, 'utf8')).toBe('keep me');
     },
   );
 

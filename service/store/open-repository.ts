@@ -9,6 +9,9 @@ export async function openRepository(
   dataDir: string,
   databaseUrl: string | undefined,
 ): Promise<Repository> {
-  if (databaseUrl) throw new Error('PostgreSQL storage is not available yet');
+  if (databaseUrl) {
+    const { openPostgresRepository } = await import('./postgres/postgres-repository');
+    return openPostgresRepository(databaseUrl);
+  }
   return openSqliteRepository(join(dataDir, sqliteFileName));
 }

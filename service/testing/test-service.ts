@@ -1,9 +1,11 @@
+import { randomBytes } from 'node:crypto';
 import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { Writable } from 'node:stream';
+import pg from 'pg';
 import { afterAll, beforeAll } from 'vitest';
-import { readOutbox } from '../admin';
+import { readOutbox, runAdmin } from '../admin';
 import type { RunningService, ServiceOptions } from '../server';
 import { startService } from '../server';
 
@@ -57,6 +59,7 @@ export class TestService {
   private running: RunningService | undefined;
   private nextPhone = 243810000100;
   private folder: string | undefined;
+  private database: PostgresSchema | undefined;
 
   get dataDir(): string {
     if (!this.folder) throw new Error('the test service is not started');
@@ -74,6 +77,8 @@ export class TestService {
 
   async start(options: Partial<ServiceOptions> = {}): Promise<void> {
     this.folder = await mkdtemp(join(tmpdir(), 'nubora-service-'));
+    const postgresUrl = process.env.NUBORA_TEST_DATABASE_URL;
+    if (postgresUrl) this.database = await PostgresSchema.create(postgresUrl);
     const sink = new Writable({
       write: (chunk: Buffer, _encoding, done) => {
         this.logChunks.push(chunk.toString('utf8'));
@@ -85,6 +90,7 @@ export class TestService {
       dataDir: this.dataDir,
       logStream: sink,
       now: this.clock.now,
+      databaseUrl: this.database?.url,
       ...options,
     });
   }
@@ -94,6 +100,7 @@ export class TestService {
     await this.running?.close();
     this.running = undefined;
     if (this.folder) await rm(this.folder, { recursive: true, force: true });
+    await this.database?.drop();
   }
 
   /** `getJson`: a GET with the query written as given. */
@@ -167,8 +174,49 @@ export class TestService {
     return { id, telephone, password, code };
   }
 
+  /** Runs `npm run admin -- ...args` on this service's data, as the command line would. */
+  async admin(...args: string[]): Promise<{ code: number; lines: string[] }> {
+    const lines: string[] = [];
+    const code = await runAdmin([...args, '--data-dir', this.dataDir], this.adminEnv(), (line) =>
+      lines.push(line),
+    );
+    return { code, lines };
+  }
+
+  /** The environment an admin command needs to find this service's data. */
+  adminEnv(): Record<string, string> {
+    return this.database ? { DATABASE_URL: this.database.url } : {};
+  }
+
   outbox() {
-    return readOutbox(this.dataDir);
+    return readOutbox(this.dataDir, this.database?.url);
+  }
+}
+
+/**
+ * With NUBORA_TEST_DATABASE_URL set, each test service keeps its data in a PostgreSQL schema of
+ * its own, dropped after, so that the HTTP tests run on PostgreSQL as well.
+ */
+class PostgresSchema {
+  private constructor(
+    readonly url: string,
+    private readonly admin: pg.Client,
+    private readonly schema: string,
+  ) {}
+
+  static async create(databaseUrl: string): Promise<PostgresSchema> {
+    const schema = `nubora_test_${randomBytes(6).toString('hex')}`;
+    const admin = new pg.Client({ connectionString: databaseUrl });
+    await admin.connect();
+    await admin.query(`CREATE SCHEMA ${schema}`);
+    const url = new URL(databaseUrl);
+    url.searchParams.set('options', `-c search_path=${schema}`);
+    return new PostgresSchema(url.toString(), admin, schema);
+  }
+
+  async drop(): Promise<void> {
+    await this.admin.query(`DROP SCHEMA ${this.schema} CASCADE`);
+    await this.admin.end();
   }
 }
 

@@ -1,5 +1,4 @@
 import Database from 'better-sqlite3';
-import { foldText, numberKey } from '../contact-keys';
 import type {
   Account,
   Contact,
@@ -17,53 +16,10 @@ import type {
   SaveOutcome,
 } from '../repository';
 import { newId } from '../../ids';
+import type { AccountRow, ContactRow, DocumentRow } from '../rows';
+import { accountFromRow, contactFromRow, contactValues, documentFromRow } from '../rows';
 import { GroupCommit } from './group-commit';
 import { migrate } from './schema';
-
-interface AccountRow {
-  id: string;
-  telephone: string;
-  password_hash: string;
-  nom: string;
-  prenom: string;
-  sexe: string;
-  email: string;
-  profession: string;
-  code_parain: string;
-  num_paye: string;
-  confirmation_code: string | null;
-  confirmed: number;
-  abonnement: string;
-  welcome_message: string;
-  referral_amount_cents: number;
-  referral_currency: string;
-  created_at: string;
-}
-
-interface ContactRow {
-  id: string;
-  account_id: string;
-  nom: string;
-  prenom: string;
-  telephone: string;
-  sexe: string;
-  naissance: string;
-  email: string;
-  binned: number;
-}
-
-interface DocumentRow {
-  id: string;
-  account_id: string;
-  category: number;
-  titre: string;
-  description: string;
-  extension: string;
-  fichier: string;
-  content_type: string;
-  size: number;
-  created_at: string;
-}
 
 /** Opens (creating and migrating as needed) the SQLite database file, in WAL mode. */
 export function openSqliteRepository(file: string): Repository {
@@ -360,61 +316,6 @@ class SqliteRepository implements Repository {
   }
 }
 
-function contactValues(fields: ContactFields) {
-  return { ...fields, numberKey: numberKey(fields.telephone), foldedName: foldText(fields.nom) };
-}
-
 function toAccount(row: AccountRow | undefined): Account | undefined {
   return row && accountFromRow(row);
-}
-
-function accountFromRow(row: AccountRow): Account {
-  return {
-    id: row.id,
-    telephone: row.telephone,
-    passwordHash: row.password_hash,
-    nom: row.nom,
-    prenom: row.prenom,
-    sexe: row.sexe,
-    email: row.email,
-    profession: row.profession,
-    codeParain: row.code_parain,
-    numPaye: row.num_paye,
-    confirmationCode: row.confirmation_code,
-    confirmed: row.confirmed === 1,
-    abonnement: row.abonnement,
-    welcomeMessage: row.welcome_message,
-    referralAmountCents: row.referral_amount_cents,
-    referralCurrency: row.referral_currency,
-    createdAt: row.created_at,
-  };
-}
-
-function contactFromRow(row: ContactRow): Contact {
-  return {
-    id: row.id,
-    accountId: row.account_id,
-    nom: row.nom,
-    prenom: row.prenom,
-    telephone: row.telephone,
-    sexe: row.sexe,
-    naissance: row.naissance,
-    email: row.email,
-    binned: row.binned === 1,
-  };
-}
-
-function documentFromRow(row: DocumentRow): DocumentEntry {
-  return {
-    id: row.id,
-    accountId: row.account_id,
-    category: row.category as DocumentCategory,
-    titre: row.titre,
-    description: row.description,
-    extension: row.extension,
-    fichier: row.fichier,
-    contentType: row.content_type,
-    size: row.size,
-    createdAt: row.created_at,
-  };
 }

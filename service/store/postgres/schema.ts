@@ -1,0 +1,91 @@
+import type { PoolClient } from 'pg';
+
+/** Each entry brings the database from its index to the next version. */
+const migrations: string[] = [
+  `
+  CREATE TABLE accounts (
+    seq BIGSERIAL PRIMARY KEY,
+    id TEXT NOT NULL UNIQUE,
+    telephone TEXT NOT NULL CONSTRAINT accounts_telephone_key UNIQUE,
+    password_hash TEXT NOT NULL,
+    nom TEXT NOT NULL,
+    prenom TEXT NOT NULL,
+    sexe TEXT NOT NULL,
+    email TEXT NOT NULL,
+    profession TEXT NOT NULL,
+    code_parain TEXT NOT NULL,
+    num_paye TEXT NOT NULL,
+    confirmation_code TEXT,
+    confirmed BOOLEAN NOT NULL DEFAULT FALSE,
+    abonnement TEXT NOT NULL DEFAULT '',
+    welcome_message TEXT NOT NULL DEFAULT '',
+    referral_amount_cents BIGINT NOT NULL DEFAULT 0,
+    referral_currency TEXT NOT NULL DEFAULT '',
+    created_at TEXT NOT NULL
+  );
+  CREATE UNIQUE INDEX accounts_pending_code ON accounts (confirmation_code) WHERE NOT confirmed;
+  CREATE INDEX accounts_code_parain ON accounts (code_parain);
+
+  CREATE TABLE contacts (
+    seq BIGSERIAL PRIMARY KEY,
+    id TEXT NOT NULL UNIQUE,
+    account_id TEXT NOT NULL REFERENCES accounts (id) ON DELETE CASCADE,
+    nom TEXT NOT NULL,
+    prenom TEXT NOT NULL,
+    telephone TEXT NOT NULL,
+    sexe TEXT NOT NULL,
+    naissance TEXT NOT NULL,
+    email TEXT NOT NULL,
+    number_key TEXT NOT NULL,
+    folded_name TEXT NOT NULL,
+    binned BOOLEAN NOT NULL DEFAULT FALSE,
+    CONSTRAINT contacts_account_number UNIQUE (account_id, number_key)
+  );
+  CREATE INDEX contacts_account_order ON contacts (account_id, binned, folded_name COLLATE "C", seq);
+
+  CREATE TABLE documents (
+    seq BIGSERIAL PRIMARY KEY,
+    id TEXT NOT NULL UNIQUE,
+    account_id TEXT NOT NULL REFERENCES accounts (id) ON DELETE CASCADE,
+    category SMALLINT NOT NULL,
+    titre TEXT NOT NULL,
+    description TEXT NOT NULL,
+    extension TEXT NOT NULL,
+    fichier TEXT NOT NULL UNIQUE,
+    content_type TEXT NOT NULL,
+    size BIGINT NOT NULL,
+    created_at TEXT NOT NULL
+  );
+  CREATE INDEX documents_account ON documents (account_id, category, seq);
+
+  CREATE TABLE settings (key TEXT PRIMARY KEY, value TEXT NOT NULL);
+
+  CREATE TABLE sms_outbox (
+    seq BIGSERIAL PRIMARY KEY,
+    phone TEXT NOT NULL,
+    text TEXT NOT NULL,
+    code TEXT NOT NULL,
+    sent_at TEXT NOT NULL
+  );
+  `,
+];
+
+/** Migrates under an advisory lock, so that instances starting together do it once. */
+export async function migrate(client: PoolClient): Promise<void> {
+  await client.query('BEGIN');
+  try {
+    await client.query('SELECT pg_advisory_xact_lock(4781203)');
+    await client.query('CREATE TABLE IF NOT EXISTS schema_version (version INTEGER NOT NULL)');
+    const { rows } = await client.query<{ version: number }>('SELECT version FROM schema_version');
+    let version = rows[0]?.version ?? 0;
+    if (rows.length === 0) await client.query('INSERT INTO schema_version (version) VALUES (0)');
+    for (; version < migrations.length; version += 1) {
+      await client.query(migrations[version] ?? '');
+      await client.query('UPDATE schema_version SET version = $1', [version + 1]);
+    }
+    await client.query('COMMIT');
+  } catch (error) {
+    await client.query('ROLLBACK');
+    throw error;
+  }
+}

@@ -1,0 +1,266 @@
+import { randomBytes } from 'node:crypto';
+import { mkdtemp, rm } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import pg from 'pg';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { newId } from '../ids';
+import { foldText, numberKey } from './contact-keys';
+import { openPostgresRepository } from './postgres/postgres-repository';
+import type { ContactFields, NewAccount, Repository } from './repository';
+import { openSqliteRepository } from './sqlite/sqlite-repository';
+
+interface Backend {
+  name: string;
+  open(): Promise<{ repository: Repository; dispose(): Promise<void> }>;
+}
+
+const sqlite: Backend = {
+  name: 'SQLite',
+  async open() {
+    const folder = await mkdtemp(join(tmpdir(), 'nubora-store-'));
+    const repository = openSqliteRepository(join(folder, 'nubora.sqlite'));
+    return {
+      repository,
+      dispose: async () => {
+        await repository.close();
+        await rm(folder, { recursive: true, force: true });
+      },
+    };
+  },
+};
+
+/** PostgreSQL when DATABASE_URL names a server: each run in a schema of its own, dropped after. */
+const postgres: Backend = {
+  name: 'PostgreSQL',
+  async open() {
+    const databaseUrl = process.env.DATABASE_URL ?? '';
+    const schema = `nubora_test_${randomBytes(6).toString('hex')}`;
+    const admin = new pg.Client({ connectionString: databaseUrl });
+    await admin.connect();
+    await admin.query(`CREATE SCHEMA ${schema}`);
+    const url = new URL(databaseUrl);
+    url.searchParams.set('options', `-c search_path=${schema}`);
+    const repository = await openPostgresRepository(url.toString());
+    return {
+      repository,
+      dispose: async () => {
+        await repository.close();
+        await admin.query(`DROP SCHEMA ${schema} CASCADE`);
+        await admin.end();
+      },
+    };
+  },
+};
+
+const backends = process.env.DATABASE_URL ? [sqlite, postgres] : [sqlite];
+
+const account = (telephone: string, code: string): NewAccount => ({
+  id: newId(),
+  telephone,
+  passwordHash: 'scrypt$hash',
+  nom: 'Nom',
+  prenom: 'Prénom',
+  sexe: 'Homme',
+  email: '',
+  profession: 'x',
+  codeParain: '243000000000',
+  numPaye: '',
+  confirmationCode: code,
+  createdAt: '2026-01-15T09:30:00.000Z',
+});
+
+const contact = (nom: string, telephone: string): ContactFields => ({
+  nom,
+  prenom: '',
+  telephone,
+  sexe: '',
+  naissance: '',
+  email: '',
+});
+
+const search = (text: string, cap = 500) => ({
+  foldedText: foldText(text),
+  numberText: numberKey(text),
+  cap,
+});
+
+describe.each(backends)('the repository on $name', (backend) => {
+  let repository: Repository;
+  let dispose: () => Promise<void>;
+  beforeAll(async () => {
+    ({ repository, dispose } = await backend.open());
+  });
+  afterAll(() => dispose());
+
+  it('creates accounts with unique phones and unique pending codes', async () => {
+    const first = account('243810000001', '111111');
+    expect(await repository.createAccount(first)).toBe('created');
+    expect(await repository.createAccount(account('243810000001', '222222'))).toBe('phone-taken');
+    expect(await repository.createAccount(account('243810000002', '111111'))).toBe('code-taken');
+    expect((await repository.pendingAccountByCode('111111'))?.id).toBe(first.id);
+    await repository.confirmAccount(first.id);
+    expect(await repository.pendingAccountByCode('111111')).toBeUndefined();
+    expect(await repository.accountById(first.id)).toMatchObject({
+      confirmed: true,
+      confirmationCode: null,
+    });
+    // A confirmed account's old code is free again.
+    expect(await repository.createAccount(account('243810000003', '111111'))).toBe('created');
+  });
+
+  it('replaces a pending code unless another pending account holds it', async () => {
+    const a = account('243810000011', '333333');
+    const b = account('243810000012', '444444');
+    await repository.createAccount(a);
+    await repository.createAccount(b);
+    expect(await repository.replaceConfirmationCode(a.id, '444444')).toBe('code-taken');
+    expect(await repository.replaceConfirmationCode(a.id, '555555')).toBe('replaced');
+    expect((await repository.pendingAccountByCode('555555'))?.id).toBe(a.id);
+  });
+
+  it('keeps referrals, amounts, welcome messages and profile changes', async () => {
+    const referrer = account('243810000021', '600001');
+    await repository.createAccount(referrer);
+    for (const [i, phone] of ['243810000022', '243810000023'].entries()) {
+      await repository.createAccount({
+        ...account(phone, `60001${i}`),
+        codeParain: referrer.telephone,
+      });
+    }
+    expect(await repository.setReferralAmount('243810000023', 150050, 'USD')).toBe(true);
+    expect(await repository.setReferralAmount('243899999999', 1, 'USD')).toBe(false);
+    const referrals = await repository.referralsOf(referrer.telephone);
+    expect(referrals.map((r) => [r.telephone, r.referralAmountCents, r.referralCurrency])).toEqual([
+      ['243810000022', 0, ''],
+      ['243810000023', 150050, 'USD'],
+    ]);
+    expect(await repository.setWelcomeMessage(referrer.telephone, 'Mbote')).toBe(true);
+    await repository.updateProfile(referrer.id, {
+      nom: 'N',
+      prenom: 'P',
+      sexe: 'femme',
+      email: 'e',
+      numPaye: 'np',
+    });
+    await repository.setPasswordHash(referrer.id, 'scrypt$other');
+    expect(await repository.accountByPhone(referrer.telephone)).toMatchObject({
+      welcomeMessage: 'Mbote',
+      nom: 'N',
+      numPaye: 'np',
+      passwordHash: 'scrypt$other',
+    });
+  });
+
+  it('saves a number once per account, leaves the bin to backups and restores by hand', async () => {
+    const owner = account('243810000031', '700001');
+    await repository.createAccount(owner);
+    expect(await repository.saveContact(owner.id, contact('A', '+243 81-000.0001'), 'backup')).toBe(
+      'created',
+    );
+    expect(await repository.saveContact(owner.id, contact('A', '+243810000001'), 'backup')).toBe(
+      'exists',
+    );
+    const [saved] = (await repository.contactPage(owner.id, undefined)).contacts;
+    expect(await repository.binContact(saved?.id ?? '')).toBe(true);
+    expect(await repository.saveContact(owner.id, contact('A', '+243810000001'), 'backup')).toBe(
+      'exists',
+    );
+    expect((await repository.contactPage(owner.id, undefined)).total).toBe(0);
+    expect(await repository.saveContact(owner.id, contact('B', '(+243) 810000001'), 'manual')).toBe(
+      'restored',
+    );
+    expect((await repository.contactPage(owner.id, undefined)).contacts.map((c) => c.nom)).toEqual([
+      'B',
+    ]);
+    expect(await repository.saveContact(owner.id, contact('C', '+243810000001'), 'manual')).toBe(
+      'exists',
+    );
+  });
+
+  it('updates a contact unless its new number is another contact’s', async () => {
+    const owner = account('243810000041', '700011');
+    await repository.createAccount(owner);
+    await repository.saveContact(owner.id, contact('Un', '0811'), 'manual');
+    await repository.saveContact(owner.id, contact('Deux', '0822'), 'manual');
+    const { contacts } = await repository.contactPage(owner.id, undefined);
+    const deux = contacts.find((c) => c.nom === 'Deux')?.id ?? '';
+    expect(await repository.updateContact(deux, contact('Deux', '08 11'))).toBe('number-taken');
+    expect(await repository.updateContact(deux, contact('Deux bis', '08 22'))).toBe('updated');
+    expect(await repository.updateContact('nope', contact('X', '0833'))).toBe('missing');
+    expect((await repository.contactById(deux))?.nom).toBe('Deux bis');
+    expect(await repository.deleteContact(deux)).toBe(true);
+    expect(await repository.deleteContact(deux)).toBe(false);
+  });
+
+  it('pages and searches in the same stable order, without binned contacts', async () => {
+    const owner = account('243810000051', '700021');
+    await repository.createAccount(owner);
+    const names = ['Zoé', 'émile', 'Bruno', 'alice', 'Élodie'];
+    for (const [i, nom] of names.entries()) {
+      await repository.saveContact(owner.id, contact(nom, `0850${i}`), 'backup');
+    }
+    const page = await repository.contactPage(owner.id, 3);
+    expect(page.contacts.map((c) => c.nom)).toEqual(['alice', 'Bruno', 'Élodie']);
+    expect(page.total).toBe(5);
+    expect((await repository.contactPage(owner.id, 0)).total).toBe(5);
+    const all = await repository.contactPage(owner.id, undefined);
+    expect(all.contacts.map((c) => c.nom)).toEqual(['alice', 'Bruno', 'Élodie', 'émile', 'Zoé']);
+    await repository.binContact(all.contacts[1]?.id ?? '');
+    expect((await repository.contactPage(owner.id, 10)).total).toBe(4);
+    expect((await repository.searchContacts(owner.id, search('E'))).map((c) => c.nom)).toEqual([
+      'alice',
+      'Élodie',
+      'émile',
+      'Zoé',
+    ]);
+    expect((await repository.searchContacts(owner.id, search('BRU'))).map((c) => c.nom)).toEqual(
+      [],
+    );
+    expect((await repository.searchContacts(owner.id, search('08 503'))).map((c) => c.nom)).toEqual(
+      ['alice'],
+    );
+    expect(await repository.searchContacts(owner.id, search('e', 2))).toHaveLength(2);
+  });
+
+  it('lists documents newest first, by category, and finds them by stored name', async () => {
+    const owner = account('243810000061', '700031');
+    await repository.createAccount(owner);
+    const entry = (category: 1 | 2 | 3 | 4, titre: string) => ({
+      id: newId(),
+      accountId: owner.id,
+      category,
+      titre,
+      description: '',
+      extension: 'bin',
+      fichier: `${newId()}.bin`,
+      contentType: 'application/octet-stream',
+      size: 3_000_000_000,
+      createdAt: '2026-01-15T09:30:00.000Z',
+    });
+    const first = entry(1, 'premier');
+    await repository.addDocument(first);
+    await repository.addDocument(entry(4, 'deuxième'));
+    await repository.addDocument(entry(1, 'troisième'));
+    const titles = async (limit: number, category?: 1 | 2 | 3 | 4) =>
+      (await repository.documentsOf(owner.id, limit, category)).map((d) => d.titre);
+    expect(await titles(10)).toEqual(['troisième', 'deuxième', 'premier']);
+    expect(await titles(10, 1)).toEqual(['troisième', 'premier']);
+    expect(await titles(1)).toEqual(['troisième']);
+    expect(await repository.documentByFile(1, first.fichier)).toEqual(first);
+    expect(await repository.documentByFile(4, first.fichier)).toBeUndefined();
+    await repository.deleteDocument(first.id);
+    expect(await repository.documentById(first.id)).toBeUndefined();
+  });
+
+  it('keeps the published version and the SMS outbox in order', async () => {
+    expect(await repository.publishedVersion()).toBeUndefined();
+    await repository.setPublishedVersion('32');
+    await repository.setPublishedVersion('33');
+    expect(await repository.publishedVersion()).toBe('33');
+    for (const code of ['000001', '000002']) {
+      await repository.appendOutbox({ phone: '243', text: `code ${code}`, code, sentAt: 'now' });
+    }
+    expect((await repository.outbox()).map((m) => m.code)).toEqual(['000001', '000002']);
+  });
+});
