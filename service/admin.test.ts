@@ -75,6 +75,6 @@ describe('npm run admin', () => {
   it('prints the effective settings', async () => {
     const { lines } = await admin('settings');
     expect(lines).toContain(`NUBORA_DATA_DIR=${service.dataDir}`);
-    expect(lines).toContain('NUBORA_DEFAULT_REFERRAL=243000000000');
+    expect(lines).toContain('NUBORA_DEFAULT_REFERRAL=0810000000');
   });
 });

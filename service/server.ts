@@ -11,7 +11,7 @@ import { outboxGateway } from './sms/gateway';
 import { openRepository } from './store/open-repository';
 
 export const assetsDir = fileURLToPath(new URL('./assets', import.meta.url));
-export const defaultReferralNumber = '243000000000';
+export const defaultReferralNumber = '0810000000';
 export const defaultUploadLimitBytes = 100 * 1024 * 1024;
 /** The app version of this build: what `appupdate.php` answers until another is published. */
 export const appVersion = '31';

@@ -10,7 +10,7 @@ describe('readSettings', () => {
       dataDir: resolve('data'),
       webRoot: resolve('dist'),
       databaseUrl: undefined,
-      defaultReferralNumber: '243000000000',
+      defaultReferralNumber: '0810000000',
       corsOrigins: [],
       uploadLimitBytes: 100 * 1024 * 1024,
       apkPath: undefined,

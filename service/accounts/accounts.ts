@@ -75,10 +75,12 @@ export class Accounts {
 
   async register(registration: Registration): Promise<RegistrationOutcome> {
     if (!(await this.isAcceptedReferral(registration.codeParain))) return 'referral-refused';
+    // Checked before the costly hash; the insert checks again.
+    if (await this.repository.accountByPhone(registration.telephone)) return 'phone-taken';
     const { password, ...profile } = registration;
     const passwordHash = await hashPassword(password);
-    for (;;) {
-      const code = newConfirmationCode();
+    for (let attempt = 0; ; attempt += 1) {
+      const code = newConfirmationCode(attempt);
       const outcome = await this.repository.createAccount({
         ...profile,
         id: newId(),

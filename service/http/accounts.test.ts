@@ -141,7 +141,7 @@ describe('registration and login', () => {
       telephone_user: '243810009999',
       email_user: '',
       mot_de_passe_user: 'motdepasse1',
-      code_parain: '243000000000',
+      code_parain: '0810000000',
       num_paye: '',
       profession: 'x',
       ...overrides,
@@ -186,7 +186,7 @@ describe('referral numbers (referents.php)', () => {
   it('accepts the default referral number and confirmed accounts only', async () => {
     const pending = await service.register();
     const confirmed = await service.register({}, true);
-    expect((await check('243000000000')).body).toEqual({ Referants: [{ total: 1 }] });
+    expect((await check('0810000000')).body).toEqual({ Referants: [{ total: 1 }] });
     expect((await check(confirmed.telephone)).body).toEqual({ Referants: [{ total: 1 }] });
     expect((await check(pending.telephone)).body).toEqual({ Referants: [{ total: 0 }] });
     expect((await check('243812345670')).body).toEqual({ Referants: [{ total: 0 }] });

@@ -64,7 +64,7 @@ const account = (telephone: string, code: string): NewAccount => ({
   sexe: 'Homme',
   email: '',
   profession: 'x',
-  codeParain: '243000000000',
+  codeParain: '0810000000',
   numPaye: '',
   confirmationCode: code,
   createdAt: '2026-01-15T09:30:00.000Z',

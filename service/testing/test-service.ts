@@ -141,7 +141,7 @@ export class TestService {
       telephone_user: String((this.nextPhone += 1)),
       email_user: 'grace@example.org',
       mot_de_passe_user: 'motdepasse1',
-      code_parain: '243000000000',
+      code_parain: '0810000000',
       num_paye: 'M-Pesa 0812345678',
       profession: 'Etudiante',
       ...overrides,
