@@ -19,7 +19,8 @@ export async function ensureWebBuild(
   const code = await new Promise<number | null>((resolve) => {
     const child = spawn(process.execPath, [viteCli, 'build', '--outDir', webRoot], {
       cwd: projectRoot,
-      stdio: ['ignore', 'inherit', 'inherit'],
+      // The build's report goes to standard error: standard output is the service's own.
+      stdio: ['ignore', 2, 2],
     });
     child.on('error', () => resolve(null));
     child.on('exit', resolve);
