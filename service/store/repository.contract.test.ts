@@ -11,12 +11,10 @@ import type { ContactFields, NewAccount, Repository } from './repository';
 import { openSqliteRepository } from './sqlite/sqlite-repository';
 
 interface Backend {
-  name: string;
   open(): Promise<{ repository: Repository; dispose(): Promise<void> }>;
 }
 
 const sqlite: Backend = {
-  name: 'SQLite',
   async open() {
     const folder = await mkdtemp(join(tmpdir(), 'nubora-store-'));
     const repository = openSqliteRepository(join(folder, 'nubora.sqlite'));
@@ -32,7 +30,6 @@ const sqlite: Backend = {
 
 /** PostgreSQL when DATABASE_URL names a server: each run in a schema of its own, dropped after. */
 const postgres: Backend = {
-  name: 'PostgreSQL',
   async open() {
     const databaseUrl = process.env.DATABASE_URL ?? '';
     const schema = `nubora_test_${randomBytes(6).toString('hex')}`;
@@ -52,8 +49,6 @@ const postgres: Backend = {
     };
   },
 };
-
-const backends = process.env.DATABASE_URL ? [sqlite, postgres] : [sqlite];
 
 const account = (telephone: string, code: string): NewAccount => ({
   id: newId(),
@@ -85,7 +80,7 @@ const search = (text: string, cap = 500) => ({
   cap,
 });
 
-describe.each(backends)('the repository on $name', (backend) => {
+function contract(backend: Backend): void {
   let repository: Repository;
   let dispose: () => Promise<void>;
   beforeAll(async () => {
@@ -263,4 +258,10 @@ describe.each(backends)('the repository on $name', (backend) => {
     }
     expect((await repository.outbox()).map((m) => m.code)).toEqual(['000001', '000002']);
   });
-});
+}
+
+describe('the repository on SQLite', () => contract(sqlite));
+// PostgreSQL runs where DATABASE_URL names a server.
+describe.skipIf(!process.env.DATABASE_URL)('the repository on PostgreSQL', () =>
+  contract(postgres),
+);
