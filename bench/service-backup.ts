@@ -72,7 +72,7 @@ async function register(url: string): Promise<string> {
     telephone_user: telephone,
     email_user: '',
     mot_de_passe_user: 'benchmark-pass',
-    code_parain: '243000000000',
+    code_parain: '0810000000',
     num_paye: '',
     profession: 'bench',
   };
