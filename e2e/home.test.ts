@@ -1,0 +1,166 @@
+import type { Request } from 'playwright-core';
+import { expect, it } from 'vitest';
+import { startUpParts } from '../src/app/start-up-parts';
+import { by, describeJourney, shown, texts, useJourney, type Journey } from './support';
+
+/** The exact text of an element, blanks included (innerText would fold them). */
+const textOf = (journey: Journey, screen: string, selector: string) =>
+  journey.screen(screen).locator(selector).first().textContent();
+
+/** The scripts the page has fetched so far, by file name. */
+const fetchedScripts = (journey: Journey) =>
+  journey.page.evaluate(() =>
+    performance
+      .getEntriesByType('resource')
+      .map((entry) => new URL(entry.name).pathname.split('/').at(-1) ?? '')
+      .filter((name) => name.endsWith('.js')),
+  );
+
+/** The screen a page or view chunk holds ("home" for home.page-x1y2.js); none for other chunks. */
+const screenOfChunk = (name: string) => /^([a-z-]+)\.(page|view)-/.exec(name)?.[1];
+
+describeJourney('the first start', () => {
+  const journey = useJourney();
+
+  it('shows the two logged-out tabs and the Home screen in French', async () => {
+    const j = journey();
+    await expect.poll(() => texts(j.page.locator('[data-tab]'))).toEqual(['Zemba', 'About']);
+    await expect
+      .poll(() => textOf(j, 'HomePage', by.area('welcom')))
+      .toBe(' Bienvenu(e)  sur Nubora !');
+    expect(await textOf(j, 'HomePage', by.area('conn'))).toBe('Connexion');
+    expect(await textOf(j, 'HomePage', by.area('newcompte'))).toBe(' Obtenir un compte ');
+    expect(await shown(j.screen('HomePage').locator(by.action('LogOut')))).toBe(false);
+  });
+
+  /** The app's requests to the service's scripts that the service answered, once the app is opened again. */
+  async function answeredRequests(j: Journey) {
+    const answered: { method: string; url: string; status: number }[] = [];
+    j.page.on('requestfinished', (request: Request) => {
+      void request.response().then((response) => {
+        if (response)
+          answered.push({
+            method: request.method(),
+            url: request.url(),
+            status: response.status(),
+          });
+      });
+    });
+    await j.reopen();
+    const base = `${j.service.url}/mobile_2020/`;
+    return { base, answered: () => answered.filter((r) => r.url.startsWith(base)) };
+  }
+
+  it('sends the update check, and the service answers it', async () => {
+    const { base, answered } = await answeredRequests(journey());
+    await expect
+      .poll(answered)
+      .toContainEqual({ method: 'POST', url: `${base}appupdate.php?update=31`, status: 200 });
+  });
+
+  // Start-up asks for the welcome message through its notifications part, once that part is in.
+  it.skipIf(startUpParts.notifications === undefined)(
+    'sends the welcome request with no account, and the service answers it',
+    async () => {
+      const { base, answered } = await answeredRequests(journey());
+      await expect.poll(answered, { timeout: 10_000 }).toContainEqual({
+        method: 'GET',
+        url: `${base}listes_contacts.php?id_user=null`,
+        status: 200,
+      });
+    },
+  );
+
+  it('fetches no screen code but the tab shell and the Home screen; the About code when asked', async () => {
+    const j = journey();
+    await expect.poll(() => shown(j.screen('HomePage').locator(by.area('welcom')))).toBe(true);
+    const initial = await fetchedScripts(j);
+    const screens = new Set(initial.map(screenOfChunk).filter((s) => s !== undefined));
+    expect([...screens].sort()).toEqual(['home', 'tabs']);
+    expect(initial.filter((name) => screenOfChunk(name) === 'home')).toEqual([
+      expect.stringMatching(/^home\.page-/),
+      expect.stringMatching(/^home\.view-/),
+    ]);
+
+    await j.page.locator(by.tab(5)).click();
+    await expect.poll(() => shown(j.screen('AboutPage'))).toBe(true);
+    const later = await fetchedScripts(j);
+    expect(later.filter((name) => screenOfChunk(name) === 'about').sort()).toEqual([
+      expect.stringMatching(/^about\.page-/),
+      expect.stringMatching(/^about\.view-/),
+    ]);
+  });
+});
+
+describeJourney('the description and the agreement', () => {
+  const journey = useJourney();
+
+  it("the Home screen's description button shows and hides the description", async () => {
+    const j = journey();
+    const home = j.screen('HomePage');
+    const titre = home.locator(by.area('titre'));
+    await expect.poll(() => textOf(j, 'HomePage', by.area('condition'))).toBe(' à propos ');
+    expect(await shown(titre)).toBe(false);
+    await home.locator(by.action('toogle')).click();
+    await expect.poll(() => shown(titre)).toBe(true);
+    expect(await titre.innerText()).toMatch(
+      /^Nubora est une Application permettant de sauvegarder vos Contacts[^]*poser vos questions ici :\s+contact@nubora\.app\s+Consulter notre site web : 127\.0\.0\.1:\d+$/,
+    );
+    await home.locator(by.action('toogle')).click();
+    await expect.poll(() => shown(titre)).toBe(false);
+  });
+
+  it("the About tab's agreement button shows and hides the agreement text", async () => {
+    const j = journey();
+    await j.page.locator(by.tab(5)).click();
+    const about = j.screen('AboutPage');
+    const protocole = about.locator(by.area('protocole'));
+    await expect.poll(() => shown(about.locator(by.action('toogle')))).toBe(true);
+    expect(await shown(protocole)).toBe(false);
+    await about.locator(by.action('toogle')).click();
+    await expect.poll(() => shown(protocole)).toBe(true);
+    expect(await protocole.innerText()).toMatch(/^PROTOCOLE D'ACCORD[^]*Nubora SARL/);
+    await about.locator(by.action('toogle')).click();
+    await expect.poll(() => shown(protocole)).toBe(false);
+  });
+});
+
+describeJourney('sharing the app from Home', () => {
+  const journey = useJourney();
+
+  it('records the share in the device panel and opens a second Home screen with a back button', async () => {
+    const j = journey();
+    const first = j.screen('HomePage');
+    await expect.poll(() => shown(first.locator(by.action('toogle')))).toBe(true);
+    expect(await shown(first.locator(by.action('back')))).toBe(false);
+
+    await first.locator(by.action('openShare')).click();
+    await first.locator(by.action('PartageNubora')).click();
+
+    await expect
+      .poll(() => j.device.shares())
+      .toMatchObject([
+        {
+          via: 'device',
+          request: {
+            message: expect.stringMatching(/^Nubora est une Application permettant/),
+            file: `${j.service.url}/Vues/images/partage.png`,
+            url: `${j.service.url}/`,
+          },
+        },
+      ]);
+    await expect
+      .poll(() => texts(j.page.locator(by.area('device-shares')).locator(by.row)))
+      .toEqual([expect.stringContaining('Nubora est une Application permettant')]);
+
+    await expect.poll(() => j.page.locator(by.screen('HomePage')).count()).toBe(2);
+    const second = j.screen('HomePage');
+    await expect.poll(() => shown(second.locator(by.action('back')))).toBe(true);
+    await second.locator(by.action('back')).click();
+    await expect.poll(() => j.page.locator(by.screen('HomePage')).count()).toBe(1);
+    expect(await shown(j.screen('HomePage').locator(by.action('back')))).toBe(false);
+    expect(await textOf(j, 'HomePage', by.area('notif_partage'))).toBe(
+      ' Merci de partager cette application avec vos proches  ',
+    );
+  });
+});

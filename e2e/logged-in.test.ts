@@ -1,0 +1,43 @@
+import { expect, it } from 'vitest';
+import { registerAndLogIn, seedSession, sessionValue } from './account';
+import { by, describeJourney, shown, texts, useJourney } from './support';
+
+describeJourney('a logged-in start', () => {
+  const journey = useJourney();
+
+  it("shows five tabs, and the Settings screen's switch writes AsyncroAuto", async () => {
+    const j = journey();
+    await seedSession(j.page, await registerAndLogIn(j.service, '243812345678'));
+    await j.reopen();
+
+    await expect
+      .poll(() => texts(j.page.locator('[data-tab]')))
+      .toEqual(['Zemba', 'Nubora', 'Kobi-Docs', 'Phone', 'About']);
+    expect(await j.page.locator(by.tab(1)).getAttribute('class')).toContain('tab-selected');
+    const home = j.screen('HomePage');
+    await expect
+      .poll(() => texts(home.locator(by.field('telephone_user'))))
+      .toEqual(['243812345678']);
+    expect(await shown(home.locator(by.action('Login')))).toBe(false);
+    expect(await shown(home.locator(by.field('langue')))).toBe(false);
+
+    // The first start after a login switches the automatic backup off.
+    await expect.poll(() => sessionValue(j.page, 'AsyncroAuto')).toBe(false);
+    await home.locator(by.action('Setting')).click();
+    const seting = j.screen('SetingPage');
+    const toggle = seting.locator(by.field('AsyncroAuto'));
+    await expect
+      .poll(() => texts(seting.locator(by.area('AsyncroAuto'))))
+      .toEqual(['Activer la Sauvegarde automatique']);
+    expect(await toggle.getAttribute('aria-checked')).not.toBe('true');
+    expect(await shown(seting.locator(by.action('back')))).toBe(true);
+
+    await toggle.click();
+    await expect.poll(() => sessionValue(j.page, 'AsyncroAuto')).toBe(true);
+    await toggle.click();
+    await expect.poll(() => sessionValue(j.page, 'AsyncroAuto')).toBe(false);
+
+    await seting.locator(by.action('back')).click();
+    await expect.poll(() => shown(j.screen('HomePage'))).toBe(true);
+  });
+});

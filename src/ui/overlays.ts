@@ -1,0 +1,131 @@
+import type {
+  AlertOptions as IonAlertOptions,
+  LoadingOptions as IonLoadingOptions,
+  ToastOptions as IonToastOptions,
+} from '@ionic/vue';
+import type {
+  AlertButton,
+  AlertOptions,
+  LoadingHandle,
+  LoadingOptions,
+  Overlays,
+  ToastOptions,
+} from '../services';
+
+/** An overlay element as Ionic's controllers create it. */
+export interface OverlayElement {
+  present(): Promise<void>;
+  dismiss(): Promise<boolean>;
+  onDidDismiss(): Promise<{ role?: string }>;
+}
+
+/** Ionic's alert, loading and toast controllers (or stand-ins in tests). */
+export interface OverlayControllers {
+  alert: { create(options: IonAlertOptions): Promise<OverlayElement> };
+  loading: { create(options: IonLoadingOptions): Promise<OverlayElement> };
+  toast: { create(options: IonToastOptions): Promise<OverlayElement> };
+}
+
+const present = (created: Promise<OverlayElement>): void => {
+  void created.then((overlay) => overlay.present());
+};
+
+/** The app's overlays as Ionic's alerts, loading indicators and toasts; texts are never HTML. */
+export function ionicOverlays(controllers: OverlayControllers): Overlays {
+  const alert = (options: AlertOptions, extra: Partial<IonAlertOptions> = {}): void =>
+    present(controllers.alert.create({ ...alertOptions(options), ...extra }));
+
+  return {
+    alert: (options) => alert(options),
+
+    loading(options: LoadingOptions): LoadingHandle {
+      let dismissed = false;
+      let overlay: OverlayElement | undefined;
+      void controllers.loading
+        .create({
+          message: options.text,
+          ...(options.durationMs === undefined ? {} : { duration: options.durationMs }),
+        })
+        .then(async (created) => {
+          overlay = created;
+          if (dismissed) return;
+          await created.present();
+          // Dismissed while it was being shown.
+          if (dismissed) await created.dismiss();
+        });
+      return {
+        dismiss: () => {
+          if (dismissed) return;
+          dismissed = true;
+          void overlay?.dismiss();
+        },
+      };
+    },
+
+    toast(options: ToastOptions): void {
+      present(
+        controllers.toast.create({
+          message: options.text,
+          duration: options.durationMs,
+          position: options.position,
+          ...(options.closeButtonText
+            ? { buttons: [{ text: options.closeButtonText, role: 'cancel' }] }
+            : {}),
+        }),
+      );
+    },
+
+    confirm(message: string): Promise<boolean> {
+      return new Promise((resolve) => {
+        void controllers.alert
+          .create({
+            message,
+            backdropDismiss: false,
+            buttons: [
+              { text: 'Cancel', role: 'cancel', handler: () => resolve(false) },
+              { text: 'OK', handler: () => resolve(true) },
+            ],
+          })
+          .then((overlay) => {
+            // Closed another way (the Escape key): the same as Cancel.
+            void overlay.onDidDismiss().then(() => resolve(false));
+            return overlay.present();
+          });
+      });
+    },
+
+    systemAlert(text: string): void {
+      alert({ message: text, buttons: [{ text: 'OK' }] }, { cssClass: 'system-alert' });
+    },
+  };
+}
+
+function alertOptions(options: AlertOptions): IonAlertOptions {
+  return {
+    ...(options.title === undefined ? {} : { header: options.title }),
+    ...(options.subtitle === undefined ? {} : { subHeader: options.subtitle }),
+    ...(options.message === undefined ? {} : { message: options.message }),
+    ...(options.inputs ? { inputs: options.inputs.map((input) => ({ ...input })) } : {}),
+    buttons: options.buttons.map(alertButton),
+  };
+}
+
+function alertButton(button: AlertButton) {
+  return {
+    text: button.text,
+    ...(button.role ? { role: button.role } : {}),
+    // Ionic keeps the alert open when a handler returns false.
+    handler: (values: unknown) => button.handler?.(inputValues(values)),
+  };
+}
+
+/** Ionic hands the inputs' values by name; an alert without inputs hands nothing. */
+function inputValues(values: unknown): Record<string, string> {
+  if (typeof values !== 'object' || values === null) return {};
+  return Object.fromEntries(
+    Object.entries(values as Record<string, unknown>).map(([name, value]) => [
+      name,
+      String(value ?? ''),
+    ]),
+  );
+}
