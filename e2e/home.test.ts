@@ -1,6 +1,7 @@
 import type { Request } from 'playwright-core';
 import { expect, it } from 'vitest';
 import { startUpParts } from '../src/app/start-up-parts';
+import { sessionValue } from './account';
 import { by, describeJourney, shown, texts, useJourney, type Journey } from './support';
 
 /** The exact text of an element, blanks included (innerText would fold them). */
@@ -122,6 +123,28 @@ describeJourney('the description and the agreement', () => {
     expect(await protocole.innerText()).toMatch(/^PROTOCOLE D'ACCORD[^]*Nubora SARL/);
     await about.locator(by.action('toogle')).click();
     await expect.poll(() => shown(protocole)).toBe(false);
+  });
+});
+
+describeJourney('the language select', () => {
+  const journey = useJourney();
+
+  it('writes the language chosen and leaves the Home screen in the language it opened in', async () => {
+    const j = journey();
+    const home = j.screen('HomePage');
+    await expect
+      .poll(() => textOf(j, 'HomePage', by.area('label_lague')))
+      .toBe(' choisir une langue  ');
+    await home.locator(by.field('langue')).click();
+    const sheet = j.page.locator('ion-action-sheet');
+    await expect
+      .poll(() =>
+        texts(sheet.locator('.action-sheet-group:not(.action-sheet-group-cancel) button')),
+      )
+      .toEqual(['Dudozov Odeviv', 'Français', 'English']);
+    await sheet.getByRole('radio', { name: 'English' }).click();
+    await expect.poll(() => sessionValue(j.page, 'langue')).toBe('en');
+    expect(await textOf(j, 'HomePage', by.area('conn'))).toBe('Connexion');
   });
 });
 

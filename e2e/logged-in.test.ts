@@ -40,4 +40,23 @@ describeJourney('a logged-in start', () => {
     await seting.locator(by.action('back')).click();
     await expect.poll(() => shown(j.screen('HomePage'))).toBe(true);
   });
+
+  it('logout shows the wait image, then the app starts again logged out with two tabs', async () => {
+    const j = journey();
+    await seedSession(j.page, await registerAndLogIn(j.service, '243899000111'));
+    await j.reopen();
+    const home = j.screen('HomePage');
+    await expect.poll(() => shown(home.locator(by.action('LogOut')))).toBe(true);
+    expect(await shown(home.locator(by.area('wait')))).toBe(false);
+
+    await home.locator(by.action('LogOut')).click();
+    await expect.poll(() => shown(home.locator(by.area('wait')))).toBe(true);
+    await expect.poll(() => sessionValue(j.page, 'id_user')).toBeUndefined();
+    // The reload comes 2000 ms after the logout.
+    await expect
+      .poll(() => texts(j.page.locator('[data-tab]')), { timeout: 5000 })
+      .toEqual(['Zemba', 'About']);
+    await expect.poll(() => shown(j.screen('HomePage').locator(by.action('Login')))).toBe(true);
+    expect(await shown(j.screen('HomePage').locator(by.area('wait')))).toBe(false);
+  });
 });
