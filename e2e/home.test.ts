@@ -4,6 +4,9 @@ import { startUpParts } from '../src/app/start-up-parts';
 import { sessionValue } from './account';
 import { by, describeJourney, shown, texts, useJourney, type Journey } from './support';
 
+/** Waits for the page to agree, allowing for a busy machine (screens load lazily). */
+const poll = <T>(read: () => T | Promise<T>, timeout = 5000) => expect.poll(read, { timeout });
+
 /** The exact text of an element, blanks included (innerText would fold them). */
 const textOf = (journey: Journey, screen: string, selector: string) =>
   journey.screen(screen).locator(selector).first().textContent();
@@ -25,10 +28,8 @@ describeJourney('the first start', () => {
 
   it('shows the two logged-out tabs and the Home screen in French', async () => {
     const j = journey();
-    await expect.poll(() => texts(j.page.locator('[data-tab]'))).toEqual(['Zemba', 'About']);
-    await expect
-      .poll(() => textOf(j, 'HomePage', by.area('welcom')))
-      .toBe(' Bienvenu(e)  sur Nubora !');
+    await poll(() => texts(j.page.locator('[data-tab]'))).toEqual(['Zemba', 'About']);
+    await poll(() => textOf(j, 'HomePage', by.area('welcom'))).toBe(' Bienvenu(e)  sur Nubora !');
     expect(await textOf(j, 'HomePage', by.area('conn'))).toBe('Connexion');
     expect(await textOf(j, 'HomePage', by.area('newcompte'))).toBe(' Obtenir un compte ');
     expect(await shown(j.screen('HomePage').locator(by.action('LogOut')))).toBe(false);
@@ -54,9 +55,11 @@ describeJourney('the first start', () => {
 
   it('sends the update check, and the service answers it', async () => {
     const { base, answered } = await answeredRequests(journey());
-    await expect
-      .poll(answered)
-      .toContainEqual({ method: 'POST', url: `${base}appupdate.php?update=31`, status: 200 });
+    await poll(answered).toContainEqual({
+      method: 'POST',
+      url: `${base}appupdate.php?update=31`,
+      status: 200,
+    });
   });
 
   // Start-up asks for the welcome message through its notifications part, once that part is in.
@@ -64,7 +67,7 @@ describeJourney('the first start', () => {
     'sends the welcome request with no account, and the service answers it',
     async () => {
       const { base, answered } = await answeredRequests(journey());
-      await expect.poll(answered, { timeout: 10_000 }).toContainEqual({
+      await poll(answered, 10_000).toContainEqual({
         method: 'GET',
         url: `${base}listes_contacts.php?id_user=null`,
         status: 200,
@@ -74,7 +77,7 @@ describeJourney('the first start', () => {
 
   it('fetches no screen code but the tab shell and the Home screen; the About code when asked', async () => {
     const j = journey();
-    await expect.poll(() => shown(j.screen('HomePage').locator(by.area('welcom')))).toBe(true);
+    await poll(() => shown(j.screen('HomePage').locator(by.area('welcom')))).toBe(true);
     const initial = await fetchedScripts(j);
     const screens = new Set(initial.map(screenOfChunk).filter((s) => s !== undefined));
     expect([...screens].sort()).toEqual(['home', 'tabs']);
@@ -84,7 +87,7 @@ describeJourney('the first start', () => {
     ]);
 
     await j.page.locator(by.tab(5)).click();
-    await expect.poll(() => shown(j.screen('AboutPage'))).toBe(true);
+    await poll(() => shown(j.screen('AboutPage'))).toBe(true);
     const later = await fetchedScripts(j);
     expect(later.filter((name) => screenOfChunk(name) === 'about').sort()).toEqual([
       expect.stringMatching(/^about\.page-/),
@@ -100,15 +103,15 @@ describeJourney('the description and the agreement', () => {
     const j = journey();
     const home = j.screen('HomePage');
     const titre = home.locator(by.area('titre'));
-    await expect.poll(() => textOf(j, 'HomePage', by.area('condition'))).toBe(' à propos ');
+    await poll(() => textOf(j, 'HomePage', by.area('condition'))).toBe(' à propos ');
     expect(await shown(titre)).toBe(false);
     await home.locator(by.action('toogle')).click();
-    await expect.poll(() => shown(titre)).toBe(true);
+    await poll(() => shown(titre)).toBe(true);
     expect(await titre.innerText()).toMatch(
       /^Nubora est une Application permettant de sauvegarder vos Contacts[^]*poser vos questions ici :\s+contact@nubora\.app\s+Consulter notre site web : 127\.0\.0\.1:\d+$/,
     );
     await home.locator(by.action('toogle')).click();
-    await expect.poll(() => shown(titre)).toBe(false);
+    await poll(() => shown(titre)).toBe(false);
   });
 
   it("the About tab's agreement button shows and hides the agreement text", async () => {
@@ -116,13 +119,13 @@ describeJourney('the description and the agreement', () => {
     await j.page.locator(by.tab(5)).click();
     const about = j.screen('AboutPage');
     const protocole = about.locator(by.area('protocole'));
-    await expect.poll(() => shown(about.locator(by.action('toogle')))).toBe(true);
+    await poll(() => shown(about.locator(by.action('toogle')))).toBe(true);
     expect(await shown(protocole)).toBe(false);
     await about.locator(by.action('toogle')).click();
-    await expect.poll(() => shown(protocole)).toBe(true);
+    await poll(() => shown(protocole)).toBe(true);
     expect(await protocole.innerText()).toMatch(/^PROTOCOLE D'ACCORD[^]*Nubora SARL/);
     await about.locator(by.action('toogle')).click();
-    await expect.poll(() => shown(protocole)).toBe(false);
+    await poll(() => shown(protocole)).toBe(false);
   });
 });
 
@@ -132,18 +135,14 @@ describeJourney('the language select', () => {
   it('writes the language chosen and leaves the Home screen in the language it opened in', async () => {
     const j = journey();
     const home = j.screen('HomePage');
-    await expect
-      .poll(() => textOf(j, 'HomePage', by.area('label_lague')))
-      .toBe(' choisir une langue  ');
+    await poll(() => textOf(j, 'HomePage', by.area('label_lague'))).toBe(' choisir une langue  ');
     await home.locator(by.field('langue')).click();
     const sheet = j.page.locator('ion-action-sheet');
-    await expect
-      .poll(() =>
-        texts(sheet.locator('.action-sheet-group:not(.action-sheet-group-cancel) button')),
-      )
-      .toEqual(['Dudozov Odeviv', 'Français', 'English']);
+    await poll(() =>
+      texts(sheet.locator('.action-sheet-group:not(.action-sheet-group-cancel) button')),
+    ).toEqual(['Dudozov Odeviv', 'Français', 'English']);
     await sheet.getByRole('radio', { name: 'English' }).click();
-    await expect.poll(() => sessionValue(j.page, 'langue')).toBe('en');
+    await poll(() => sessionValue(j.page, 'langue')).toBe('en');
     expect(await textOf(j, 'HomePage', by.area('conn'))).toBe('Connexion');
   });
 });
@@ -154,33 +153,31 @@ describeJourney('sharing the app from Home', () => {
   it('records the share in the device panel and opens a second Home screen with a back button', async () => {
     const j = journey();
     const first = j.screen('HomePage');
-    await expect.poll(() => shown(first.locator(by.action('toogle')))).toBe(true);
+    await poll(() => shown(first.locator(by.action('toogle')))).toBe(true);
     expect(await shown(first.locator(by.action('back')))).toBe(false);
 
     await first.locator(by.action('openShare')).click();
     await first.locator(by.action('PartageNubora')).click();
 
-    await expect
-      .poll(() => j.device.shares())
-      .toMatchObject([
-        {
-          via: 'device',
-          request: {
-            message: expect.stringMatching(/^Nubora est une Application permettant/),
-            file: `${j.service.url}/Vues/images/partage.png`,
-            url: `${j.service.url}/`,
-          },
+    await poll(() => j.device.shares()).toMatchObject([
+      {
+        via: 'device',
+        request: {
+          message: expect.stringMatching(/^Nubora est une Application permettant/),
+          file: `${j.service.url}/Vues/images/partage.png`,
+          url: `${j.service.url}/`,
         },
-      ]);
-    await expect
-      .poll(() => texts(j.page.locator(by.area('device-shares')).locator(by.row)))
-      .toEqual([expect.stringContaining('Nubora est une Application permettant')]);
+      },
+    ]);
+    await poll(() => texts(j.page.locator(by.area('device-shares')).locator(by.row))).toEqual([
+      expect.stringContaining('Nubora est une Application permettant'),
+    ]);
 
-    await expect.poll(() => j.page.locator(by.screen('HomePage')).count()).toBe(2);
+    await poll(() => j.page.locator(by.screen('HomePage')).count()).toBe(2);
     const second = j.screen('HomePage');
-    await expect.poll(() => shown(second.locator(by.action('back')))).toBe(true);
+    await poll(() => shown(second.locator(by.action('back')))).toBe(true);
     await second.locator(by.action('back')).click();
-    await expect.poll(() => j.page.locator(by.screen('HomePage')).count()).toBe(1);
+    await poll(() => j.page.locator(by.screen('HomePage')).count()).toBe(1);
     expect(await shown(j.screen('HomePage').locator(by.action('back')))).toBe(false);
     expect(await textOf(j, 'HomePage', by.area('notif_partage'))).toBe(
       ' Merci de partager cette application avec vos proches  ',
