@@ -1,8 +1,9 @@
 import type { Request } from 'playwright-core';
-import { expect, it } from 'vitest';
+import { beforeEach, expect, it } from 'vitest';
 import { startUpParts } from '../src/app/start-up-parts';
 import { sessionValue } from './account';
 import { by, describeJourney, shown, texts, useJourney, type Journey } from './support';
+import { closeWelcomeAlerts } from './welcome-alert';
 
 /** Waits for the page to agree, allowing for a busy machine (screens load lazily). */
 const poll = <T>(read: () => T | Promise<T>, timeout = 5000) => expect.poll(read, { timeout });
@@ -25,6 +26,7 @@ const screenOfChunk = (name: string) => /^([a-z-]+)\.(page|view)-/.exec(name)?.[
 
 describeJourney('the first start', () => {
   const journey = useJourney();
+  beforeEach(() => closeWelcomeAlerts(journey().page));
 
   it('shows the two logged-out tabs and the Home screen in French', async () => {
     const j = journey();
@@ -98,6 +100,7 @@ describeJourney('the first start', () => {
 
 describeJourney('the description and the agreement', () => {
   const journey = useJourney();
+  beforeEach(() => closeWelcomeAlerts(journey().page));
 
   it("the Home screen's description button shows and hides the description", async () => {
     const j = journey();
@@ -131,6 +134,7 @@ describeJourney('the description and the agreement', () => {
 
 describeJourney('the language select', () => {
   const journey = useJourney();
+  beforeEach(() => closeWelcomeAlerts(journey().page));
 
   it('writes the language chosen and leaves the Home screen in the language it opened in', async () => {
     const j = journey();
@@ -149,6 +153,7 @@ describeJourney('the language select', () => {
 
 describeJourney('sharing the app from Home', () => {
   const journey = useJourney();
+  beforeEach(() => closeWelcomeAlerts(journey().page));
 
   it('records the share in the device panel and opens a second Home screen with a back button', async () => {
     const j = journey();

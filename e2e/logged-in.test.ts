@@ -1,12 +1,14 @@
-import { expect, it } from 'vitest';
+import { beforeEach, expect, it } from 'vitest';
 import { registerAndLogIn, seedSession, sessionValue } from './account';
 import { by, describeJourney, shown, texts, useJourney } from './support';
+import { closeWelcomeAlerts } from './welcome-alert';
 
 /** Waits for the page to agree, allowing for a busy machine (screens load lazily). */
 const poll = <T>(read: () => T | Promise<T>, timeout = 5000) => expect.poll(read, { timeout });
 
 describeJourney('a logged-in start', () => {
   const journey = useJourney();
+  beforeEach(() => closeWelcomeAlerts(journey().page));
 
   it("shows five tabs, and the Settings screen's switch writes AsyncroAuto", async () => {
     const j = journey();

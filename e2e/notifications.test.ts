@@ -1,11 +1,11 @@
 import type { Locator } from 'playwright-core';
 import { expect, it } from 'vitest';
-import { by, describeJourney, texts, useJourney, type Journey } from './support';
+import { by, describeJourney, shown, texts, useJourney, type Journey } from './support';
+import { closeWelcomeAlerts, WELCOME_TITLE } from './welcome-alert';
 
 /** Waits for the page to agree; the welcome notification comes about 3 s after the start. */
 const poll = <T>(read: () => T | Promise<T>, timeout = 10_000) => expect.poll(read, { timeout });
 
-const WELCOME_TITLE = 'Fonjo: Du Rire, Toseka';
 const PUSH_TITLE = 'Nubora: ton téléphone virtuel ';
 
 /** The alerts on view, each as its exact texts (blanks included), oldest first. */
@@ -101,5 +101,14 @@ describeJourney('the notifications of a first start', () => {
     await closeTopAlert(j);
     await panelRows(j).filter({ hasText: 'Vos contacts sont sauvegardés' }).click();
     await poll(() => openAlerts(j)).toEqual([pushAlert]);
+  });
+
+  it('journeys about something else get past the welcome alert when they act', async () => {
+    const j = journey();
+    await closeWelcomeAlerts(j.page);
+    await poll(() => openAlerts(j)).toHaveLength(1);
+    await j.page.locator(by.tab(5)).click();
+    await poll(() => shown(j.screen('AboutPage'))).toBe(true);
+    expect(await openAlerts(j)).toEqual([]);
   });
 });
