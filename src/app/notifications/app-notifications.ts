@@ -4,18 +4,18 @@ import { firstRecord, type JsonValue } from '../reply';
 import type { AppContext } from '../screen';
 import { welcomeNotificationId } from './notification-id';
 
-export const WELCOME_TITLE = 'Fonjo: Du Rire, Toseka';
+const WELCOME_TITLE = 'Fonjo: Du Rire, Toseka';
 /** Shown when the service has no message of its own for the account. */
-export const DEFAULT_WELCOME = 'Bienvenue sur Nubora';
-export const PUSH_ALERT_TITLE = 'Nubora: ton téléphone virtuel ';
-export const WELCOME_DELAY_MS = 2000;
+const DEFAULT_WELCOME = 'Bienvenue sur Nubora';
+const PUSH_ALERT_TITLE = 'Nubora: ton téléphone virtuel ';
+const WELCOME_DELAY_MS = 2000;
 
 /**
  * The notices outside the screens: the welcome notification, the alert for a local notification
  * that fires or is tapped, and the push service's alerts. Built anew for each life of the app;
  * everything goes through that life's services, so nothing of a discarded life shows anything.
  */
-export class AppNotifications implements StartUpNotifications {
+class AppNotifications implements StartUpNotifications {
   constructor(private readonly context: AppContext) {}
 
   initPush(): void {
@@ -79,7 +79,7 @@ export class AppNotifications implements StartUpNotifications {
 }
 
 /** The welcome text a reply asks for; undefined when the reply has no first record in `Listes`. */
-export function welcomeText(reply: JsonValue): string | undefined {
+function welcomeText(reply: JsonValue): string | undefined {
   const record = firstRecord(reply, 'Listes');
   if (!record) return undefined;
   const { message } = record;
