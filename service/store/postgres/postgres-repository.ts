@@ -173,18 +173,7 @@ class PostgresRepository implements Repository {
     fields: ContactFields,
     mode: SaveMode,
   ): Promise<SaveOutcome> {
-    const values = contactValues(fields);
-    const row = [
-      values.nom,
-      values.prenom,
-      values.telephone,
-      values.sexe,
-      values.naissance,
-      values.email,
-      values.numberKey,
-      values.foldedName,
-      accountId,
-    ];
+    const row = [...contactParams(fields), accountId];
     const inserted = await this.changed(
       `INSERT INTO contacts
         (nom, prenom, telephone, sexe, naissance, email, number_key, folded_name, account_id, id)
@@ -212,23 +201,12 @@ class PostgresRepository implements Repository {
   }
 
   async updateContact(id: string, fields: ContactFields): Promise<ContactUpdate> {
-    const values = contactValues(fields);
     try {
       const updated = await this.changed(
         `UPDATE contacts SET nom = $1, prenom = $2, telephone = $3, sexe = $4, naissance = $5,
           email = $6, number_key = $7, folded_name = $8
          WHERE id = $9`,
-        [
-          values.nom,
-          values.prenom,
-          values.telephone,
-          values.sexe,
-          values.naissance,
-          values.email,
-          values.numberKey,
-          values.foldedName,
-          id,
-        ],
+        [...contactParams(fields), id],
       );
       return updated ? 'updated' : 'missing';
     } catch (error) {
@@ -380,4 +358,19 @@ class PostgresRepository implements Repository {
   async close(): Promise<void> {
     await this.pool.end();
   }
+}
+
+/** A contact's columns nom to folded_name, as the positional parameters $1 to $8. */
+function contactParams(fields: ContactFields): string[] {
+  const values = contactValues(fields);
+  return [
+    values.nom,
+    values.prenom,
+    values.telephone,
+    values.sexe,
+    values.naissance,
+    values.email,
+    values.numberKey,
+    values.foldedName,
+  ];
 }
