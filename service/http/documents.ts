@@ -10,6 +10,7 @@ import { documentRecord, placeholderDocument } from './records';
 import { asMultipartError, readQuery } from './request-input';
 import type { ScriptReply } from './script';
 import { script } from './script';
+import { checkSoundText } from './sound-text';
 
 const largestList = 10_000;
 const categories = ['1', '2', '3', '4'] as const;
@@ -76,6 +77,12 @@ async function upload(deps: ServiceDeps, request: FastifyRequest): Promise<Scrip
   if (part.fieldname !== uploadField) {
     part.file.resume();
     throw new BadRequestError(`the file part must be named "${uploadField}"`);
+  }
+  try {
+    checkSoundText('filename', part.filename);
+  } catch (error) {
+    part.file.resume();
+    throw error;
   }
   const incoming = await deps.files
     .receive(part.file)

@@ -115,6 +115,15 @@ export class TestService {
     return this.send(this.address(script, rawQuery), { method: 'POST', body: form });
   }
 
+  /** A POST of the bytes given, as written, with the content type given. */
+  postRaw(script: string, rawQuery: string, body: Buffer, contentType: string): Promise<Reply> {
+    return this.send(this.address(script, rawQuery), {
+      method: 'POST',
+      headers: { 'Content-Type': contentType },
+      body: new Uint8Array(body),
+    });
+  }
+
   async fetch(path: string, init: RequestInit = {}): Promise<Response> {
     return fetch(`${this.url}${path}`, init);
   }
@@ -218,6 +227,35 @@ class PostgresSchema {
     await this.admin.query(`DROP SCHEMA ${this.schema} CASCADE`);
     await this.admin.end();
   }
+}
+
+/** A multipart part: a text (or raw bytes) field, or a part with its own file name and type. */
+export type PartValue =
+  string | Buffer | { content: Buffer; fileName?: string; contentType?: string };
+
+/** A multipart body written byte for byte, so that tests can put anything in its parts. */
+export function multipartBody(parts: Array<[string, PartValue]>): {
+  bytes: Buffer;
+  contentType: string;
+} {
+  const boundary = `nubora-test-${randomBytes(8).toString('hex')}`;
+  const chunks: Buffer[] = [];
+  for (const [name, value] of parts) {
+    const part = typeof value === 'string' || Buffer.isBuffer(value) ? { content: value } : value;
+    const fileName =
+      'fileName' in part && part.fileName !== undefined ? `; filename="${part.fileName}"` : '';
+    const type =
+      'contentType' in part && part.contentType ? `Content-Type: ${part.contentType}\r\n` : '';
+    chunks.push(
+      Buffer.from(
+        `--${boundary}\r\nContent-Disposition: form-data; name="${name}"${fileName}\r\n${type}\r\n`,
+      ),
+      Buffer.from(part.content),
+      Buffer.from('\r\n'),
+    );
+  }
+  chunks.push(Buffer.from(`--${boundary}--\r\n`));
+  return { bytes: Buffer.concat(chunks), contentType: `multipart/form-data; boundary=${boundary}` };
 }
 
 /** The first record of a named reply list (an error when the list is missing or empty). */
