@@ -126,11 +126,10 @@ export class Accounts {
       throw new TooManyRequestsError('too many failed confirmations; try again later');
     }
     this.limiters.confirmation.record([address]);
-    const account = await this.repository.pendingAccountByCode(code);
+    const account = await this.repository.confirmByCode(code);
     if (!account) return undefined;
     this.limiters.confirmation.forgive([address]);
-    await this.repository.confirmAccount(account.id);
-    return { account: { ...account, confirmed: true, confirmationCode: null }, code };
+    return { account, code };
   }
 
   /** Sends a fresh code to an account still waiting for confirmation; false when there is none. */

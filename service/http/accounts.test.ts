@@ -6,6 +6,7 @@ const service = serviceForSuite({
   rateLimits: {
     loginPerPhone: { attempts: 3, windowMs: 60_000 },
     loginPerAddress: { attempts: 1000, windowMs: 60_000 },
+    confirmationPerAddress: { attempts: 1000, windowMs: 60_000 },
   },
 });
 
@@ -238,6 +239,18 @@ describe('confirmation (users.php code, instruction)', () => {
     const confirmed = await service.register({}, true);
     expect((await newCode(confirmed.telephone)).body).toEqual({ ListeConns: [{ total: 0 }] });
     expect((await newCode('243800000123')).body).toEqual({ ListeConns: [{ total: 0 }] });
+  });
+
+  it('confirms an account once when its code arrives many times at once', async () => {
+    const accounts = await Promise.all([service.register(), service.register()]);
+    for (const account of accounts) {
+      const replies = await Promise.all(
+        Array.from({ length: 10 }, () => confirmCode(account.code)),
+      );
+      const totals = replies.map((reply) => firstRecord(reply, 'ListeConns').total);
+      expect(totals.filter((total) => total === 1)).toHaveLength(1);
+      expect(totals.filter((total) => total === 0)).toHaveLength(9);
+    }
   });
 
   it('keeps codes unique among unconfirmed accounts', async () => {

@@ -93,9 +93,12 @@ function contract(backend: Backend): void {
     expect(await repository.createAccount(first)).toBe('created');
     expect(await repository.createAccount(account('243810000001', '222222'))).toBe('phone-taken');
     expect(await repository.createAccount(account('243810000002', '111111'))).toBe('code-taken');
-    expect((await repository.pendingAccountByCode('111111'))?.id).toBe(first.id);
-    await repository.confirmAccount(first.id);
-    expect(await repository.pendingAccountByCode('111111')).toBeUndefined();
+    expect(await repository.confirmByCode('111111')).toMatchObject({
+      id: first.id,
+      confirmed: true,
+      confirmationCode: null,
+    });
+    expect(await repository.confirmByCode('111111')).toBeUndefined();
     expect(await repository.accountById(first.id)).toMatchObject({
       confirmed: true,
       confirmationCode: null,
@@ -111,7 +114,18 @@ function contract(backend: Backend): void {
     await repository.createAccount(b);
     expect(await repository.replaceConfirmationCode(a.id, '444444')).toBe('code-taken');
     expect(await repository.replaceConfirmationCode(a.id, '555555')).toBe('replaced');
-    expect((await repository.pendingAccountByCode('555555'))?.id).toBe(a.id);
+    expect(await repository.confirmByCode('333333')).toBeUndefined();
+    expect((await repository.confirmByCode('555555'))?.id).toBe(a.id);
+  });
+
+  it('confirms an account once when its code is used many times at once', async () => {
+    const pending = account('243810000013', '666666');
+    await repository.createAccount(pending);
+    const outcomes = await Promise.all(
+      Array.from({ length: 20 }, () => repository.confirmByCode('666666')),
+    );
+    expect(outcomes.filter((outcome) => outcome?.id === pending.id)).toHaveLength(1);
+    expect(outcomes.filter((outcome) => outcome === undefined)).toHaveLength(19);
   });
 
   it('keeps referrals, amounts, welcome messages and profile changes', async () => {

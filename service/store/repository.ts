@@ -102,9 +102,11 @@ export interface Repository {
   createAccount(account: NewAccount): Promise<'created' | 'phone-taken' | 'code-taken'>;
   accountById(id: string): Promise<Account | undefined>;
   accountByPhone(telephone: string): Promise<Account | undefined>;
-  /** The unconfirmed account that holds this code. */
-  pendingAccountByCode(code: string): Promise<Account | undefined>;
-  confirmAccount(id: string): Promise<void>;
+  /**
+   * Confirms the unconfirmed account that holds this code and returns it, confirmed; one
+   * conditional update, so that a code confirms its account once however many times it arrives.
+   */
+  confirmByCode(code: string): Promise<Account | undefined>;
   replaceConfirmationCode(id: string, code: string): Promise<'replaced' | 'code-taken'>;
   updateProfile(id: string, change: ProfileChange): Promise<void>;
   setPasswordHash(id: string, passwordHash: string): Promise<void>;

@@ -103,16 +103,11 @@ class PostgresRepository implements Repository {
     return this.account('SELECT * FROM accounts WHERE telephone = $1', [telephone]);
   }
 
-  pendingAccountByCode(code: string): Promise<Account | undefined> {
-    return this.account('SELECT * FROM accounts WHERE NOT confirmed AND confirmation_code = $1', [
-      code,
-    ]);
-  }
-
-  async confirmAccount(id: string): Promise<void> {
-    await this.pool.query(
-      'UPDATE accounts SET confirmed = TRUE, confirmation_code = NULL WHERE id = $1',
-      [id],
+  confirmByCode(code: string): Promise<Account | undefined> {
+    return this.account(
+      `UPDATE accounts SET confirmed = TRUE, confirmation_code = NULL
+       WHERE NOT confirmed AND confirmation_code = $1 RETURNING *`,
+      [code],
     );
   }
 

@@ -50,10 +50,11 @@ class SqliteRepository implements Repository {
       pendingByCode: prepare(
         'SELECT * FROM accounts WHERE confirmed = 0 AND confirmation_code = ?',
       ),
+      confirmByCode: prepare(`UPDATE accounts SET confirmed = 1, confirmation_code = NULL
+        WHERE confirmed = 0 AND confirmation_code = ? RETURNING *`),
       pendingCodeTaken: prepare(
         'SELECT 1 FROM accounts WHERE confirmed = 0 AND confirmation_code = ? AND id <> ?',
       ),
-      confirm: prepare('UPDATE accounts SET confirmed = 1, confirmation_code = NULL WHERE id = ?'),
       replaceCode: prepare('UPDATE accounts SET confirmation_code = ? WHERE id = ?'),
       updateProfile: prepare(`UPDATE accounts SET nom = @nom, prenom = @prenom, sexe = @sexe,
         email = @email, num_paye = @numPaye WHERE id = @id`),
@@ -130,12 +131,12 @@ class SqliteRepository implements Repository {
     return toAccount(this.statements.accountByPhone.get(telephone) as AccountRow | undefined);
   }
 
-  async pendingAccountByCode(code: string): Promise<Account | undefined> {
-    return toAccount(this.statements.pendingByCode.get(code) as AccountRow | undefined);
-  }
-
-  async confirmAccount(id: string): Promise<void> {
-    await this.writes.run(() => this.statements.confirm.run(id));
+  async confirmByCode(code: string): Promise<Account | undefined> {
+    return toAccount(
+      await this.writes.run(
+        () => this.statements.confirmByCode.get(code) as AccountRow | undefined,
+      ),
+    );
   }
 
   async replaceConfirmationCode(id: string, code: string): Promise<'replaced' | 'code-taken'> {
