@@ -4,6 +4,7 @@ import { fileURLToPath } from 'node:url';
 import pino from 'pino';
 import type { RateLimits } from './accounts/accounts';
 import { Accounts, defaultRateLimits } from './accounts/accounts';
+import { Passwords } from './accounts/passwords';
 import { buildApp } from './app';
 import { FileStore } from './files/file-store';
 import type { SmsGateway } from './sms/gateway';
@@ -13,6 +14,7 @@ import { openRepository } from './store/open-repository';
 export const assetsDir = fileURLToPath(new URL('./assets', import.meta.url));
 export const defaultReferralNumber = '0810000000';
 export const defaultUploadLimitBytes = 100 * 1024 * 1024;
+export const defaultHashThreads = 2;
 /** The app version of this build: what `appupdate.php` answers until another is published. */
 export const appVersion = '31';
 
@@ -31,6 +33,8 @@ export interface ServiceOptions {
   uploadLimitBytes?: number;
   apkPath?: string;
   rateLimits?: Partial<RateLimits>;
+  /** Threads that hash passwords, apart from the file I/O threads. */
+  hashThreads?: number;
   smsGateway?: SmsGateway;
   /** The clock of rate limits and dates. */
   now?: () => number;
@@ -48,8 +52,10 @@ export async function startService(options: ServiceOptions): Promise<RunningServ
   const files = new FileStore(join(options.dataDir, 'fichiers'));
   await files.prepare();
   const logger = pino({ level: options.logLevel ?? 'info' }, options.logStream ?? process.stdout);
+  const passwords = new Passwords(options.hashThreads ?? defaultHashThreads);
   const accounts = new Accounts({
     repository,
+    passwords,
     sms: options.smsGateway ?? outboxGateway(repository, () => new Date(now())),
     defaultReferralNumber: options.defaultReferralNumber ?? defaultReferralNumber,
     rateLimits: { ...defaultRateLimits, ...options.rateLimits },
@@ -79,6 +85,7 @@ export async function startService(options: ServiceOptions): Promise<RunningServ
       backlog: 4096,
     });
   } catch (error) {
+    await passwords.close();
     await repository.close();
     throw error;
   }
@@ -89,6 +96,7 @@ export async function startService(options: ServiceOptions): Promise<RunningServ
     url: `http://${host.includes(':') ? `[${host}]` : host}:${port}`,
     close: async () => {
       await app.close();
+      await passwords.close();
       await repository.close();
     },
   };

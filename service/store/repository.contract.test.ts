@@ -272,6 +272,52 @@ function contract(backend: Backend): void {
     }
     expect((await repository.outbox()).map((m) => m.code)).toEqual(['000001', '000002']);
   });
+
+  it('counts attempts per key, each in a window of its own that restarts once passed', async () => {
+    const minute = { key: 'attempt:minute', windowMs: 60_000 };
+    const hour = { key: 'attempt:hour', windowMs: 3_600_000 };
+    const start = 1_700_000_000_000;
+    expect(await repository.countAttempts([minute, hour], start)).toEqual([1, 1]);
+    expect(await repository.countAttempts([hour, minute], start + 1000)).toEqual([2, 2]);
+    expect(
+      await repository.attemptCounts(['attempt:minute', 'attempt:none'], start + 59_999),
+    ).toEqual([2, 0]);
+    expect(await repository.attemptCounts(['attempt:minute'], start + 60_000)).toEqual([0]);
+    expect(await repository.countAttempts([minute, hour], start + 60_000)).toEqual([1, 3]);
+    await repository.forgiveAttempts(
+      ['attempt:minute', 'attempt:hour', 'attempt:none'],
+      start + 60_001,
+    );
+    expect(
+      await repository.attemptCounts(['attempt:minute', 'attempt:hour'], start + 60_001),
+    ).toEqual([0, 2]);
+    await repository.forgiveAttempts(['attempt:minute'], start + 60_001);
+    expect(await repository.attemptCounts(['attempt:minute'], start + 60_001)).toEqual([0]);
+  });
+
+  it('gives concurrent attempts distinct counts', async () => {
+    const key = { key: 'attempt:concurrent', windowMs: 60_000 };
+    const counts = await Promise.all(
+      Array.from({ length: 20 }, () => repository.countAttempts([key], 1_700_000_000_000)),
+    );
+    expect(counts.map(([count]) => count).sort((a = 0, b = 0) => a - b)).toEqual(
+      Array.from({ length: 20 }, (_, i) => i + 1),
+    );
+  });
+
+  it('forgets the counters whose window has passed', async () => {
+    const start = 1_800_000_000_000;
+    await repository.countAttempts([{ key: 'attempt:short', windowMs: 10 }], start);
+    await repository.countAttempts([{ key: 'attempt:long', windowMs: 1000 }], start);
+    await repository.forgetExpiredAttempts(start + 10);
+    // A forgotten counter starts again from one; the other goes on.
+    expect(
+      await repository.countAttempts([{ key: 'attempt:short', windowMs: 1000 }], start),
+    ).toEqual([1]);
+    expect(
+      await repository.countAttempts([{ key: 'attempt:long', windowMs: 1000 }], start),
+    ).toEqual([2]);
+  });
 }
 
 describe('the repository on SQLite', () => contract(sqlite));

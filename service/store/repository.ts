@@ -95,6 +95,12 @@ export interface ContactSearch {
   cap: number;
 }
 
+/** A counter of attempts and the length of its window, which starts at its first attempt. */
+export interface CountedKey {
+  key: string;
+  windowMs: number;
+}
+
 /**
  * Everything the service keeps. Every write has been committed when its promise resolves.
  */
@@ -143,6 +149,19 @@ export interface Repository {
 
   appendOutbox(message: OutboxMessage): Promise<void>;
   outbox(): Promise<OutboxMessage[]>;
+
+  /**
+   * Counts one attempt on each key (distinct keys), each in its own window, a new one starting
+   * where the last has passed; returns each key's count in its window, this attempt included.
+   * Concurrent calls see distinct counts, also from other instances.
+   */
+  countAttempts(keys: readonly CountedKey[], now: number): Promise<number[]>;
+  /** Each key's count in its current window: 0 for a key never counted or whose window passed. */
+  attemptCounts(keys: readonly string[], now: number): Promise<number[]>;
+  /** Takes back one attempt from each key whose window has not passed. */
+  forgiveAttempts(keys: readonly string[], now: number): Promise<void>;
+  /** Deletes the counters whose window has passed. */
+  forgetExpiredAttempts(now: number): Promise<void>;
 
   close(): Promise<void>;
 }

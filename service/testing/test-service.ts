@@ -1,13 +1,26 @@
 import { randomBytes } from 'node:crypto';
 import { mkdtemp, rm } from 'node:fs/promises';
+import { request as httpRequest } from 'node:http';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { Writable } from 'node:stream';
 import pg from 'pg';
 import { afterAll, beforeAll } from 'vitest';
+import type { RateLimits } from '../accounts/accounts';
 import { readOutbox, runAdmin } from '../admin';
 import type { RunningService, ServiceOptions } from '../server';
 import { startService } from '../server';
+
+/**
+ * Every test request comes from 127.0.0.1, so the limits per client address are out of the way
+ * unless a test sets them; the limits per account and per phone number stay as they are.
+ */
+const roomyAddressLimits: Partial<RateLimits> = {
+  passwordPerAddress: { attempts: 100_000, windowMs: 60_000 },
+  confirmationPerAddress: { attempts: 100_000, windowMs: 60_000 },
+  registrationPerAddress: { attempts: 100_000, windowMs: 60_000 },
+  smsPerAddress: { attempts: 100_000, windowMs: 60_000 },
+};
 
 /** A query pair as the app writes it: [key, value], or a bare key. */
 export type Pair = [string, string] | string;
@@ -53,13 +66,19 @@ export interface Registered {
 }
 
 /** A service on a temporary data folder, with the app's two request forms and captured logs. */
+/** Phone numbers of test registrations, distinct across the services of a test file. */
+let nextPhone = 243810000100;
+
 export class TestService {
-  readonly clock = new TestClock();
   private readonly logChunks: string[] = [];
   private running: RunningService | undefined;
-  private nextPhone = 243810000100;
   private folder: string | undefined;
   private database: PostgresSchema | undefined;
+  private options: Partial<ServiceOptions> = {};
+  /** A twin runs on another service's data, which it leaves in place when it stops. */
+  private ownsData = true;
+
+  constructor(readonly clock = new TestClock()) {}
 
   get dataDir(): string {
     if (!this.folder) throw new Error('the test service is not started');
@@ -79,6 +98,30 @@ export class TestService {
     this.folder = await mkdtemp(join(tmpdir(), 'nubora-service-'));
     const postgresUrl = process.env.NUBORA_TEST_DATABASE_URL;
     if (postgresUrl) this.database = await PostgresSchema.create(postgresUrl);
+    this.options = options;
+    await this.open();
+  }
+
+  /** A second instance on this one's database and files, on the same clock, as behind a load balancer. */
+  async startTwin(options: Partial<ServiceOptions> = this.options): Promise<TestService> {
+    const twin = new TestService(this.clock);
+    twin.folder = this.dataDir;
+    twin.database = this.database;
+    twin.ownsData = false;
+    twin.options = options;
+    await twin.open();
+    return twin;
+  }
+
+  /** Closes the service and starts it again on the same data, as a restart does. */
+  async restart(): Promise<void> {
+    await this.running?.close();
+    this.running = undefined;
+    await this.open();
+  }
+
+  private async open(): Promise<void> {
+    const { options } = this;
     const sink = new Writable({
       write: (chunk: Buffer, _encoding, done) => {
         this.logChunks.push(chunk.toString('utf8'));
@@ -92,13 +135,15 @@ export class TestService {
       now: this.clock.now,
       databaseUrl: this.database?.url,
       ...options,
+      rateLimits: { ...roomyAddressLimits, ...options.rateLimits },
     });
   }
 
-  /** Closes the service and removes its data folder. */
+  /** Closes the service and removes its data folder and database (a twin's stay). */
   async stop(): Promise<void> {
     await this.running?.close();
     this.running = undefined;
+    if (!this.ownsData) return;
     if (this.folder) await rm(this.folder, { recursive: true, force: true });
     await this.database?.drop();
   }
@@ -106,6 +151,38 @@ export class TestService {
   /** `getJson`: a GET with the query written as given. */
   get(script: string, rawQuery = ''): Promise<Reply> {
     return this.send(this.address(script, rawQuery), { method: 'GET' });
+  }
+
+  /** A GET from another loopback address (127.0.0.2, ...), as another client would send it. */
+  getFrom(clientAddress: string, script: string, rawQuery = ''): Promise<Reply> {
+    const target = new URL(this.address(script, rawQuery));
+    return new Promise((resolve, reject) => {
+      const request = httpRequest(
+        {
+          host: target.hostname,
+          port: target.port,
+          path: `${target.pathname}${target.search}`,
+          localAddress: clientAddress,
+        },
+        (response) => {
+          const chunks: Buffer[] = [];
+          response.on('data', (chunk: Buffer) => chunks.push(chunk));
+          response.on('end', () => {
+            const headers = new Headers();
+            for (const [name, value] of Object.entries(response.headers)) {
+              if (typeof value === 'string') headers.set(name, value);
+            }
+            resolve({
+              status: response.statusCode ?? 0,
+              headers,
+              body: JSON.parse(Buffer.concat(chunks).toString('utf8')),
+            });
+          });
+        },
+      );
+      request.on('error', reject);
+      request.end();
+    });
   }
 
   /** `postForm`: a POST of a multipart form with text parts in order (none: an empty body). */
@@ -143,33 +220,9 @@ export class TestService {
     overrides: Partial<Record<string, string>> = {},
     confirm = false,
   ): Promise<Registered> {
-    const values: Record<string, string> = {
-      nom_users: 'Mbala',
-      prenom_users: 'Grâce',
-      sexe_users: 'Femme',
-      telephone_user: String((this.nextPhone += 1)),
-      email_user: 'grace@example.org',
-      mot_de_passe_user: 'motdepasse1',
-      code_parain: '0810000000',
-      num_paye: 'M-Pesa 0812345678',
-      profession: 'Etudiante',
-      ...overrides,
-    };
-    const order = [
-      'nom_users',
-      'prenom_users',
-      'sexe_users',
-      'telephone_user',
-      'email_user',
-      'mot_de_passe_user',
-      'code_parain',
-      'num_paye',
-      'profession',
-    ];
-    const reply = await this.get('users.php', query(order.map((key) => [key, values[key] ?? ''])));
+    const { rawQuery, telephone, password } = registration(overrides);
+    const reply = await this.get('users.php', rawQuery);
     if (firstRecord(reply, 'verifier').total !== 0) throw new Error('registration refused');
-    const telephone = values.telephone_user ?? '';
-    const password = values.mot_de_passe_user ?? '';
     const login = await this.get(
       'conn_users.php',
       query([
@@ -227,6 +280,42 @@ class PostgresSchema {
     await this.admin.query(`DROP SCHEMA ${this.schema} CASCADE`);
     await this.admin.end();
   }
+}
+
+/** The query of a registration (users.php), with a fresh phone number unless one is given. */
+export function registration(overrides: Partial<Record<string, string>> = {}): {
+  rawQuery: string;
+  telephone: string;
+  password: string;
+} {
+  const values: Record<string, string> = {
+    nom_users: 'Mbala',
+    prenom_users: 'Grâce',
+    sexe_users: 'Femme',
+    telephone_user: String((nextPhone += 1)),
+    email_user: 'grace@example.org',
+    mot_de_passe_user: 'motdepasse1',
+    code_parain: '0810000000',
+    num_paye: 'M-Pesa 0812345678',
+    profession: 'Etudiante',
+    ...overrides,
+  };
+  const order = [
+    'nom_users',
+    'prenom_users',
+    'sexe_users',
+    'telephone_user',
+    'email_user',
+    'mot_de_passe_user',
+    'code_parain',
+    'num_paye',
+    'profession',
+  ];
+  return {
+    rawQuery: query(order.map((key) => [key, values[key] ?? ''])),
+    telephone: values.telephone_user ?? '',
+    password: values.mot_de_passe_user ?? '',
+  };
 }
 
 /** A multipart part: a text (or raw bytes) field, or a part with its own file name and type. */

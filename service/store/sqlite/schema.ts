@@ -68,6 +68,14 @@ const migrations: string[] = [
     sent_at TEXT NOT NULL
   );
   `,
+  `
+  CREATE TABLE attempt_counters (
+    key TEXT PRIMARY KEY,
+    count INTEGER NOT NULL,
+    expires_at INTEGER NOT NULL
+  ) WITHOUT ROWID;
+  CREATE INDEX attempt_counters_expiry ON attempt_counters (expires_at);
+  `,
 ];
 
 export function migrate(db: Database.Database): void {

@@ -2,6 +2,7 @@ import Database from 'better-sqlite3';
 import type {
   Account,
   Contact,
+  CountedKey,
   ContactFields,
   ContactPage,
   ContactSearch,
@@ -111,6 +112,17 @@ class SqliteRepository implements Repository {
         'INSERT INTO sms_outbox (phone, text, code, sent_at) VALUES (@phone, @text, @code, @sentAt)',
       ),
       outbox: prepare('SELECT phone, text, code, sent_at FROM sms_outbox ORDER BY seq'),
+
+      countAttempt: prepare(`INSERT INTO attempt_counters (key, count, expires_at)
+        VALUES (@key, 1, @expiresAt)
+        ON CONFLICT (key) DO UPDATE SET
+          count = CASE WHEN expires_at <= @now THEN 1 ELSE count + 1 END,
+          expires_at = CASE WHEN expires_at <= @now THEN excluded.expires_at ELSE expires_at END
+        RETURNING count`),
+      attemptCount: prepare('SELECT count FROM attempt_counters WHERE key = ? AND expires_at > ?'),
+      forgiveAttempt: prepare(`UPDATE attempt_counters SET count = count - 1
+        WHERE key = ? AND expires_at > ? AND count > 0`),
+      forgetExpiredAttempts: prepare('DELETE FROM attempt_counters WHERE expires_at <= ?'),
     };
   }
 
@@ -310,6 +322,36 @@ class SqliteRepository implements Repository {
       code: row.code,
       sentAt: row.sent_at,
     }));
+  }
+
+  countAttempts(keys: readonly CountedKey[], now: number): Promise<number[]> {
+    return this.writes.run(() =>
+      keys.map(
+        ({ key, windowMs }) =>
+          (
+            this.statements.countAttempt.get({ key, now, expiresAt: now + windowMs }) as {
+              count: number;
+            }
+          ).count,
+      ),
+    );
+  }
+
+  async attemptCounts(keys: readonly string[], now: number): Promise<number[]> {
+    return keys.map(
+      (key) =>
+        (this.statements.attemptCount.get(key, now) as { count: number } | undefined)?.count ?? 0,
+    );
+  }
+
+  async forgiveAttempts(keys: readonly string[], now: number): Promise<void> {
+    await this.writes.run(() => {
+      for (const key of keys) this.statements.forgiveAttempt.run(key, now);
+    });
+  }
+
+  async forgetExpiredAttempts(now: number): Promise<void> {
+    await this.writes.run(() => this.statements.forgetExpiredAttempts.run(now));
   }
 
   async close(): Promise<void> {
