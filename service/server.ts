@@ -85,6 +85,7 @@ export async function startService(options: ServiceOptions): Promise<RunningServ
       backlog: 4096,
     });
   } catch (error) {
+    files.close();
     await passwords.close();
     await repository.close();
     throw error;
@@ -96,6 +97,7 @@ export async function startService(options: ServiceOptions): Promise<RunningServ
     url: `http://${host.includes(':') ? `[${host}]` : host}:${port}`,
     close: async () => {
       await app.close();
+      files.close();
       await passwords.close();
       await repository.close();
     },
