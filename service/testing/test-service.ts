@@ -259,7 +259,7 @@ export class TestService {
  * With NUBORA_TEST_DATABASE_URL set, each test service keeps its data in a PostgreSQL schema of
  * its own, dropped after, so that the HTTP tests run on PostgreSQL as well.
  */
-class PostgresSchema {
+export class PostgresSchema {
   private constructor(
     readonly url: string,
     private readonly admin: pg.Client,
