@@ -1,15 +1,17 @@
 import { randomBytes } from 'node:crypto';
-import { mkdtemp, rm } from 'node:fs/promises';
+import { mkdtemp, readdir, rm } from 'node:fs/promises';
 import { request as httpRequest } from 'node:http';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { Writable } from 'node:stream';
+import Database from 'better-sqlite3';
 import pg from 'pg';
 import { afterAll, beforeAll } from 'vitest';
 import type { RateLimits } from '../accounts/accounts';
 import { readOutbox, runAdmin } from '../admin';
 import type { RunningService, ServiceOptions } from '../server';
 import { startService } from '../server';
+import { sqliteFileName } from '../store/open-repository';
 
 /**
  * Every test request comes from 127.0.0.1, so the limits per client address are out of the way
@@ -139,8 +141,40 @@ export class TestService {
     });
   }
 
+  /**
+   * What the service keeps for its users, read straight from its database and its files (not
+   * the attempt counters): equal before and after a request that changed nothing.
+   */
+  async storedData(): Promise<Record<string, unknown>> {
+    const tables = {
+      accounts: 'seq',
+      contacts: 'seq',
+      documents: 'seq',
+      settings: 'key',
+      sms_outbox: 'seq',
+    };
+    const data: Record<string, unknown> = {};
+    for (const [table, order] of Object.entries(tables)) {
+      data[table] = this.database
+        ? await this.database.rows(table, order)
+        : this.sqliteReader().prepare(`SELECT * FROM ${table} ORDER BY ${order}`).all();
+    }
+    const files = join(this.dataDir, 'fichiers');
+    data.files = (await readdir(files, { recursive: true })).sort();
+    return data;
+  }
+
+  private reader: Database.Database | undefined;
+
+  private sqliteReader(): Database.Database {
+    this.reader ??= new Database(join(this.dataDir, sqliteFileName), { readonly: true });
+    return this.reader;
+  }
+
   /** Closes the service and removes its data folder and database (a twin's stay). */
   async stop(): Promise<void> {
+    this.reader?.close();
+    this.reader = undefined;
     await this.running?.close();
     this.running = undefined;
     if (!this.ownsData) return;
@@ -274,6 +308,10 @@ export class PostgresSchema {
     const url = new URL(databaseUrl);
     url.searchParams.set('options', `-c search_path=${schema}`);
     return new PostgresSchema(url.toString(), admin, schema);
+  }
+
+  async rows(table: string, order: string): Promise<unknown[]> {
+    return (await this.admin.query(`SELECT * FROM ${this.schema}.${table} ORDER BY ${order}`)).rows;
   }
 
   async drop(): Promise<void> {
