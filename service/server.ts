@@ -1,4 +1,4 @@
-import { mkdir } from 'node:fs/promises';
+import { mkdir, readFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import pino from 'pino';
@@ -7,8 +7,8 @@ import { Accounts, defaultRateLimits } from './accounts/accounts';
 import { Passwords } from './accounts/passwords';
 import { buildApp } from './app';
 import { FileStore } from './files/file-store';
-import type { SmsGateway } from './sms/gateway';
-import { outboxGateway } from './sms/gateway';
+import { outboxGateway, outboxThen } from './sms/gateway';
+import { defaultRetryDelaysMs, HttpSmsGateway } from './sms/http-gateway';
 import { openRepository } from './store/open-repository';
 
 export const assetsDir = fileURLToPath(new URL('./assets', import.meta.url));
@@ -35,7 +35,15 @@ export interface ServiceOptions {
   rateLimits?: Partial<RateLimits>;
   /** Threads that hash passwords, apart from the file I/O threads. */
   hashThreads?: number;
-  smsGateway?: SmsGateway;
+  /** The SMS provider's address and bearer token; without them the SMS stay in the outbox. */
+  smsGatewayUrl?: string;
+  smsGatewayToken?: string;
+  smsRetryDelaysMs?: readonly number[];
+  /** A certificate (chain) and its key, PEM files, to serve HTTPS. */
+  tlsCertPath?: string;
+  tlsKeyPath?: string;
+  /** Proxies whose X-Forwarded-For names the client. */
+  trustProxy?: readonly string[];
   /** The clock of rate limits and dates. */
   now?: () => number;
 }
@@ -47,16 +55,27 @@ export interface RunningService {
 
 export async function startService(options: ServiceOptions): Promise<RunningService> {
   const now = options.now ?? Date.now;
+  const tls = await readTls(options);
   await mkdir(options.dataDir, { recursive: true });
   const repository = await openRepository(options.dataDir, options.databaseUrl);
   const files = new FileStore(join(options.dataDir, 'fichiers'));
   await files.prepare();
   const logger = pino({ level: options.logLevel ?? 'info' }, options.logStream ?? process.stdout);
   const passwords = new Passwords(options.hashThreads ?? defaultHashThreads);
+  const outbox = outboxGateway(repository, () => new Date(now()));
+  const delivery =
+    options.smsGatewayUrl === undefined
+      ? undefined
+      : new HttpSmsGateway({
+          url: options.smsGatewayUrl,
+          token: options.smsGatewayToken ?? '',
+          retryDelaysMs: options.smsRetryDelaysMs ?? defaultRetryDelaysMs,
+          log: (level, details, message) => logger[level](details, message),
+        });
   const accounts = new Accounts({
     repository,
     passwords,
-    sms: options.smsGateway ?? outboxGateway(repository, () => new Date(now())),
+    sms: delivery ? outboxThen(outbox, delivery) : outbox,
     defaultReferralNumber: options.defaultReferralNumber ?? defaultReferralNumber,
     rateLimits: { ...defaultRateLimits, ...options.rateLimits },
     now,
@@ -76,7 +95,15 @@ export async function startService(options: ServiceOptions): Promise<RunningServ
     logger,
     webRoot: options.webRoot,
     corsOrigins: options.corsOrigins ?? [],
+    tls,
+    trustProxy: options.trustProxy ?? [],
   });
+  const release = async () => {
+    files.close();
+    await delivery?.close();
+    await passwords.close();
+    await repository.close();
+  };
   try {
     // A backup pass opens as many connections as it has numbers, all at once.
     await app.listen({
@@ -85,21 +112,31 @@ export async function startService(options: ServiceOptions): Promise<RunningServ
       backlog: 4096,
     });
   } catch (error) {
-    files.close();
-    await passwords.close();
-    await repository.close();
+    await release();
     throw error;
   }
   const address = app.server.address();
   const port = typeof address === 'object' && address ? address.port : options.port;
   const host = options.host ?? '127.0.0.1';
   return {
-    url: `http://${host.includes(':') ? `[${host}]` : host}:${port}`,
+    url: `${tls ? 'https' : 'http'}://${host.includes(':') ? `[${host}]` : host}:${port}`,
     close: async () => {
       await app.close();
-      files.close();
-      await passwords.close();
-      await repository.close();
+      await release();
     },
+  };
+}
+
+async function readTls(
+  options: ServiceOptions,
+): Promise<{ cert: Buffer; key: Buffer } | undefined> {
+  if (options.tlsCertPath === undefined || options.tlsKeyPath === undefined) return undefined;
+  const read = (path: string, what: string) =>
+    readFile(path).catch((error: unknown) => {
+      throw new Error(`cannot read the TLS ${what} ${path}: ${(error as Error).message}`);
+    });
+  return {
+    cert: await read(options.tlsCertPath, 'certificate'),
+    key: await read(options.tlsKeyPath, 'key'),
   };
 }

@@ -3,20 +3,11 @@ import { readdir, utimes, writeFile } from 'node:fs/promises';
 import { connect } from 'node:net';
 import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
-import { multipartBody, query, serviceForSuite } from '../testing/test-service';
+import { eventually, multipartBody, query, serviceForSuite } from '../testing/test-service';
 import { incomingFileName } from './file-store';
 
 const service = serviceForSuite();
 const incoming = () => join(service.dataDir, 'fichiers', '.incoming');
-
-/** Polls until `done` holds, for up to five seconds: the service cleans up after it answers. */
-async function eventually(done: () => Promise<boolean>): Promise<void> {
-  for (let tries = 0; tries < 100; tries += 1) {
-    if (await done()) return;
-    await new Promise((resolve) => setTimeout(resolve, 50));
-  }
-  throw new Error('not done within five seconds');
-}
 
 describe('uploads that do not finish', () => {
   it('removes the partial file of an upload whose client goes away', async () => {

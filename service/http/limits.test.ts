@@ -317,6 +317,36 @@ describe('nobody locks another out, at the default limits', () => {
   });
 });
 
+describe('clients behind a proxy', () => {
+  const behindProxy = serviceForSuite({ rateLimits: passwordLimits, trustProxy: ['127.0.0.1'] });
+  const direct = serviceForSuite({ rateLimits: passwordLimits });
+  const login = (service: TestService, client: string, account: Registered, password: string) =>
+    service.send(
+      service.address(
+        'conn_users.php',
+        query([
+          ['telephone_user', account.telephone],
+          ['mot_de_passe_user', password],
+        ]),
+      ),
+      { headers: { 'X-Forwarded-For': client } },
+    );
+
+  it('are counted by the address the trusted proxy names', async () => {
+    const account = await behindProxy.register();
+    for (let i = 0; i < 3; i += 1) await login(behindProxy, '203.0.113.1', account, 'wrong');
+    expect((await login(behindProxy, '203.0.113.1', account, account.password)).status).toBe(429);
+    const elsewhere = await login(behindProxy, '203.0.113.2', account, account.password);
+    expect(firstRecord(elsewhere, 'ListeConns').total).toBe(1);
+  });
+
+  it('are counted by the connection when no proxy is trusted', async () => {
+    const account = await direct.register();
+    for (let i = 0; i < 3; i += 1) await login(direct, '203.0.113.1', account, 'wrong');
+    expect((await login(direct, '203.0.113.2', account, account.password)).status).toBe(429);
+  });
+});
+
 describe('registrations and SMS are limited', () => {
   const service = serviceForSuite({
     rateLimits: {

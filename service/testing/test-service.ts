@@ -400,6 +400,15 @@ export function records(reply: Reply, list: string): Array<Record<string, unknow
   return found as Array<Record<string, unknown>>;
 }
 
+/** Polls until `done` holds, for up to five seconds: for work the service does after it answers. */
+export async function eventually(done: () => boolean | Promise<boolean>): Promise<void> {
+  for (let tries = 0; tries < 100; tries += 1) {
+    if (await done()) return;
+    await new Promise((resolve) => setTimeout(resolve, 50));
+  }
+  throw new Error('not done within five seconds');
+}
+
 /** One service for the tests of a file: started before them, closed and removed after. */
 export function serviceForSuite(options: Partial<ServiceOptions> = {}): TestService {
   const service = new TestService();
