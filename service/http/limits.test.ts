@@ -5,6 +5,12 @@ import { firstRecord, query, registration, serviceForSuite } from '../testing/te
 const minute = 60_000;
 const fifteenMinutes = 15 * minute;
 
+/** Whether the reply's list holds anything: what a right password shows. */
+const listed = (list: string) => (reply: Reply) => {
+  const found = reply.body[list];
+  return Array.isArray(found) && found.length > 0;
+};
+
 /** Each request form that checks a password, and whether its reply says the password was right. */
 const passwordForms: Array<{
   name: string;
@@ -41,8 +47,7 @@ const passwordForms: Array<{
           ['mot_de_passe_user', password],
         ]),
       ),
-    accepted: (reply) =>
-      Array.isArray(reply.body.listes_contacts) && reply.body.listes_contacts.length > 0,
+    accepted: listed('listes_contacts'),
   },
   {
     name: 'search (listes_contacts.php recherche)',
@@ -57,8 +62,7 @@ const passwordForms: Array<{
           ['mot_de_passe_user', password],
         ]),
       ),
-    accepted: (reply) =>
-      Array.isArray(reply.body.listes_contacts) && reply.body.listes_contacts.length > 0,
+    accepted: listed('listes_contacts'),
   },
   {
     name: 'all contacts (listes_contacts.php)',
@@ -71,8 +75,7 @@ const passwordForms: Array<{
           ['mot_de_passe_user', password],
         ]),
       ),
-    accepted: (reply) =>
-      Array.isArray(reply.body.listes_contacts) && reply.body.listes_contacts.length > 0,
+    accepted: listed('listes_contacts'),
   },
   {
     name: 'documents (documents.php limit)',
@@ -99,7 +102,7 @@ const passwordForms: Array<{
           ['mot_de_passe_user', password],
         ]),
       ),
-    accepted: (reply) => Array.isArray(reply.body.liste_users) && reply.body.liste_users.length > 0,
+    accepted: listed('liste_users'),
   },
   {
     name: 'referrals (listes_users.php code_parain)',
@@ -113,8 +116,7 @@ const passwordForms: Array<{
           ['mot_de_passe_user', password],
         ]),
       ),
-    accepted: (reply) =>
-      Array.isArray(reply.body.total_enfants) && reply.body.total_enfants.length > 0,
+    accepted: listed('total_enfants'),
   },
   {
     name: 'earnings (listes_users.php devise)',
@@ -129,8 +131,7 @@ const passwordForms: Array<{
           ['devise', 'CDF'],
         ]),
       ),
-    accepted: (reply) =>
-      Array.isArray(reply.body.total_enfants) && reply.body.total_enfants.length > 0,
+    accepted: listed('total_enfants'),
   },
   {
     name: 'password change (listes_users.php id_users_change_pass)',

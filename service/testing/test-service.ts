@@ -79,6 +79,7 @@ export class TestService {
   private options: Partial<ServiceOptions> = {};
   /** A twin runs on another service's data, which it leaves in place when it stops. */
   private ownsData = true;
+  private reader: Database.Database | undefined;
 
   constructor(readonly clock = new TestClock()) {}
 
@@ -163,8 +164,6 @@ export class TestService {
     data.files = (await readdir(files, { recursive: true })).sort();
     return data;
   }
-
-  private reader: Database.Database | undefined;
 
   private sqliteReader(): Database.Database {
     this.reader ??= new Database(join(this.dataDir, sqliteFileName), { readonly: true });
