@@ -10,6 +10,7 @@ import Database from 'better-sqlite3';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { sqliteFileName } from './store/open-repository';
 import {
+  contactForm,
   firstRecord,
   multipartBody,
   PostgresSchema,
@@ -112,28 +113,15 @@ describe('a kill -9 in the middle of a burst of uploads', () => {
     const upload = async (index: number) => {
       const telephone = `+243 81 ${String(index).padStart(7, '0')}`;
       const form = new FormData();
-      for (const [name, value] of [
-        ['id_user', id],
-        ['nom_contacts', `Contact ${index}`],
-        ['prenom_contacts', ''],
-        ['telephone_contacts', telephone],
-        ['sexe_contacts', ''],
-        ['naissance_contacts', ''],
-        ['email_contacts', ''],
-      ] as const) {
+      for (const [name, value] of contactForm(id, `Contact ${index}`, telephone)) {
         form.append(name, value);
       }
       const response = await fetch(`${first.url}/mobile_2020/synchronisation.php`, {
         method: 'POST',
         body: form,
       });
-      const body = await response.json();
-      if (
-        firstRecord({ status: response.status, headers: response.headers, body }, 'verifier_users')
-          .total === 1
-      ) {
-        answered.push(telephone);
-      }
+      const body = (await response.json()) as { verifier_users?: Array<{ total?: number }> };
+      if (body.verifier_users?.[0]?.total === 1) answered.push(telephone);
       if (answered.length === 300) kill();
     };
     const uploadDocument = async (index: number) => {

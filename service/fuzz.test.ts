@@ -2,23 +2,21 @@ import { request as httpRequest } from 'node:http';
 import fc from 'fast-check';
 import { beforeAll, describe, expect, it } from 'vitest';
 import type { PartValue, Registered } from './testing/test-service';
-import { encode, firstRecord, multipartBody, query, serviceForSuite } from './testing/test-service';
+import {
+  contactKeys,
+  encode,
+  firstRecord,
+  multipartBody,
+  query,
+  registrationKeys,
+  serviceForSuite,
+} from './testing/test-service';
 
 const service = serviceForSuite();
 
 /** The request forms of each script: the keys the app sends, in its order. */
 const forms: Record<string, string[][]> = {
-  'synchronisation.php': [
-    [
-      'id_user',
-      'nom_contacts',
-      'prenom_contacts',
-      'telephone_contacts',
-      'sexe_contacts',
-      'naissance_contacts',
-      'email_contacts',
-    ],
-  ],
+  'synchronisation.php': [[...contactKeys]],
   'listes_contacts.php': [
     ['limit', 'id_user', 'mot_de_passe_user'],
     ['limit', 'id_user', 'recherche', 'mot_de_passe_user'],
@@ -26,24 +24,8 @@ const forms: Record<string, string[][]> = {
     ['id_user'],
   ],
   'contacts.php': [
-    [
-      'id_user',
-      'nom_contacts',
-      'prenom_contacts',
-      'telephone_contacts',
-      'sexe_contacts',
-      'naissance_contacts',
-      'email_contacts',
-    ],
-    [
-      'id_modifi_contact',
-      'nom_contacts',
-      'prenom_contacts',
-      'telephone_contacts',
-      'sexe_contacts',
-      'naissance_contacts',
-      'email_contacts',
-    ],
+    [...contactKeys],
+    ['id_modifi_contact', ...contactKeys.slice(1)],
     ['id_detail_contact', 'id_user'],
     ['id_suprim_contact'],
     ['id_corbeille_contact'],
@@ -57,17 +39,7 @@ const forms: Record<string, string[][]> = {
   'conn_users.php': [['telephone_user', 'mot_de_passe_user']],
   'users.php': [
     ['tel_verification'],
-    [
-      'nom_users',
-      'prenom_users',
-      'sexe_users',
-      'telephone_user',
-      'email_user',
-      'mot_de_passe_user',
-      'code_parain',
-      'num_paye',
-      'profession',
-    ],
+    [...registrationKeys],
     [
       'id_modifi_users',
       'nom_users',
@@ -380,15 +352,7 @@ describe('random and malformed requests to every script', () => {
   beforeAll(async () => {
     const owner = await service.register({}, true);
     const other = await service.register();
-    await service.postForm('contacts.php', '', [
-      ['id_user', owner.id],
-      ['nom_contacts', 'Ami'],
-      ['prenom_contacts', ''],
-      ['telephone_contacts', '0815550001'],
-      ['sexe_contacts', ''],
-      ['naissance_contacts', ''],
-      ['email_contacts', ''],
-    ]);
+    await service.addContact(owner, 'Ami', '0815550001');
     const page = await service.get(
       'listes_contacts.php',
       query([
@@ -397,24 +361,12 @@ describe('random and malformed requests to every script', () => {
         ['mot_de_passe_user', owner.password],
       ]),
     );
-    const upload = new FormData();
-    upload.append('nubora', new Blob([new Uint8Array([0xff, 0xd8, 0xff, 0xe0, 9])]), 'photo.jpg');
-    const stored = await service.send(
-      service.address(
-        'documents.php',
-        query([
-          ['id_user', owner.id],
-          ['titre_doc', 'Photo'],
-          ['description', ''],
-        ]),
-      ),
-      { method: 'POST', body: upload },
-    );
+    const document = await service.storeDocument(owner, Buffer.from([0xff, 0xd8, 0xff, 0xe0, 9]));
     fixture = {
       owner,
       other,
       contactId: String(firstRecord(page, 'listes_contacts').id_contact),
-      document: firstRecord(stored, 'ajouter_doc'),
+      document,
     };
   });
 

@@ -1,6 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Reply, TestService } from '../testing/test-service';
+import type { TestService } from '../testing/test-service';
 import {
+  contactForm,
   firstRecord,
   query,
   records,
@@ -42,15 +43,15 @@ describe('two instances on one database behave as one service', () => {
     const id = String(login.id_user);
 
     const uploads = await spread(40, (service, index) =>
-      service.postForm('synchronisation.php', '', [
-        ['id_user', id],
-        ['nom_contacts', `Contact ${String(index).padStart(2, '0')}`],
-        ['prenom_contacts', ''],
-        ['telephone_contacts', `+243 81 ${String(index % 20).padStart(7, '0')}`],
-        ['sexe_contacts', ''],
-        ['naissance_contacts', ''],
-        ['email_contacts', ''],
-      ]),
+      service.postForm(
+        'synchronisation.php',
+        '',
+        contactForm(
+          id,
+          `Contact ${String(index).padStart(2, '0')}`,
+          `+243 81 ${String(index % 20).padStart(7, '0')}`,
+        ),
+      ),
     );
     expect(uploads.every((reply) => firstRecord(reply, 'verifier_users').total === 1)).toBe(true);
     const list = (service: TestService) =>
@@ -66,24 +67,8 @@ describe('two instances on one database behave as one service', () => {
     expect(records(fromFirst, 'listes_contacts')).toHaveLength(20);
     expect(fromSecond.body).toEqual(fromFirst.body);
 
-    const upload = new FormData();
-    upload.append(
-      'nubora',
-      new Blob([new Uint8Array([0xff, 0xd8, 0xff, 0xe0, 1, 2])]),
-      'photo.jpg',
-    );
-    const stored: Reply = await second.send(
-      second.address(
-        'documents.php',
-        query([
-          ['id_user', id],
-          ['titre_doc', 'Photo'],
-          ['description', ''],
-        ]),
-      ),
-      { method: 'POST', body: upload },
-    );
-    const fichier = String(firstRecord(stored, 'ajouter_doc').fichier);
+    const content = Buffer.from([0xff, 0xd8, 0xff, 0xe0, 1, 2]);
+    const fichier = String((await second.storeDocument({ id }, content)).fichier);
     const documents = await first.get(
       'documents.php',
       query([
@@ -94,8 +79,6 @@ describe('two instances on one database behave as one service', () => {
     );
     expect(records(documents, 'Liste_doc').map((record) => record.fichier)).toEqual([fichier]);
     const file = await first.fetch(`/Vues/fichiers/images/${fichier}`);
-    expect(Buffer.from(await file.arrayBuffer())).toEqual(
-      Buffer.from([0xff, 0xd8, 0xff, 0xe0, 1, 2]),
-    );
+    expect(Buffer.from(await file.arrayBuffer())).toEqual(content);
   });
 });

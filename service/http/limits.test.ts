@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Registered, Reply, TestService } from '../testing/test-service';
+import type { Pair, Registered, Reply, TestService } from '../testing/test-service';
 import { firstRecord, query, registration, serviceForSuite } from '../testing/test-service';
 
 const minute = 60_000;
@@ -11,164 +11,130 @@ const listed = (list: string) => (reply: Reply) => {
   return Array.isArray(found) && found.length > 0;
 };
 
-/** Each request form that checks a password, and whether its reply says the password was right. */
-const passwordForms: Array<{
+interface PasswordForm {
   name: string;
-  send: (
-    service: TestService,
-    from: string,
-    account: Registered,
-    password: string,
-  ) => Promise<Reply>;
+  script: string;
+  /** The request's pairs for the account and the password tried, with its separators. */
+  pairs: (account: Registered, password: string) => Pair[];
+  separators?: Record<number, string>;
+  /** Whether the reply shows that the password was right. */
   accepted: (reply: Reply) => boolean;
-}> = [
+}
+
+const passwordForms: PasswordForm[] = [
   {
     name: 'login (conn_users.php)',
-    send: (service, from, a, password) =>
-      service.getFrom(
-        from,
-        'conn_users.php',
-        query([
-          ['telephone_user', a.telephone],
-          ['mot_de_passe_user', password],
-        ]),
-      ),
+    script: 'conn_users.php',
+    pairs: (a, password) => [
+      ['telephone_user', a.telephone],
+      ['mot_de_passe_user', password],
+    ],
     accepted: (reply) => firstRecord(reply, 'ListeConns').total === 1,
   },
   {
     name: 'page of contacts (listes_contacts.php limit)',
-    send: (service, from, a, password) =>
-      service.getFrom(
-        from,
-        'listes_contacts.php',
-        query([
-          ['limit', '100'],
-          ['id_user', a.id],
-          ['mot_de_passe_user', password],
-        ]),
-      ),
+    script: 'listes_contacts.php',
+    pairs: (a, password) => [
+      ['limit', '100'],
+      ['id_user', a.id],
+      ['mot_de_passe_user', password],
+    ],
     accepted: listed('listes_contacts'),
   },
   {
     name: 'search (listes_contacts.php recherche)',
-    send: (service, from, a, password) =>
-      service.getFrom(
-        from,
-        'listes_contacts.php',
-        query([
-          ['limit', '1'],
-          ['id_user', a.id],
-          ['recherche', 'Ami'],
-          ['mot_de_passe_user', password],
-        ]),
-      ),
+    script: 'listes_contacts.php',
+    pairs: (a, password) => [
+      ['limit', '1'],
+      ['id_user', a.id],
+      ['recherche', 'Ami'],
+      ['mot_de_passe_user', password],
+    ],
     accepted: listed('listes_contacts'),
   },
   {
     name: 'all contacts (listes_contacts.php)',
-    send: (service, from, a, password) =>
-      service.getFrom(
-        from,
-        'listes_contacts.php',
-        query([
-          ['id_user', a.id],
-          ['mot_de_passe_user', password],
-        ]),
-      ),
+    script: 'listes_contacts.php',
+    pairs: (a, password) => [
+      ['id_user', a.id],
+      ['mot_de_passe_user', password],
+    ],
     accepted: listed('listes_contacts'),
   },
   {
     name: 'documents (documents.php limit)',
-    send: (service, from, a, password) =>
-      service.getFrom(
-        from,
-        'documents.php',
-        query([
-          ['limit', '12'],
-          ['id_user', a.id],
-          ['mot_de_passe_user', password],
-        ]),
-      ),
+    script: 'documents.php',
+    pairs: (a, password) => [
+      ['limit', '12'],
+      ['id_user', a.id],
+      ['mot_de_passe_user', password],
+    ],
     accepted: (reply) => reply.status === 200 && firstRecord(reply, 'Liste_doc').titre_doc !== '',
   },
   {
     name: 'account details (listes_users.php id_user)',
-    send: (service, from, a, password) =>
-      service.getFrom(
-        from,
-        'listes_users.php',
-        query([
-          ['id_user', a.id],
-          ['mot_de_passe_user', password],
-        ]),
-      ),
+    script: 'listes_users.php',
+    pairs: (a, password) => [
+      ['id_user', a.id],
+      ['mot_de_passe_user', password],
+    ],
     accepted: listed('liste_users'),
   },
   {
     name: 'referrals (listes_users.php code_parain)',
-    send: (service, from, a, password) =>
-      service.getFrom(
-        from,
-        'listes_users.php',
-        query([
-          ['code_parain', a.telephone],
-          ['abonnement', ''],
-          ['mot_de_passe_user', password],
-        ]),
-      ),
+    script: 'listes_users.php',
+    pairs: (a, password) => [
+      ['code_parain', a.telephone],
+      ['abonnement', ''],
+      ['mot_de_passe_user', password],
+    ],
     accepted: listed('total_enfants'),
   },
   {
     name: 'earnings (listes_users.php devise)',
-    send: (service, from, a, password) =>
-      service.getFrom(
-        from,
-        'listes_users.php',
-        query([
-          ['code_parain', a.telephone],
-          ['abonnement', ''],
-          ['mot_de_passe_user', password],
-          ['devise', 'CDF'],
-        ]),
-      ),
+    script: 'listes_users.php',
+    pairs: (a, password) => [
+      ['code_parain', a.telephone],
+      ['abonnement', ''],
+      ['mot_de_passe_user', password],
+      ['devise', 'CDF'],
+    ],
     accepted: listed('total_enfants'),
   },
   {
     name: 'password change (listes_users.php id_users_change_pass)',
-    send: (service, from, a, password) =>
-      service.getFrom(
-        from,
-        'listes_users.php',
-        query(
-          [
-            ['id_users_change_pass', a.id],
-            ['password', a.password],
-            ['actuel_password', password],
-          ],
-          { 1: '&&', 2: '&&' },
-        ),
-      ),
+    script: 'listes_users.php',
+    pairs: (a, password) => [
+      ['id_users_change_pass', a.id],
+      ['password', a.password],
+      ['actuel_password', password],
+    ],
+    separators: { 1: '&&', 2: '&&' },
     accepted: (reply) => firstRecord(reply, 'ListePass').total === 1,
   },
   {
     name: 'profile update (users.php id_modifi_users)',
-    send: (service, from, a, password) =>
-      service.getFrom(
-        from,
-        'users.php',
-        query([
-          ['id_modifi_users', a.id],
-          ['nom_users', 'Mbala'],
-          ['prenom_users', 'Grâce'],
-          ['sexe_users', 'femme'],
-          ['email_user', ''],
-          ['mot_de_passe_user', password],
-          ['num_paye', ''],
-        ]),
-      ),
+    script: 'users.php',
+    pairs: (a, password) => [
+      ['id_modifi_users', a.id],
+      ['nom_users', 'Mbala'],
+      ['prenom_users', 'Grâce'],
+      ['sexe_users', 'femme'],
+      ['email_user', ''],
+      ['mot_de_passe_user', password],
+      ['num_paye', ''],
+    ],
     accepted: (reply) => reply.status === 200,
   },
 ];
+
+const sendForm = (
+  form: PasswordForm,
+  service: TestService,
+  from: string,
+  account: Registered,
+  password: string,
+) => service.getFrom(from, form.script, query(form.pairs(account, password), form.separators));
 
 const passwordLimits = {
   passwordPerAddress: { attempts: 8, windowMs: fifteenMinutes },
@@ -183,28 +149,8 @@ describe('every password check is limited', () => {
     account = await service.register({}, true);
     // Something in every list, so that every reply shows whether the password was right.
     await service.register({ code_parain: account.telephone });
-    const form = new FormData();
-    form.append('nubora', new Blob([new Uint8Array([0xff, 0xd8, 0xff, 0xe0])]), 'photo.jpg');
-    await service.send(
-      service.address(
-        'documents.php',
-        query([
-          ['id_user', account.id],
-          ['titre_doc', 'Photo'],
-          ['description', ''],
-        ]),
-      ),
-      { method: 'POST', body: form },
-    );
-    await service.postForm('contacts.php', '', [
-      ['id_user', account.id],
-      ['nom_contacts', 'Ami'],
-      ['prenom_contacts', ''],
-      ['telephone_contacts', '0815550001'],
-      ['sexe_contacts', ''],
-      ['naissance_contacts', ''],
-      ['email_contacts', ''],
-    ]);
+    await service.storeDocument(account, Buffer.from([0xff, 0xd8, 0xff, 0xe0]));
+    await service.addContact(account, 'Ami', '0815550001');
   });
 
   it.each(passwordForms.map((form, index) => [form.name, form, index] as const))(
@@ -213,27 +159,31 @@ describe('every password check is limited', () => {
       const guesser = `127.0.1.${index + 1}`;
       const owner = `127.0.2.${index + 1}`;
       for (let i = 0; i < 3; i += 1) {
-        const reply = await form.send(service, guesser, account, 'wrong');
+        const reply = await sendForm(form, service, guesser, account, 'wrong');
         expect(reply.status).not.toBe(429);
         expect(form.accepted(reply)).toBe(false);
       }
-      expect((await form.send(service, guesser, account, 'wrong')).status).toBe(429);
-      const held = await form.send(service, guesser, account, account.password);
+      expect((await sendForm(form, service, guesser, account, 'wrong')).status).toBe(429);
+      const held = await sendForm(form, service, guesser, account, account.password);
       expect(held.status).toBe(429);
       expect(typeof held.body.error).toBe('string');
       // The holder, from an address that has not been failing, is not held back.
-      expect(form.accepted(await form.send(service, owner, account, account.password))).toBe(true);
+      expect(form.accepted(await sendForm(form, service, owner, account, account.password))).toBe(
+        true,
+      );
       service.clock.advance(minute);
     },
   );
 
   it('counts wrong passwords through different scripts together', async () => {
     const from = '127.0.3.1';
-    const [login, referrals, documents, contacts] = [0, 6, 4, 1].map((i) => passwordForms[i]);
-    await login?.send(service, from, account, 'wrong');
-    await referrals?.send(service, from, account, 'wrong');
-    await documents?.send(service, from, account, 'wrong');
-    expect((await contacts?.send(service, from, account, account.password))?.status).toBe(429);
+    const [login, referrals, documents, contacts] = [0, 6, 4, 1].map(
+      (i) => passwordForms[i] as PasswordForm,
+    );
+    await sendForm(login, service, from, account, 'wrong');
+    await sendForm(referrals, service, from, account, 'wrong');
+    await sendForm(documents, service, from, account, 'wrong');
+    expect((await sendForm(contacts, service, from, account, account.password)).status).toBe(429);
     service.clock.advance(minute);
   });
 

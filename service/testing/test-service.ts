@@ -269,6 +269,31 @@ export class TestService {
     return { id, telephone, password, code };
   }
 
+  /** Adds a contact by hand (contacts.php), as the new contact form does. */
+  addContact(account: Pick<Registered, 'id'>, nom: string, telephone: string): Promise<Reply> {
+    return this.postForm('contacts.php', '', contactForm(account.id, nom, telephone));
+  }
+
+  /** Uploads a file (documents.php) as the app's file transfer does; returns its record. */
+  async storeDocument(
+    account: Pick<Registered, 'id'>,
+    content: Buffer,
+    fileName = '/sdcard/DCIM/photo.jpg',
+  ): Promise<Record<string, unknown>> {
+    const form = new FormData();
+    form.append('nubora', new Blob([new Uint8Array(content)], { type: 'image/jpeg' }), fileName);
+    const rawQuery = query([
+      ['id_user', account.id],
+      ['titre_doc', 'Photo'],
+      ['description', ''],
+    ]);
+    const reply = await this.send(this.address('documents.php', rawQuery), {
+      method: 'POST',
+      body: form,
+    });
+    return firstRecord(reply, 'ajouter_doc');
+  }
+
   /** Runs `npm run admin -- ...args` on this service's data, as the command line would. */
   async admin(...args: string[]): Promise<{ code: number; lines: string[] }> {
     const lines: string[] = [];
@@ -319,6 +344,39 @@ export class PostgresSchema {
   }
 }
 
+/** The seven fields of a contact form (synchronisation.php, contacts.php add), in the app's order. */
+export const contactKeys = [
+  'id_user',
+  'nom_contacts',
+  'prenom_contacts',
+  'telephone_contacts',
+  'sexe_contacts',
+  'naissance_contacts',
+  'email_contacts',
+] as const;
+
+export function contactForm(id: string, nom: string, telephone: string): Array<[string, string]> {
+  const values: Record<string, string> = {
+    id_user: id,
+    nom_contacts: nom,
+    telephone_contacts: telephone,
+  };
+  return contactKeys.map((key) => [key, values[key] ?? '']);
+}
+
+/** The nine keys of a registration (users.php), in the app's order. */
+export const registrationKeys = [
+  'nom_users',
+  'prenom_users',
+  'sexe_users',
+  'telephone_user',
+  'email_user',
+  'mot_de_passe_user',
+  'code_parain',
+  'num_paye',
+  'profession',
+] as const;
+
 /** The query of a registration (users.php), with a fresh phone number unless one is given. */
 export function registration(overrides: Partial<Record<string, string>> = {}): {
   rawQuery: string;
@@ -337,19 +395,8 @@ export function registration(overrides: Partial<Record<string, string>> = {}): {
     profession: 'Etudiante',
     ...overrides,
   };
-  const order = [
-    'nom_users',
-    'prenom_users',
-    'sexe_users',
-    'telephone_user',
-    'email_user',
-    'mot_de_passe_user',
-    'code_parain',
-    'num_paye',
-    'profession',
-  ];
   return {
-    rawQuery: query(order.map((key) => [key, values[key] ?? ''])),
+    rawQuery: query(registrationKeys.map((key) => [key, values[key] ?? ''])),
     telephone: values.telephone_user ?? '',
     password: values.mot_de_passe_user ?? '',
   };
