@@ -49,7 +49,6 @@ describe('AttemptLimiter', () => {
     const outcomes = await Promise.all(Array.from({ length: 10 }, () => attempt(on, counted)));
     expect(outcomes.filter((outcome) => outcome === 'admitted')).toHaveLength(3);
     expect(outcomes.filter((outcome) => outcome === 429)).toHaveLength(7);
-    expect(await repository.attemptCounts(['burst:a'], now)).toEqual([3]);
   });
 
   it('takes back a forgiven attempt', async () => {

@@ -49,12 +49,9 @@ export class AttemptLimiter {
       counters.map(({ key, rule }) => ({ key, windowMs: rule.windowMs })),
       now,
     );
-    // Attempts running at once each see a count of their own, so that none slips past.
-    const reason = refusal(counted.map((count) => count - 1));
-    if (reason !== undefined) {
-      await this.repository.forgiveAttempts(keys, now);
-      refuse(reason);
-    }
+    // Attempts running at once each see a count of their own, so that none slips past; one
+    // refused here stays counted, so that counts only grow while attempts race.
+    refuse(refusal(counted.map((count) => count - 1)));
   }
 
   /** Refuses with 429 as `attempt` would, counting nothing. */

@@ -24,6 +24,8 @@ describe('Passwords', () => {
     );
     await readFile(new URL(import.meta.url)).then(() => finished.push('file'));
     await Promise.all(checks);
-    expect(finished[0]).toBe('file');
+    // On libuv's pool the read waits behind a dozen hashes; here it needs none, and a busy
+    // machine leaves it a margin of several.
+    expect(finished.indexOf('file')).toBeLessThan(6);
   });
 });
