@@ -1,6 +1,7 @@
 import type { Platform, StoredValue } from '../services';
 import type { Area } from './area';
 import type { Life } from './life';
+import type { PageName } from './registry';
 import type { ServerClient } from './server-client';
 import type { SessionStore } from './session-store';
 import type { Settings } from './settings';
@@ -12,13 +13,13 @@ export type ScreenParams = Readonly<Record<string, unknown>>;
 /** What a screen may ask of the navigator; calls made after its life has ended do nothing. */
 export interface ScreenNavigator {
   /** Builds the named screen on top of the stack of the tab showing now. */
-  open(name: string, params?: ScreenParams): void;
+  open(name: PageName, params?: ScreenParams): void;
   back(): void;
   selectTab(position: number): void;
   /** Discards every screen, timer and pending continuation and starts the app again. */
   reloadApp(): void;
   /** Builds the named screen as the root of everything (start-up's first step). */
-  setRoot(name: string): void;
+  setRoot(name: PageName): void;
 }
 
 /** The services of one life of the app, every continuation guarded by that life. */
