@@ -1,5 +1,5 @@
 import { Area, colours } from '../../app/area';
-import { firstRecordOf, numericValue } from '../../app/reply';
+import { asStored, firstRecordOf, numericValue } from '../../app/reply';
 import { AgreementText } from '../../app/resources/agreement-text';
 import { siteAddress } from '../../app/resources/site';
 import { Screen, type ScreenContext } from '../../app/screen';
@@ -78,7 +78,7 @@ export class HomePage extends Screen {
     const { version } = this.settings;
     this.server
       .postForm('appupdate.php', [['update', version]], [['update', version]])
-      .then(firstRecordOf('InfoUpdate'))
+      .then(firstRecordOf('InfoUpdate', { newversion: asStored }))
       .then((info) => {
         if (numericValue(info.newversion) === version) {
           this.areas.update.write('');
