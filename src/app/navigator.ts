@@ -2,6 +2,7 @@ import type { Platform } from '../services';
 import type { Clock } from './clock';
 import { guardServices } from './guard';
 import { Life } from './life';
+import { lifeOverlays } from './life-overlays';
 import type { PageEntry, PageName, PageRegistry } from './registry';
 import type { AppContext, Screen, ScreenClass, ScreenNavigator, ScreenParams } from './screen';
 import type { ServerClient } from './server-client';
@@ -231,7 +232,9 @@ export class Navigator {
     return {
       store: this.keepRaw(guardServices(life, store)),
       server: this.keepRaw(guardServices(life, server)),
-      platform: this.keepRaw(guardServices(life, platform)),
+      platform: this.keepRaw(
+        guardServices(life, { ...platform, overlays: lifeOverlays(life, platform.overlays) }),
+      ),
       navigator: this.keepRaw(navigator),
       life: this.keepRaw(life),
       settings: this.keepRaw(settings),

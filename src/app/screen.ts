@@ -40,6 +40,11 @@ export interface ScreenContext extends AppContext {
  * The base of every page. A subclass declares its fields and areas, does its opening steps in
  * `open()` (not in the constructor, so that the view sees every change) and has one method per
  * user action. Its texts live in its areas; it never tells anyone that it changed.
+ *
+ * Continuations are `.then(onSuccess, onFailure)` steps on what its services return: the life
+ * guards them, so none runs once the app has reloaded. Screens never `await` and have no
+ * `async` method (a lint rule says so): `await` resumes through the engine, not through the
+ * life's `.then`, so a step after it could run once the life has ended.
  */
 export abstract class Screen {
   protected readonly store: SessionStore;
