@@ -156,10 +156,7 @@ export class HomePage extends Screen {
   }
 
   private shared(): void {
-    const notice = this.areas.notif_partage;
-    notice.paint(colours.normal);
-    notice.show();
-    this.store.read('langue').then((langue) => notice.write(choose(thankYou, langue)));
+    void this.showMessage(this.areas.notif_partage, thankYou, { colour: colours.normal });
     this.navigator.open('HomePage');
   }
 }

@@ -1,8 +1,8 @@
 import { Area } from '../../app/area';
 import { PAGE_NAMES, pages, type PageName, type PageRegistry } from '../../app/registry';
 import type { JsonValue } from '../../app/reply';
-import { Screen, type ScreenClass, type ScreenParams } from '../../app/screen';
-import type { LocalizedText } from '../../app/text';
+import { Screen, type MessageOptions, type ScreenClass, type ScreenParams } from '../../app/screen';
+import type { LocalizedText, Text } from '../../app/text';
 import type { StoredValue } from '../../services';
 
 export const PROBE_TITLE: LocalizedText = { fr: 'Titre', en: 'Title', ling: 'Moto' };
@@ -29,6 +29,11 @@ export class ProbeScreen extends Screen {
 
   ask(script: string): void {
     this.server.getJson(script).then((reply) => this.replies.push(reply));
+  }
+
+  /** Writes a message into `statut`. */
+  tell(message: LocalizedText | Text, options?: MessageOptions): void {
+    void this.showMessage(this.areas.statut, message, options);
   }
 
   go(name: PageName, params?: ScreenParams): void {

@@ -2,7 +2,7 @@ import { createApp } from '../../app/app';
 import type { StartUpParts } from '../../app/my-app';
 import type { MakeReactive, Navigator } from '../../app/navigator';
 import { PAGE_NAMES, type PageName, type PageRegistry } from '../../app/registry';
-import type { Screen, ScreenParams } from '../../app/screen';
+import type { Screen, ScreenClass, ScreenParams } from '../../app/screen';
 import { TABS } from '../../app/tabs';
 import { probeRegistry } from './probe-pages';
 import { createSimPhone, type SimPhone, type SimPhoneOptions } from './sim-phone';
@@ -103,7 +103,10 @@ export async function startScreen<T extends Screen>(
   const name = PAGE_NAMES.find((page) => page === Page.name);
   if (!name) throw new Error(`${Page.name} is no page of the registry`);
   const { real = [], params, ...rest } = options;
-  const app = await startSimApp({ ...rest, registry: probeRegistry([name, ...real]).registry });
+  const { registry } = probeRegistry(real);
+  // The class under test itself, whether a page's own or a probe.
+  const tested = { ...registry[name], load: () => Promise.resolve(Page as unknown as ScreenClass) };
+  const app = await startSimApp({ ...rest, registry: { ...registry, [name]: tested } });
   const tab = TABS.find((t) => t.root === name);
   if (tab && tab.position !== 1) app.navigator.selectTab(tab.position);
   else if (!tab) void app.navigator.open(name, params);
