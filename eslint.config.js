@@ -34,7 +34,8 @@ export default tseslint.config(
         },
         {
           selector: ':function[async=true]',
-          message: 'Screens chain continuations with .then: no async method in a page (see Screen).',
+          message:
+            'Screens chain continuations with .then: no async method in a page (see Screen).',
         },
       ],
     },

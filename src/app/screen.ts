@@ -96,7 +96,7 @@ export abstract class Screen {
   protected applyScreenTexts<Name extends string>(
     areas: { readonly [K in Name]: Area },
     table: ScreenTexts<Name>,
-  ): Promise<StoredValue | undefined> {
+  ): Promise<string | undefined> {
     return this.store.read('langue').then((langue) => {
       applyTexts(areas, table, langue);
       return langue;

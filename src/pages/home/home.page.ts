@@ -12,7 +12,6 @@ import {
   startingTexts,
   thankYou,
   updateNotice,
-  type LanguageCode,
 } from './home.texts';
 
 const ignore = (): void => {};
@@ -27,7 +26,7 @@ export class HomePage extends Screen {
   id_user_home: 0 | 1 | undefined = undefined;
   telephone_user: StoredValue = '';
   /** `langue` as read at opening, then as chosen in the language select. */
-  langue: StoredValue | undefined = undefined;
+  langue: string | undefined = undefined;
   /** The message of the next share. */
   message: string | undefined = undefined;
   readonly BaseUrl: string;
@@ -94,9 +93,9 @@ export class HomePage extends Screen {
     this.platform.browser.open(this.packageAddress);
   }
 
-  Langue(value: LanguageCode): void {
-    this.langue = value;
-    this.store.write('langue', value).catch(ignore);
+  /** The user chose a language in the select (held in `langue`). */
+  Langue(): void {
+    if (this.langue !== undefined) this.store.write('langue', this.langue).catch(ignore);
   }
 
   PartageNubora(): void {
