@@ -1,0 +1,197 @@
+/**
+ * The service's speed, in one run:
+ * - the backup burst: 5,000 `synchronisation.php?id_user` uploads at 1, 6 and 64 in flight,
+ *   against the service and against a bare node:http + busboy server side by side, with the
+ *   ratio of their wall times (the median of several rounds);
+ * - page and search replies for accounts of 1,000, 10,000 and 100,000 contacts;
+ * - the service's peak resident memory.
+ * On SQLite, and on PostgreSQL as well when DATABASE_URL is set.
+ *
+ *   npm run bench:service -- [--uploads 5000] [--rounds 3] [--sizes 1000,10000,100000]
+ */
+import { randomBytes } from 'node:crypto';
+import { mkdir, mkdtemp, rm, writeFile } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { parseArgs } from 'node:util';
+import pg from 'pg';
+import { openRepository } from '../service/store/open-repository';
+import type { BurstResult } from './burst/burst';
+import { burst } from './burst/burst';
+import { measureLists, seedAccount } from './lists';
+import type { ServerProcess } from './processes';
+import { peakRssMiB, startServer } from './processes';
+import { ms, percentile } from './stats';
+
+/** A schema of its own on the PostgreSQL server, dropped after the run. */
+class PrivateSchema {
+  private constructor(
+    readonly url: string,
+    private readonly admin: pg.Client,
+    private readonly schema: string,
+  ) {}
+
+  static async create(databaseUrl: string): Promise<PrivateSchema> {
+    const schema = `nubora_bench_${randomBytes(6).toString('hex')}`;
+    const admin = new pg.Client({ connectionString: databaseUrl });
+    await admin.connect();
+    await admin.query(`CREATE SCHEMA ${schema}`);
+    const url = new URL(databaseUrl);
+    url.searchParams.set('options', `-c search_path=${schema}`);
+    return new PrivateSchema(url.toString(), admin, schema);
+  }
+
+  async drop(): Promise<void> {
+    await this.admin.query(`DROP SCHEMA ${this.schema} CASCADE`);
+    await this.admin.end();
+  }
+}
+
+const { values: flags } = parseArgs({
+  options: {
+    uploads: { type: 'string', default: '5000' },
+    rounds: { type: 'string', default: '3' },
+    sizes: { type: 'string', default: '1000,10000,100000' },
+  },
+});
+const uploads = Number(flags.uploads);
+const rounds = Number(flags.rounds);
+const sizes = flags.sizes.split(',').map(Number);
+const concurrencies = [1, 6, 64];
+const benchPassword = 'benchmark-pass';
+
+console.log(
+  `Nubora service benchmark: bursts of ${uploads} uploads, median of ${rounds} rounds; lists at ${sizes.join(', ')} contacts`,
+);
+await runOn('SQLite', undefined);
+if (process.env.DATABASE_URL) {
+  const schema = await PrivateSchema.create(process.env.DATABASE_URL);
+  try {
+    await runOn('PostgreSQL', schema.url);
+  } finally {
+    await schema.drop();
+  }
+}
+
+async function runOn(backend: string, databaseUrl: string | undefined): Promise<void> {
+  console.log(`\n== ${backend}`);
+  const folder = await mkdtemp(join(tmpdir(), 'nubora-bench-'));
+  await writeFile(join(folder, 'index.html'), '<title>bench</title>');
+  const env = {
+    ...process.env,
+    NUBORA_DATA_DIR: join(folder, 'data'),
+    NUBORA_WEB_ROOT: folder,
+    DATABASE_URL: databaseUrl ?? '',
+  };
+  const bare = await startServer('bench/burst/bare-server.ts', [], env, /listening on (\S+)/);
+  let service: ServerProcess | undefined;
+  try {
+    service = await startService(env);
+    await burstTable(bare, service);
+    // The lists run on a database of their own, seeded before the service opens it.
+    await service.stop();
+    const listsDir = join(folder, 'lists');
+    await mkdir(listsDir);
+    const repository = await openRepository(listsDir, databaseUrl);
+    const accounts = [];
+    const seeding = Date.now();
+    for (const [index, size] of sizes.entries()) {
+      accounts.push(await seedAccount(repository, size, index));
+    }
+    await repository.close();
+    console.log(`lists (seeded in ${((Date.now() - seeding) / 1000).toFixed(1)} s):`);
+    service = await startService({ ...env, NUBORA_DATA_DIR: listsDir });
+    for (const line of await measureLists(service.url, accounts)) console.log(line);
+    console.log(`service peak RSS: ${(await peakRssMiB(service.child.pid)).toFixed(0)} MiB`);
+  } finally {
+    await service?.stop();
+    await bare.stop();
+    await rm(folder, { recursive: true, force: true });
+  }
+}
+
+function startService(env: NodeJS.ProcessEnv): Promise<ServerProcess> {
+  return startServer('service/main.ts', ['--port', '0'], env, /Nubora service listening on (\S+)/);
+}
+
+async function burstTable(bare: ServerProcess, service: ServerProcess): Promise<void> {
+  let nextNumber = 0;
+  let peakServiceRss = 0;
+  console.log(
+    `burst of ${uploads} synchronisation.php?id_user uploads (busiest client's CPU load in brackets):`,
+  );
+  for (const concurrency of concurrencies) {
+    const account = await register(service.url, concurrency);
+    const runs: Array<{ bare: BurstResult; service: BurstResult; saved: number }> = [];
+    for (let round = 0; round < rounds; round += 1) {
+      const firstNumber = nextNumber;
+      nextNumber += uploads;
+      const common = { accountId: account.id, firstNumber, count: uploads, concurrency };
+      const bareRun = await burst({ ...common, url: bare.url, serverPid: bare.child.pid });
+      const before = await contactCount(service.url, account);
+      const serviceRun = await burst({ ...common, url: service.url, serverPid: service.child.pid });
+      const saved = (await contactCount(service.url, account)) - before;
+      runs.push({ bare: bareRun, service: serviceRun, saved });
+    }
+    const median = [...runs].sort((a, b) => a.service.wallMs - b.service.wallMs)[
+      Math.floor(runs.length / 2)
+    ];
+    if (!median) continue;
+    const ratios = runs.map((run) => run.service.wallMs / run.bare.wallMs);
+    console.log(`  c=${concurrency}`);
+    console.log(`    bare     ${describe(median.bare)}`);
+    console.log(`    service  ${describe(median.service)}, saved ${median.saved}`);
+    console.log(
+      `    ratio    ${(median.service.wallMs / median.bare.wallMs).toFixed(2)}x wall time ` +
+        `(rounds: ${ratios.map((r) => r.toFixed(2)).join(', ')}), ` +
+        `${(median.service.cpuUsPerUpload / median.bare.cpuUsPerUpload).toFixed(2)}x CPU per upload`,
+    );
+    peakServiceRss = Math.max(peakServiceRss, await peakRssMiB(service.child.pid));
+  }
+  console.log(`  service peak RSS during the bursts: ${peakServiceRss.toFixed(0)} MiB`);
+}
+
+function describe(run: BurstResult): string {
+  return (
+    `${(run.wallMs / 1000).toFixed(2)} s, ${((uploads / run.wallMs) * 1000).toFixed(0)} req/s, ` +
+    `p50 ${ms(percentile(run.latencies, 0.5))}, p99 ${ms(percentile(run.latencies, 0.99))}, ` +
+    `errors ${run.errors}, ${run.cpuUsPerUpload.toFixed(0)} µs CPU per upload ` +
+    `(${(run.clientLoad * 100).toFixed(0)} %)`
+  );
+}
+
+interface BenchAccount {
+  id: string;
+  telephone: string;
+}
+
+async function register(url: string, index: number): Promise<BenchAccount> {
+  const telephone = `2438100${String(index).padStart(5, '0')}`;
+  const pairs = {
+    nom_users: 'Bench',
+    prenom_users: 'Mark',
+    sexe_users: 'Homme',
+    telephone_user: telephone,
+    email_user: '',
+    mot_de_passe_user: benchPassword,
+    code_parain: '0810000000',
+    num_paye: '',
+    profession: 'bench',
+  };
+  await fetch(`${url}/mobile_2020/users.php?${new URLSearchParams(pairs).toString()}`);
+  const login = await fetch(
+    `${url}/mobile_2020/conn_users.php?telephone_user=${telephone}&mot_de_passe_user=${benchPassword}`,
+  );
+  const reply = (await login.json()) as { ListeConns: Array<{ id_user: string }> };
+  const id = reply.ListeConns[0]?.id_user;
+  if (!id) throw new Error('the benchmark account could not log in');
+  return { id, telephone };
+}
+
+async function contactCount(url: string, account: BenchAccount): Promise<number> {
+  const reply = await fetch(
+    `${url}/mobile_2020/listes_contacts.php?limit=1&id_user=${account.id}&mot_de_passe_user=${benchPassword}`,
+  );
+  const body = (await reply.json()) as { listes_contacts: Array<{ total?: number }> };
+  return Number(body.listes_contacts[0]?.total ?? 0);
+}
