@@ -20,8 +20,9 @@ export function startServer(
   args: string[],
   env: NodeJS.ProcessEnv,
   listening: RegExp,
+  nodeArgs: string[] = [],
 ): Promise<ServerProcess> {
-  const child = spawn(process.execPath, ['--import', 'tsx', script, ...args], {
+  const child = spawn(process.execPath, [...nodeArgs, '--import', 'tsx', script, ...args], {
     env,
     stdio: ['ignore', 'pipe', 'inherit'],
   });

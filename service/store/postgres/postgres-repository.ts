@@ -36,6 +36,7 @@ export async function openPostgresRepository(databaseUrl: string): Promise<Repos
 }
 
 const uniqueViolation = '23505';
+const foreignKeyViolation = '23503';
 
 function violatedConstraint(error: unknown): string | undefined {
   const { code, constraint } = error as { code?: unknown; constraint?: unknown };
@@ -174,13 +175,19 @@ class PostgresRepository implements Repository {
     mode: SaveMode,
   ): Promise<SaveOutcome> {
     const row = [...contactParams(fields), accountId];
-    const inserted = await this.changed(
-      `INSERT INTO contacts
-        (nom, prenom, telephone, sexe, naissance, email, number_key, folded_name, account_id, id)
-       VALUES ($1, $2, $3, $4, $5, $6, $7, $8, $9, $10)
-       ON CONFLICT (account_id, number_key) DO NOTHING`,
-      [...row, newId()],
-    );
+    let inserted: boolean;
+    try {
+      inserted = await this.changed(
+        `INSERT INTO contacts
+          (nom, prenom, telephone, sexe, naissance, email, number_key, folded_name, account_id, id)
+         VALUES ($1, $2, $3, $4, $5, $6, $7, $8, $9, $10)
+         ON CONFLICT (account_id, number_key) DO NOTHING`,
+        [...row, newId()],
+      );
+    } catch (error) {
+      if ((error as { code?: unknown }).code === foreignKeyViolation) return 'no-account';
+      throw error;
+    }
     if (inserted) return 'created';
     if (mode === 'backup') return 'exists';
     const restored = await this.changed(

@@ -6,6 +6,8 @@ interface Job {
   reject: (error: unknown) => void;
 }
 
+type Outcome = { ok: true; value: unknown } | { ok: false; error: unknown };
+
 /**
  * Runs the writes that arrive within one turn of the event loop in one transaction, each in its
  * own savepoint, so that a backup pass of thousands of uploads costs a few disk syncs instead of
@@ -14,8 +16,19 @@ interface Job {
  */
 export class GroupCommit {
   private queue: Job[] = [];
+  // Prepared once: a transaction function per write would cost more than the write itself.
+  private readonly statements;
 
-  constructor(private readonly db: Database.Database) {}
+  constructor(private readonly db: Database.Database) {
+    this.statements = {
+      begin: db.prepare('BEGIN IMMEDIATE'),
+      commit: db.prepare('COMMIT'),
+      rollback: db.prepare('ROLLBACK'),
+      savepoint: db.prepare('SAVEPOINT job'),
+      release: db.prepare('RELEASE job'),
+      rollbackJob: db.prepare('ROLLBACK TO job'),
+    };
+  }
 
   run<T>(work: () => T): Promise<T> {
     return new Promise<T>((resolve, reject) => {
@@ -27,20 +40,14 @@ export class GroupCommit {
   private flush(): void {
     const jobs = this.queue;
     this.queue = [];
-    const outcomes: Array<{ ok: true; value: unknown } | { ok: false; error: unknown }> = [];
+    const { begin, commit, rollback } = this.statements;
+    let outcomes: Outcome[];
     try {
-      this.db
-        .transaction(() => {
-          for (const job of jobs) {
-            try {
-              outcomes.push({ ok: true, value: this.db.transaction(job.work)() });
-            } catch (error) {
-              outcomes.push({ ok: false, error });
-            }
-          }
-        })
-        .immediate();
+      begin.run();
+      outcomes = jobs.map((job) => this.runJob(job));
+      commit.run();
     } catch (error) {
+      if (this.db.inTransaction) rollback.run();
       for (const job of jobs) job.reject(error);
       return;
     }
@@ -49,5 +56,19 @@ export class GroupCommit {
       if (outcome?.ok) job.resolve(outcome.value);
       else job.reject(outcome?.error);
     });
+  }
+
+  private runJob(job: Job): Outcome {
+    const { savepoint, release, rollbackJob } = this.statements;
+    savepoint.run();
+    try {
+      const value = job.work();
+      release.run();
+      return { ok: true, value };
+    } catch (error) {
+      rollbackJob.run();
+      release.run();
+      return { ok: false, error };
+    }
   }
 }

@@ -69,8 +69,8 @@ class SqliteRepository implements Repository {
       ),
       insertContact: prepare(`INSERT INTO contacts
         (id, account_id, nom, prenom, telephone, sexe, naissance, email, number_key, folded_name)
-        VALUES (@id, @accountId, @nom, @prenom, @telephone, @sexe, @naissance, @email,
-         @numberKey, @foldedName)`),
+        VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?)
+        ON CONFLICT (account_id, number_key) DO NOTHING`),
       rewriteContact: prepare(`UPDATE contacts SET nom = @nom, prenom = @prenom,
         telephone = @telephone, sexe = @sexe, naissance = @naissance, email = @email,
         number_key = @numberKey, folded_name = @foldedName, binned = 0 WHERE id = @id`),
@@ -185,18 +185,39 @@ class SqliteRepository implements Repository {
   ): Promise<SaveOutcome> {
     const values = contactValues(fields);
     return this.writes.run((): SaveOutcome => {
+      const inserted = this.insertContact(accountId, values);
+      if (inserted !== 'exists' || mode === 'backup') return inserted;
       const existing = this.statements.contactByNumber.get(accountId, values.numberKey) as
         { id: string; binned: number } | undefined;
-      if (!existing) {
-        this.statements.insertContact.run({ ...values, id: newId(), accountId });
-        return 'created';
-      }
-      if (existing.binned === 1 && mode === 'manual') {
-        this.statements.rewriteContact.run({ ...values, id: existing.id });
-        return 'restored';
-      }
-      return 'exists';
+      if (existing?.binned !== 1) return 'exists';
+      this.statements.rewriteContact.run({ ...values, id: existing.id });
+      return 'restored';
     });
+  }
+
+  private insertContact(
+    accountId: string,
+    values: ReturnType<typeof contactValues>,
+  ): 'created' | 'exists' | 'no-account' {
+    try {
+      const { changes } = this.statements.insertContact.run(
+        newId(),
+        accountId,
+        values.nom,
+        values.prenom,
+        values.telephone,
+        values.sexe,
+        values.naissance,
+        values.email,
+        values.numberKey,
+        values.foldedName,
+      );
+      return changes > 0 ? 'created' : 'exists';
+    } catch (error) {
+      if ((error as { code?: unknown }).code === 'SQLITE_CONSTRAINT_FOREIGNKEY')
+        return 'no-account';
+      throw error;
+    }
   }
 
   async contactById(id: string): Promise<Contact | undefined> {
