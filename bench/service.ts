@@ -7,7 +7,8 @@
  * - the service's peak resident memory.
  * On SQLite, and on PostgreSQL as well when DATABASE_URL is set.
  *
- *   npm run bench:service -- [--uploads 5000] [--rounds 3] [--sizes 1000,10000,100000]
+ *   npm run bench:service -- [--uploads 5000] [--rounds 3] [--concurrency 1,6,64]
+ *                            [--sizes 1000,10000,100000 | none]
  */
 import { randomBytes } from 'node:crypto';
 import { mkdir, mkdtemp, rm, writeFile } from 'node:fs/promises';
@@ -52,12 +53,13 @@ const { values: flags } = parseArgs({
     uploads: { type: 'string', default: '5000' },
     rounds: { type: 'string', default: '3' },
     sizes: { type: 'string', default: '1000,10000,100000' },
+    concurrency: { type: 'string', default: '1,6,64' },
   },
 });
 const uploads = Number(flags.uploads);
 const rounds = Number(flags.rounds);
-const sizes = flags.sizes.split(',').map(Number);
-const concurrencies = [1, 6, 64];
+const sizes = flags.sizes === 'none' ? [] : flags.sizes.split(',').map(Number);
+const concurrencies = flags.concurrency.split(',').map(Number);
 const benchPassword = 'benchmark-pass';
 
 console.log(
@@ -88,6 +90,7 @@ async function runOn(backend: string, databaseUrl: string | undefined): Promise<
   try {
     service = await startService(env);
     await burstTable(bare, service);
+    if (sizes.length === 0) return;
     // The lists run on a database of their own, seeded before the service opens it.
     await service.stop();
     const listsDir = join(folder, 'lists');
@@ -133,16 +136,16 @@ async function burstTable(bare: ServerProcess, service: ServerProcess): Promise<
       const saved = (await contactCount(service.url, account)) - before;
       runs.push({ bare: bareRun, service: serviceRun, saved });
     }
-    const median = [...runs].sort((a, b) => a.service.wallMs - b.service.wallMs)[
-      Math.floor(runs.length / 2)
-    ];
+    // The round of the median ratio: each round's two bursts ran back to back.
+    const ratio = (run: (typeof runs)[number]) => run.service.wallMs / run.bare.wallMs;
+    const median = [...runs].sort((a, b) => ratio(a) - ratio(b))[Math.floor(runs.length / 2)];
     if (!median) continue;
-    const ratios = runs.map((run) => run.service.wallMs / run.bare.wallMs);
+    const ratios = runs.map(ratio);
     console.log(`  c=${concurrency}`);
     console.log(`    bare     ${describe(median.bare)}`);
     console.log(`    service  ${describe(median.service)}, saved ${median.saved}`);
     console.log(
-      `    ratio    ${(median.service.wallMs / median.bare.wallMs).toFixed(2)}x wall time ` +
+      `    ratio    ${ratio(median).toFixed(2)}x wall time, median ` +
         `(rounds: ${ratios.map((r) => r.toFixed(2)).join(', ')}), ` +
         `${(median.service.cpuUsPerUpload / median.bare.cpuUsPerUpload).toFixed(2)}x CPU per upload`,
     );

@@ -26,21 +26,19 @@ export function readUploadParams(request: FastifyRequest): Promise<Params> {
       return;
     }
     const fields = new Map<string, string>();
-    let refusal: BadRequestError | undefined;
-    const refuse = (reason: string) => {
-      refusal ??= new BadRequestError(reason);
-    };
+    // The first reason to refuse the form; the body is still read to its end.
+    let refusal: string | undefined;
     parser.on('field', (name, value, _nameTruncated, valueTruncated) => {
-      if (valueTruncated) refuse(`"${name}" is longer than ${formLimits.fieldSize} bytes`);
+      if (valueTruncated) refusal ??= `"${name}" is longer than ${formLimits.fieldSize} bytes`;
       else if (!fields.has(name)) fields.set(name, value);
     });
-    parser.on('filesLimit', () => refuse('this form takes no file'));
-    parser.on('fieldsLimit', () => refuse('the form has too many fields'));
-    parser.on('partsLimit', () => refuse('the form has too many fields'));
+    parser.on('filesLimit', () => (refusal ??= 'this form takes no file'));
+    parser.on('fieldsLimit', () => (refusal ??= 'the form has too many fields'));
+    parser.on('partsLimit', () => (refusal ??= 'the form has too many fields'));
     parser.on('error', (error: unknown) => reject(unreadable(error)));
     parser.on('finish', () => {
-      if (refusal) {
-        reject(refusal);
+      if (refusal !== undefined) {
+        reject(new BadRequestError(refusal));
         return;
       }
       for (const [name, value] of fields) values.set(name, value);

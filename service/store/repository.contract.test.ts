@@ -17,7 +17,7 @@ interface Backend {
 const sqlite: Backend = {
   async open() {
     const folder = await mkdtemp(join(tmpdir(), 'nubora-store-'));
-    const repository = openSqliteRepository(join(folder, 'nubora.sqlite'));
+    const repository = await openSqliteRepository(join(folder, 'nubora.sqlite'));
     return {
       repository,
       dispose: async () => {
