@@ -44,8 +44,16 @@ export function readUploadParams(request: FastifyRequest): Promise<Params> {
       for (const [name, value] of fields) values.set(name, value);
       resolve(new Params(values));
     });
-    request.raw.on('error', reject);
-    request.raw.pipe(parser);
+    // Fed by hand rather than piped: pipe's listeners cost more than parsing a small form.
+    const body = request.raw;
+    body.on('data', (chunk: Buffer) => {
+      if (!parser.write(chunk)) {
+        body.pause();
+        parser.once('drain', () => body.resume());
+      }
+    });
+    body.once('end', () => parser.end());
+    body.once('error', reject);
   });
 }
 

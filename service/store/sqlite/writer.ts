@@ -95,9 +95,14 @@ export class Writer {
   }
 
   private schedule(): void {
+    // An idle writer starts at once; one that is committing gets the writes of this turn of
+    // the event loop together, which it will commit together with any others that arrive.
+    if (this.inFlight.length === 0) {
+      this.send();
+      return;
+    }
     if (this.scheduled) return;
     this.scheduled = true;
-    // The writes of this turn of the event loop go together.
     setImmediate(() => {
       this.scheduled = false;
       this.send();
