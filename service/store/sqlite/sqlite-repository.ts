@@ -36,8 +36,27 @@ export async function openSqliteRepository(file: string): Promise<Repository> {
   }
 }
 
+const contactColumns = 'id, account_id, nom, prenom, telephone, sexe, naissance, email, binned';
+/** The text in the folded name, or the number text (null matches nothing) in the number. */
+const searchCondition =
+  '(instr(folded_name, @foldedText) > 0 OR instr(number_key, @numberText) > 0)';
+
+/**
+ * The trigram index's query for a search, or undefined when a side of it is shorter than a
+ * trigram, which the index cannot find.
+ */
+export function trigramMatch(foldedText: string, numberText: string | null): string | undefined {
+  const sides: Array<[string, string]> = [['folded_name', foldedText]];
+  if (numberText !== null) sides.push(['number_key', numberText]);
+  if (sides.some(([, text]) => [...text].length < 3)) return undefined;
+  return sides.map(([column, text]) => `${column} : "${text.replaceAll('"', '""')}"`).join(' OR ');
+}
+
 class SqliteRepository implements Repository {
   private readonly statements;
+
+  /** The page and the count in one read transaction, so that they are of the same moment. */
+  private readonly readPage;
 
   constructor(
     private readonly db: Database.Database,
@@ -53,15 +72,27 @@ class SqliteRepository implements Repository {
       referrals: prepare('SELECT * FROM accounts WHERE code_parain = ? ORDER BY seq'),
       allAccounts: prepare('SELECT * FROM accounts ORDER BY seq'),
 
-      contactById: prepare('SELECT * FROM contacts WHERE id = ?'),
-      contactPage: prepare(`SELECT * FROM contacts WHERE account_id = ? AND binned = 0
-        ORDER BY folded_name, seq LIMIT ?`),
-      contactCount: prepare(
-        'SELECT count(*) AS total FROM contacts WHERE account_id = ? AND binned = 0',
-      ),
-      searchContacts: prepare(`SELECT * FROM contacts WHERE account_id = @accountId AND binned = 0
-        AND (instr(folded_name, @foldedText) > 0 OR instr(number_key, @numberText) > 0)
+      contactById: prepare(`SELECT ${contactColumns} FROM contacts WHERE id = ?`),
+      contactPage: prepare(`SELECT ${contactColumns} FROM contacts
+        WHERE account_id = ? AND binned = 0 ORDER BY folded_name, seq LIMIT ?`),
+      contactCount: prepare('SELECT total FROM contact_counts WHERE account_id = ?').pluck(),
+      // The trigram index, and the contacts saved since it was last filled in.
+      searchIndexed: prepare(`SELECT ${contactColumns} FROM contacts
+        WHERE seq IN (
+            SELECT rowid FROM contacts_search WHERE contacts_search MATCH @match
+            UNION ALL
+            SELECT seq FROM contacts
+            WHERE seq > (SELECT indexed_upto FROM search_index_state) AND account_id = @accountId
+          )
+          AND account_id = @accountId AND binned = 0 AND ${searchCondition}
         ORDER BY folded_name, seq LIMIT @cap`),
+      // A fragment too short for trigrams: the account's index of lists, read alone.
+      searchScanned: prepare(`SELECT ${contactColumns} FROM contacts
+        WHERE seq IN (
+          SELECT seq FROM contacts WHERE account_id = @accountId AND binned = 0
+            AND ${searchCondition} ORDER BY folded_name, seq LIMIT @cap
+        )
+        ORDER BY folded_name, seq`),
 
       documentsOfAll: prepare(
         'SELECT * FROM documents WHERE account_id = ? ORDER BY seq DESC LIMIT ?',
@@ -74,6 +105,13 @@ class SqliteRepository implements Repository {
       getSetting: prepare('SELECT value FROM settings WHERE key = ?'),
       outbox: prepare('SELECT phone, text, code, sent_at FROM sms_outbox ORDER BY seq'),
     };
+    this.readPage = db.transaction((accountId: string, limit: number | undefined): ContactPage => ({
+      // A negative LIMIT is SQLite's "no limit".
+      contacts: (this.statements.contactPage.all(accountId, limit ?? -1) as ContactRow[]).map(
+        contactFromRow,
+      ),
+      total: (this.statements.contactCount.get(accountId) as number | undefined) ?? 0,
+    }));
   }
 
   createAccount(account: NewAccount): Promise<'created' | 'phone-taken' | 'code-taken'> {
@@ -150,23 +188,17 @@ class SqliteRepository implements Repository {
   }
 
   async contactPage(accountId: string, limit: number | undefined): Promise<ContactPage> {
-    // A negative LIMIT is SQLite's "no limit".
-    return this.db.transaction(() => ({
-      contacts: (this.statements.contactPage.all(accountId, limit ?? -1) as ContactRow[]).map(
-        contactFromRow,
-      ),
-      total: (this.statements.contactCount.get(accountId) as { total: number }).total,
-    }))();
+    return this.readPage(accountId, limit);
   }
 
   async searchContacts(accountId: string, search: ContactSearch): Promise<Contact[]> {
-    const rows = this.statements.searchContacts.all({
-      accountId,
-      foldedText: search.foldedText,
-      numberText: search.numberText === '' ? null : search.numberText,
-      cap: search.cap,
-    }) as ContactRow[];
-    return rows.map(contactFromRow);
+    const numberText = search.numberText === '' ? null : search.numberText;
+    const values = { accountId, foldedText: search.foldedText, numberText, cap: search.cap };
+    const match = trigramMatch(search.foldedText, numberText);
+    const rows = match
+      ? this.statements.searchIndexed.all({ ...values, match })
+      : this.statements.searchScanned.all(values);
+    return (rows as ContactRow[]).map(contactFromRow);
   }
 
   addDocument(entry: DocumentEntry): Promise<void> {

@@ -18,13 +18,52 @@ const db = openConnection((workerData as { file: string }).file);
 const writes = new SqliteWrites(db);
 const group = new GroupCommit(db);
 
+/**
+ * The search index is filled in once uploads have paused for a moment, a chunk at a time so
+ * that a write arriving meanwhile waits little; a backlog that grows too long during a
+ * continuous stream of uploads is indexed between its commits.
+ */
+const searchIndexing = { quietMs: 100, chunk: 1000, longestBacklog: 20_000 };
+let indexingTimer: NodeJS.Timeout | undefined;
+
+/** False when the chunk could not be indexed: searches stay right, and it is tried again later. */
+function indexChunk(): boolean {
+  try {
+    group.commit([() => writes.indexContacts(searchIndexing.chunk)]);
+    return true;
+  } catch {
+    return false;
+  }
+}
+
+function indexLater(delayMs: number): void {
+  clearTimeout(indexingTimer);
+  indexingTimer = setTimeout(() => {
+    indexingTimer = undefined;
+    if (writes.unindexedContacts() <= 0) return;
+    indexLater(indexChunk() ? 0 : searchIndexing.quietMs);
+  }, delayMs);
+  indexingTimer.unref();
+}
+
+function afterWrites(): void {
+  if (writes.unindexedContacts() > searchIndexing.longestBacklog) indexChunk();
+  indexLater(searchIndexing.quietMs);
+}
+
+function close(): void {
+  clearTimeout(indexingTimer);
+  while (writes.unindexedContacts() > 0 && indexChunk());
+  db.close();
+  port?.close();
+}
+
 port.on('message', (first: WriteRequest[] | 'close') => {
   const batches: WriteRequest[][] = [];
   for (let message = first; ;) {
     if (message === 'close') {
       commit(batches);
-      db.close();
-      port.close();
+      close();
       return;
     }
     batches.push(message);
@@ -33,6 +72,7 @@ port.on('message', (first: WriteRequest[] | 'close') => {
     message = next.message as WriteRequest[] | 'close';
   }
   commit(batches);
+  afterWrites();
 });
 
 function commit(batches: WriteRequest[][]): void {
@@ -61,4 +101,5 @@ function commit(batches: WriteRequest[][]): void {
   }
 }
 
+afterWrites();
 port.postMessage('ready');
