@@ -37,6 +37,12 @@ export async function openSqliteRepository(file: string): Promise<Repository> {
 }
 
 const contactColumns = 'id, account_id, nom, prenom, telephone, sexe, naissance, email, binned';
+type ContactValues = [string, string, string, string, string, string, string, string, number];
+
+function contactFromValues(values: ContactValues): Contact {
+  const [id, accountId, nom, prenom, telephone, sexe, naissance, email, binned] = values;
+  return { id, accountId, nom, prenom, telephone, sexe, naissance, email, binned: binned === 1 };
+}
 /** The text in the folded name, or the number text (null matches nothing) in the number. */
 const searchCondition =
   '(instr(folded_name, @foldedText) > 0 OR instr(number_key, @numberText) > 0)';
@@ -73,26 +79,32 @@ class SqliteRepository implements Repository {
       allAccounts: prepare('SELECT * FROM accounts ORDER BY seq'),
 
       contactById: prepare(`SELECT ${contactColumns} FROM contacts WHERE id = ?`),
+      // Lists read rows as arrays: a page of a thousand objects costs more than the query.
       contactPage: prepare(`SELECT ${contactColumns} FROM contacts
-        WHERE account_id = ? AND binned = 0 ORDER BY folded_name, seq LIMIT ?`),
+        WHERE account_id = ? AND binned = 0 ORDER BY folded_name, seq LIMIT ?`).raw(),
       contactCount: prepare('SELECT total FROM contact_counts WHERE account_id = ?').pluck(),
-      // The trigram index, and the contacts saved since it was last filled in.
+      // The trigram index, and the contacts saved since it was last filled in; the unary
+      // pluses keep SQLite from walking the account's whole index of lists instead.
       searchIndexed: prepare(`SELECT ${contactColumns} FROM contacts
         WHERE seq IN (
             SELECT rowid FROM contacts_search WHERE contacts_search MATCH @match
             UNION ALL
             SELECT seq FROM contacts
-            WHERE seq > (SELECT indexed_upto FROM search_index_state) AND account_id = @accountId
+            WHERE seq > (SELECT indexed_upto FROM search_index_state) AND +account_id = @accountId
           )
-          AND account_id = @accountId AND binned = 0 AND ${searchCondition}
-        ORDER BY folded_name, seq LIMIT @cap`),
-      // A fragment too short for trigrams: the account's index of lists, read alone.
+          AND +account_id = @accountId AND +binned = 0 AND ${searchCondition}
+        ORDER BY folded_name, seq LIMIT @cap`).raw(),
+      trigramHits: prepare(`SELECT count(*) FROM (
+          SELECT 1 FROM contacts_search WHERE contacts_search MATCH @match LIMIT @most
+        )`).pluck(),
+      // A fragment too short for trigrams, or too common: the account's index of lists, read
+      // alone, in order, until it holds enough.
       searchScanned: prepare(`SELECT ${contactColumns} FROM contacts
         WHERE seq IN (
           SELECT seq FROM contacts WHERE account_id = @accountId AND binned = 0
             AND ${searchCondition} ORDER BY folded_name, seq LIMIT @cap
         )
-        ORDER BY folded_name, seq`),
+        ORDER BY folded_name, seq`).raw(),
 
       documentsOfAll: prepare(
         'SELECT * FROM documents WHERE account_id = ? ORDER BY seq DESC LIMIT ?',
@@ -107,8 +119,8 @@ class SqliteRepository implements Repository {
     };
     this.readPage = db.transaction((accountId: string, limit: number | undefined): ContactPage => ({
       // A negative LIMIT is SQLite's "no limit".
-      contacts: (this.statements.contactPage.all(accountId, limit ?? -1) as ContactRow[]).map(
-        contactFromRow,
+      contacts: (this.statements.contactPage.all(accountId, limit ?? -1) as ContactValues[]).map(
+        contactFromValues,
       ),
       total: (this.statements.contactCount.get(accountId) as number | undefined) ?? 0,
     }));
@@ -195,10 +207,20 @@ class SqliteRepository implements Repository {
     const numberText = search.numberText === '' ? null : search.numberText;
     const values = { accountId, foldedText: search.foldedText, numberText, cap: search.cap };
     const match = trigramMatch(search.foldedText, numberText);
-    const rows = match
-      ? this.statements.searchIndexed.all({ ...values, match })
-      : this.statements.searchScanned.all(values);
-    return (rows as ContactRow[]).map(contactFromRow);
+    const rows =
+      match !== undefined && this.fewTrigramHits(match)
+        ? this.statements.searchIndexed.all({ ...values, match })
+        : this.statements.searchScanned.all(values);
+    return (rows as ContactValues[]).map(contactFromValues);
+  }
+
+  /**
+   * The index finds a text's contacts in all accounts: a text that many contacts hold is found
+   * sooner by walking the account's own contacts in order, which stops at the cap.
+   */
+  private fewTrigramHits(match: string): boolean {
+    const most = 1000;
+    return (this.statements.trigramHits.get({ match, most }) as number) < most;
   }
 
   addDocument(entry: DocumentEntry): Promise<void> {
