@@ -218,6 +218,22 @@ function contract(backend: Backend): void {
     expect(await repository.searchContacts(owner.id, search('e', 2))).toHaveLength(2);
   });
 
+  it('searches for the wildcards of patterns as plain text, at every length', async () => {
+    const owner = account('243810000071', '700041');
+    await repository.createAccount(owner);
+    for (const [i, nom] of ['a_b', 'axb', '100% Mbala', '1000 Mbala', 'back\\slash'].entries()) {
+      await repository.saveContact(owner.id, contact(nom, `0860${i}`), 'backup');
+    }
+    const found = async (text: string) =>
+      (await repository.searchContacts(owner.id, search(text))).map((c) => c.nom);
+    expect(await found('_')).toEqual(['a_b']);
+    expect(await found('a_b')).toEqual(['a_b']);
+    expect(await found('0%')).toEqual(['100% Mbala']);
+    expect(await found('00% mb')).toEqual(['100% Mbala']);
+    expect(await found('k\\s')).toEqual(['back\\slash']);
+    expect((await repository.contactPage(owner.id, 0)).total).toBe(5);
+  });
+
   it('lists documents newest first, by category, and finds them by stored name', async () => {
     const owner = account('243810000061', '700031');
     await repository.createAccount(owner);

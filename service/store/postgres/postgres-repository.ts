@@ -45,6 +45,12 @@ function violatedConstraint(error: unknown): string | undefined {
 
 const contactColumns = 'id, account_id, nom, prenom, telephone, sexe, naissance, email, binned';
 const orderOfContacts = 'ORDER BY folded_name COLLATE "C", seq';
+const countOfContacts = 'SELECT coalesce(sum(total), 0) FROM contact_counts WHERE account_id = $1';
+
+/** A LIKE pattern for the values holding `text`. */
+function containing(text: string): string {
+  return `%${text.replace(/[\\%_]/g, (char) => `\\${char}`)}%`;
+}
 
 /** Each statement commits on its own; the unique constraints keep concurrent writes apart. */
 class PostgresRepository implements Repository {
@@ -237,7 +243,7 @@ class PostgresRepository implements Repository {
   async contactPage(accountId: string, limit: number | undefined): Promise<ContactPage> {
     // One statement, so that the page and the count are of the same moment.
     const rows = await this.rows<ContactRow & { total: string }>(
-      `SELECT ${contactColumns}, count(*) OVER () AS total FROM contacts
+      `SELECT ${contactColumns}, (${countOfContacts}) AS total FROM contacts
        WHERE account_id = $1 AND NOT binned ${orderOfContacts} LIMIT $2`,
       [accountId, limit ?? null],
     );
@@ -252,23 +258,22 @@ class PostgresRepository implements Repository {
   }
 
   private async countContacts(accountId: string): Promise<number> {
-    const [row] = await this.rows<{ total: string }>(
-      'SELECT count(*) AS total FROM contacts WHERE account_id = $1 AND NOT binned',
-      [accountId],
-    );
+    const [row] = await this.rows<{ total: string }>(`SELECT (${countOfContacts}) AS total`, [
+      accountId,
+    ]);
     return Number(row?.total ?? 0);
   }
 
   async searchContacts(accountId: string, search: ContactSearch): Promise<Contact[]> {
+    // LIKE, which the trigram indexes serve, with the text's own wildcards taken literally.
     const rows = await this.rows<ContactRow>(
       `SELECT ${contactColumns} FROM contacts
-       WHERE account_id = $1 AND NOT binned
-         AND (strpos(folded_name, $2) > 0 OR strpos(number_key, $3) > 0)
+       WHERE account_id = $1 AND NOT binned AND (folded_name LIKE $2 OR number_key LIKE $3)
        ${orderOfContacts} LIMIT $4`,
       [
         accountId,
-        search.foldedText,
-        search.numberText === '' ? null : search.numberText,
+        containing(search.foldedText),
+        search.numberText === '' ? null : containing(search.numberText),
         search.cap,
       ],
     );
