@@ -102,7 +102,10 @@ async function runOn(backend: string, databaseUrl: string | undefined): Promise<
       accounts.push(await seedAccount(repository, size, index));
     }
     await repository.close();
-    console.log(`lists (seeded in ${((Date.now() - seeding) / 1000).toFixed(1)} s):`);
+    if (databaseUrl) await vacuum(databaseUrl);
+    console.log(
+      `lists (seeded in ${((Date.now() - seeding) / 1000).toFixed(1)} s${databaseUrl ? ', then vacuumed and analysed as autovacuum would' : ''}):`,
+    );
     service = await startService({ ...env, NUBORA_DATA_DIR: listsDir });
     for (const line of await measureLists(service.url, accounts)) console.log(line);
     console.log(`service peak RSS: ${(await peakRssMiB(service.child.pid)).toFixed(0)} MiB`);
@@ -111,6 +114,14 @@ async function runOn(backend: string, databaseUrl: string | undefined): Promise<
     await bare.stop();
     await rm(folder, { recursive: true, force: true });
   }
+}
+
+/** What autovacuum does to a table soon after a bulk load: its statistics and visibility map. */
+async function vacuum(databaseUrl: string): Promise<void> {
+  const client = new pg.Client({ connectionString: databaseUrl });
+  await client.connect();
+  await client.query('VACUUM ANALYZE contacts');
+  await client.end();
 }
 
 function startService(env: NodeJS.ProcessEnv): Promise<ServerProcess> {

@@ -265,11 +265,14 @@ class PostgresRepository implements Repository {
   }
 
   async searchContacts(accountId: string, search: ContactSearch): Promise<Contact[]> {
-    // LIKE, which the trigram indexes serve, with the text's own wildcards taken literally.
+    // LIKE, which the trigram indexes serve, with the text's own wildcards taken literally;
+    // the matches are found first, from the indexes alone, and then read.
     const rows = await this.rows<ContactRow>(
-      `SELECT ${contactColumns} FROM contacts
-       WHERE account_id = $1 AND NOT binned AND (folded_name LIKE $2 OR number_key LIKE $3)
-       ${orderOfContacts} LIMIT $4`,
+      `SELECT ${contactColumns} FROM contacts WHERE seq IN (
+         SELECT seq FROM contacts
+         WHERE account_id = $1 AND NOT binned AND (folded_name LIKE $2 OR number_key LIKE $3)
+         ${orderOfContacts} LIMIT $4
+       ) ${orderOfContacts}`,
       [
         accountId,
         containing(search.foldedText),

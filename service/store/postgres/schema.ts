@@ -71,9 +71,13 @@ const migrations: string[] = [
   // Each account's count of contacts out of the bin, kept by a trigger in sixteen rows whose
   // sum it is, so that concurrent uploads to one account do not queue on one row; trigram
   // indexes of the folded name and the number, for searches of three characters or more.
-  // pg_trgm goes to the public schema, where every schema of the database finds it.
+  // pg_trgm goes to the public schema, where every schema of the database finds it. The
+  // index of lists also holds the number, so that a search it serves reads no table rows.
   `
   CREATE EXTENSION IF NOT EXISTS pg_trgm WITH SCHEMA public;
+  DROP INDEX contacts_account_order;
+  CREATE INDEX contacts_account_order
+    ON contacts (account_id, binned, folded_name COLLATE "C", seq) INCLUDE (number_key);
   CREATE INDEX contacts_search_name ON contacts USING gin (folded_name public.gin_trgm_ops);
   CREATE INDEX contacts_search_number ON contacts USING gin (number_key public.gin_trgm_ops);
 
