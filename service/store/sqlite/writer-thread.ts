@@ -23,13 +23,18 @@ const group = new GroupCommit(db);
  * that a write arriving meanwhile waits little; a backlog that grows too long during a
  * continuous stream of uploads is indexed between its commits.
  */
-const searchIndexing = { quietMs: 100, chunk: 1000, longestBacklog: 20_000 };
+const searchIndexing = {
+  quietMs: 100,
+  chunk: 1000,
+  longestBacklog: 20_000,
+  commitsPerBacklogCheck: 20,
+};
 let indexingTimer: NodeJS.Timeout | undefined;
 
 /** False when the chunk could not be indexed: searches stay right, and it is tried again later. */
-function indexChunk(): boolean {
+function indexChunk(size = searchIndexing.chunk): boolean {
   try {
-    group.commit([() => writes.indexContacts(searchIndexing.chunk)]);
+    group.commit([() => writes.indexContacts(size)]);
     return true;
   } catch {
     return false;
@@ -46,8 +51,16 @@ function indexLater(delayMs: number): void {
   indexingTimer.unref();
 }
 
+let commitsSinceBacklogCheck = 0;
+
 function afterWrites(): void {
-  if (writes.unindexedContacts() > searchIndexing.longestBacklog) indexChunk();
+  // The backlog is measured now and then: measuring it at each commit would cost the commit.
+  commitsSinceBacklogCheck += 1;
+  if (commitsSinceBacklogCheck >= searchIndexing.commitsPerBacklogCheck) {
+    commitsSinceBacklogCheck = 0;
+    const excess = writes.unindexedContacts() - searchIndexing.longestBacklog;
+    if (excess > 0) indexChunk(Math.max(excess, searchIndexing.chunk));
+  }
   indexLater(searchIndexing.quietMs);
 }
 
