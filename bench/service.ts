@@ -10,43 +10,19 @@
  *   npm run bench:service -- [--uploads 5000] [--rounds 3] [--concurrency 1,6,64]
  *                            [--sizes 1000,10000,100000 | none]
  */
-import { randomBytes } from 'node:crypto';
 import { mkdir, mkdtemp, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { parseArgs } from 'node:util';
 import pg from 'pg';
 import { openRepository } from '../service/store/open-repository';
+import { PostgresSchema } from '../service/testing/postgres-schema';
 import type { BurstResult } from './burst/burst';
 import { burst } from './burst/burst';
 import { measureLists, seedAccount } from './lists';
 import type { ServerProcess } from './processes';
 import { peakRssMiB, startServer } from './processes';
 import { ms, percentile } from './stats';
-
-/** A schema of its own on the PostgreSQL server, dropped after the run. */
-class PrivateSchema {
-  private constructor(
-    readonly url: string,
-    private readonly admin: pg.Client,
-    private readonly schema: string,
-  ) {}
-
-  static async create(databaseUrl: string): Promise<PrivateSchema> {
-    const schema = `nubora_bench_${randomBytes(6).toString('hex')}`;
-    const admin = new pg.Client({ connectionString: databaseUrl });
-    await admin.connect();
-    await admin.query(`CREATE SCHEMA ${schema}`);
-    const url = new URL(databaseUrl);
-    url.searchParams.set('options', `-c search_path=${schema}`);
-    return new PrivateSchema(url.toString(), admin, schema);
-  }
-
-  async drop(): Promise<void> {
-    await this.admin.query(`DROP SCHEMA ${this.schema} CASCADE`);
-    await this.admin.end();
-  }
-}
 
 const { values: flags } = parseArgs({
   options: {
@@ -67,7 +43,7 @@ console.log(
 );
 await runOn('SQLite', undefined);
 if (process.env.DATABASE_URL) {
-  const schema = await PrivateSchema.create(process.env.DATABASE_URL);
+  const schema = await PostgresSchema.create(process.env.DATABASE_URL, 'nubora_bench');
   try {
     await runOn('PostgreSQL', schema.url);
   } finally {

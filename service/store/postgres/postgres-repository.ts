@@ -17,7 +17,13 @@ import type {
   SaveOutcome,
 } from '../repository';
 import type { AccountRow, ContactRow, DocumentRow } from '../rows';
-import { accountFromRow, contactFromRow, contactValues, documentFromRow } from '../rows';
+import {
+  accountFromRow,
+  contactColumnValues,
+  contactFromRow,
+  contactValues,
+  documentFromRow,
+} from '../rows';
 import { migrate } from './schema';
 
 /** Connects to PostgreSQL (creating and migrating the tables as needed). */
@@ -377,15 +383,5 @@ class PostgresRepository implements Repository {
 
 /** A contact's columns nom to folded_name, as the positional parameters $1 to $8. */
 function contactParams(fields: ContactFields): string[] {
-  const values = contactValues(fields);
-  return [
-    values.nom,
-    values.prenom,
-    values.telephone,
-    values.sexe,
-    values.naissance,
-    values.email,
-    values.numberKey,
-    values.foldedName,
-  ];
+  return contactColumnValues(contactValues(fields));
 }

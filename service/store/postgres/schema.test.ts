@@ -1,21 +1,17 @@
-import { randomBytes } from 'node:crypto';
 import pg from 'pg';
 import { describe, expect, it } from 'vitest';
 import { newId } from '../../ids';
 import { foldText, numberKey } from '../contact-keys';
+import { PostgresSchema } from '../../testing/postgres-schema';
+import { namesFound } from '../../testing/store-fixtures';
 import { openPostgresRepository } from './postgres-repository';
 import { migrate } from './schema';
 
 // PostgreSQL runs where DATABASE_URL names a server.
 describe.skipIf(!process.env.DATABASE_URL)('the PostgreSQL migrations', () => {
   it('bring a database of the first version its contact counts and search indexes', async () => {
-    const schema = `nubora_test_${randomBytes(6).toString('hex')}`;
-    const admin = new pg.Client({ connectionString: process.env.DATABASE_URL });
-    await admin.connect();
-    await admin.query(`CREATE SCHEMA ${schema}`);
-    const url = new URL(process.env.DATABASE_URL ?? '');
-    url.searchParams.set('options', `-c search_path=${schema}`);
-    const pool = new pg.Pool({ connectionString: url.toString(), max: 1 });
+    const schema = await PostgresSchema.create(process.env.DATABASE_URL ?? '');
+    const pool = new pg.Pool({ connectionString: schema.url, max: 1 });
     try {
       const client = await pool.connect();
       await migrate(client, 1);
@@ -38,15 +34,8 @@ describe.skipIf(!process.env.DATABASE_URL)('the PostgreSQL migrations', () => {
         );
       }
       client.release();
-      const repository = await openPostgresRepository(url.toString());
-      const names = async (text: string) =>
-        (
-          await repository.searchContacts('acc', {
-            foldedText: foldText(text),
-            numberText: numberKey(text),
-            cap: 500,
-          })
-        ).map((c) => c.nom);
+      const repository = await openPostgresRepository(schema.url);
+      const names = (text: string) => namesFound(repository, 'acc', text);
       expect((await repository.contactPage('acc', 0)).total).toBe(2);
       expect(await names('TSHI')).toEqual(['Élodie Tshisekedi', 'Serge Tshimanga']);
       expect(await names('555 0001')).toEqual(['Serge Tshimanga']);
@@ -56,8 +45,7 @@ describe.skipIf(!process.env.DATABASE_URL)('the PostgreSQL migrations', () => {
       await repository.close();
     } finally {
       await pool.end();
-      await admin.query(`DROP SCHEMA ${schema} CASCADE`);
-      await admin.end();
+      await schema.drop();
     }
   });
 });

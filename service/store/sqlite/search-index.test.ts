@@ -4,27 +4,12 @@ import { join } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
 import { newId } from '../../ids';
 import { foldText, numberKey } from '../contact-keys';
-import type { ContactFields, Repository } from '../repository';
+import { contact, namesFound } from '../../testing/store-fixtures';
 import { openConnection } from './connection';
 import { migrate } from './schema';
 import { openSqliteRepository, trigramMatch } from './sqlite-repository';
 
-const contact = (nom: string, telephone: string): ContactFields => ({
-  nom,
-  prenom: '',
-  telephone,
-  sexe: '',
-  naissance: '',
-  email: '',
-});
-const names = async (repository: Repository, accountId: string, text: string) =>
-  (
-    await repository.searchContacts(accountId, {
-      foldedText: foldText(text),
-      numberText: numberKey(text),
-      cap: 500,
-    })
-  ).map((c) => c.nom);
+const names = namesFound;
 
 describe('trigramMatch', () => {
   it.each([

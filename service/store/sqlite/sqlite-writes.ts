@@ -10,7 +10,7 @@ import type {
   SaveMode,
   SaveOutcome,
 } from '../repository';
-import { contactValues } from '../rows';
+import { contactColumnValues, contactValues } from '../rows';
 
 /** Every write of the SQLite repository, run synchronously by the writer thread. */
 export class SqliteWrites {
@@ -187,14 +187,7 @@ export class SqliteWrites {
       const { changes } = this.statements.insertContact.run(
         newId(),
         accountId,
-        values.nom,
-        values.prenom,
-        values.telephone,
-        values.sexe,
-        values.naissance,
-        values.email,
-        values.numberKey,
-        values.foldedName,
+        ...contactColumnValues(values),
       );
       return changes > 0 ? 'created' : 'exists';
     } catch (error) {
