@@ -21,5 +21,24 @@ export default tseslint.config(
       'vue/multi-word-component-names': 'off',
     },
   },
+  {
+    // A screen's continuations are `.then` steps on its services, which its life guards; an
+    // `await` would hide them, so screens never await (see src/app/screen.ts).
+    files: ['src/pages/**/*.page.ts', 'src/pages/**/*.texts.ts'],
+    rules: {
+      'no-restricted-syntax': [
+        'error',
+        {
+          selector: 'AwaitExpression',
+          message: 'Screens chain continuations with .then: no await in a page (see Screen).',
+        },
+        {
+          selector: ':function[async=true]',
+          message:
+            'Screens chain continuations with .then: no async method in a page (see Screen).',
+        },
+      ],
+    },
+  },
   prettier,
 );

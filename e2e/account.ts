@@ -3,7 +3,7 @@ import { readOutbox } from '../service/admin';
 import { defaultReferralNumber } from '../service/server';
 import type { JourneyService } from './support/journey';
 
-/** What a login writes into the session store, by key, as the service answered it. */
+/** What a login writes into the session, by key: the reply's values and the password typed. */
 export type LoginSession = Record<string, string | number>;
 
 const SESSION_KEYS = [
@@ -25,7 +25,7 @@ async function getJson(url: string): Promise<Record<string, { [member: string]: 
 
 /**
  * Registers an account on the service, confirms it with the code of its SMS and logs in, as the
- * app's screens would; resolves with what the login writes into the session.
+ * app's screens would; resolves with what the login writes into the session, the password too.
  */
 export async function registerAndLogIn(
   service: Pick<JourneyService, 'url' | 'dataDir'>,
@@ -56,28 +56,78 @@ export async function registerAndLogIn(
   );
   const account = login.ListeConns?.[0];
   if (account?.total !== 1) throw new Error('The login was refused');
-  return Object.fromEntries(
-    SESSION_KEYS.map((key) => [key, account[key] as string | number]),
-  ) as LoginSession;
+  return {
+    ...(Object.fromEntries(
+      SESSION_KEYS.map((key) => [key, account[key] as string | number]),
+    ) as LoginSession),
+    mot_de_passe_user: password,
+  };
 }
 
-/** Writes the session into the page's store (the web phone's IndexedDB), as a login does. */
+/**
+ * Writes the session into the page's stores as a login does: the values into the web phone's
+ * IndexedDB, the password (`mot_de_passe_user`) into its credential store, encrypted the way the
+ * app keeps it (AES-GCM under the store's own non-extractable key, made here when the app has
+ * not made it yet). Reopen the app afterwards for it to start logged in.
+ */
 export async function seedSession(page: Page, session: LoginSession): Promise<void> {
-  await page.evaluate(async (values) => {
-    const db = await new Promise<IDBDatabase>((resolve, reject) => {
-      const open = indexedDB.open('nubora-storage');
-      open.onsuccess = () => resolve(open.result);
-      open.onerror = () => reject(open.error);
-    });
-    const transaction = db.transaction('values', 'readwrite');
-    for (const [key, value] of Object.entries(values))
-      transaction.objectStore('values').put(value, key);
-    await new Promise<void>((resolve, reject) => {
-      transaction.oncomplete = () => resolve();
-      transaction.onerror = () => reject(transaction.error);
-    });
-    db.close();
-  }, session);
+  const { mot_de_passe_user: password, ...values } = session;
+  await page.evaluate(
+    async ({ values, password }) => {
+      const open = (name: string, stores: string[]) =>
+        new Promise<IDBDatabase>((resolve, reject) => {
+          const request = indexedDB.open(name, 1);
+          request.onupgradeneeded = () => {
+            for (const store of stores)
+              if (!request.result.objectStoreNames.contains(store))
+                request.result.createObjectStore(store);
+          };
+          request.onsuccess = () => resolve(request.result);
+          request.onerror = () => reject(request.error);
+        });
+      const done = (transaction: IDBTransaction) =>
+        new Promise<void>((resolve, reject) => {
+          transaction.oncomplete = () => resolve();
+          transaction.onerror = () => reject(transaction.error);
+        });
+      const result = <T>(request: IDBRequest<T>) =>
+        new Promise<T>((resolve, reject) => {
+          request.onsuccess = () => resolve(request.result);
+          request.onerror = () => reject(request.error);
+        });
+
+      const storage = await open('nubora-storage', ['values']);
+      const writing = storage.transaction('values', 'readwrite');
+      for (const [key, value] of Object.entries(values))
+        writing.objectStore('values').put(value, key);
+      await done(writing);
+      storage.close();
+      if (password === undefined) return;
+
+      const credentials = await open('nubora-credentials', ['keys', 'values']);
+      const KEY_NAME = 'credentials-key';
+      let key = await result<CryptoKey | undefined>(
+        credentials.transaction('keys').objectStore('keys').get(KEY_NAME),
+      );
+      if (!key) {
+        key = await crypto.subtle.generateKey({ name: 'AES-GCM', length: 256 }, false, [
+          'encrypt',
+          'decrypt',
+        ]);
+        const keeping = credentials.transaction('keys', 'readwrite');
+        keeping.objectStore('keys').put(key, KEY_NAME);
+        await done(keeping);
+      }
+      const iv = crypto.getRandomValues(new Uint8Array(12));
+      const clear = new TextEncoder().encode(JSON.stringify(password));
+      const data = await crypto.subtle.encrypt({ name: 'AES-GCM', iv }, key, clear);
+      const sealing = credentials.transaction('values', 'readwrite');
+      sealing.objectStore('values').put({ iv, data }, 'mot_de_passe_user');
+      await done(sealing);
+      credentials.close();
+    },
+    { values, password },
+  );
 }
 
 /** A value of the page's session store, as the app wrote it. */

@@ -148,6 +148,14 @@ describeJourney('the language select', () => {
     await sheet.getByRole('radio', { name: 'English' }).click();
     await poll(() => sessionValue(j.page, 'langue')).toBe('en');
     expect(await textOf(j, 'HomePage', by.area('conn'))).toBe('Connexion');
+    // Focused after the choice, its label keeps a colour of its own, not the toolbar's blue.
+    const select = home.locator(by.field('langue'));
+    await poll(() => select.getAttribute('class')).toContain('has-focus');
+    expect(
+      await select.evaluate(
+        (el) => getComputedStyle(el.shadowRoot!.querySelector('.label-text-wrapper')!).color,
+      ),
+    ).toBe('rgb(255, 255, 255)');
   });
 });
 

@@ -9,11 +9,11 @@ import type { Readable } from 'node:stream';
 import Database from 'better-sqlite3';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { sqliteFileName } from './store/open-repository';
+import { PostgresSchema } from './testing/postgres-schema';
 import {
   contactForm,
   firstRecord,
   multipartBody,
-  PostgresSchema,
   query,
   records,
   registration,

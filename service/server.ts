@@ -60,7 +60,11 @@ export async function startService(options: ServiceOptions): Promise<RunningServ
   const repository = await openRepository(options.dataDir, options.databaseUrl);
   const files = new FileStore(join(options.dataDir, 'fichiers'));
   await files.prepare();
-  const logger = pino({ level: options.logLevel ?? 'info' }, options.logStream ?? process.stdout);
+  // Standard output written asynchronously: lines that pile up under load go out in one write.
+  const logger = pino(
+    { level: options.logLevel ?? 'info' },
+    options.logStream ?? pino.destination({ dest: 1, sync: false }),
+  );
   const passwords = new Passwords(options.hashThreads ?? defaultHashThreads);
   const outbox = outboxGateway(repository, () => new Date(now()));
   const delivery =
@@ -103,6 +107,7 @@ export async function startService(options: ServiceOptions): Promise<RunningServ
     await delivery?.close();
     await passwords.close();
     await repository.close();
+    await new Promise<void>((resolve) => logger.flush(() => resolve()));
   };
   try {
     // A backup pass opens as many connections as it has numbers, all at once.

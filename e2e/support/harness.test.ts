@@ -1,5 +1,6 @@
 import { fileURLToPath } from 'node:url';
 import { expect, it } from 'vitest';
+import { seedSession } from '../account';
 import { by, describeJourney, texts, useJourney } from './index';
 
 // The harness and the device panel, on a page that holds only the web platform and the panel.
@@ -165,6 +166,31 @@ describeJourney('the device panel beside the phone', () => {
       ),
     );
     expect(failed).toBe(true);
+  });
+
+  it('seedSession writes a login into the stores as the app keeps them, the password encrypted', async () => {
+    const { page, reopen } = journey();
+    await seedSession(page, {
+      id_user: 'u-7',
+      telephone_user: '243812345678',
+      mot_de_passe_user: 'Kin & 2026',
+    });
+    await reopen();
+    const read = await page.evaluate(async () => {
+      const { storage, credentials } = window.fixturePlatform!;
+      return {
+        id_user: await storage.get('id_user'),
+        telephone_user: await storage.get('telephone_user'),
+        passwordInStorage: await storage.get('mot_de_passe_user'),
+        password: await credentials.get('mot_de_passe_user'),
+      };
+    });
+    expect(read).toEqual({
+      id_user: 'u-7',
+      telephone_user: '243812345678',
+      passwordInStorage: undefined,
+      password: 'Kin & 2026',
+    });
   });
 
   it('keeps the session values with their types, and the password only encrypted', async () => {

@@ -35,6 +35,8 @@ export interface Journey {
 export interface JourneyOptions {
   /** The folder whose index.html is the app; the repository by default. */
   appRoot?: string;
+  /** The browser window's size; 1200x860 by default. */
+  viewport?: { width: number; height: number };
 }
 
 /** Like `describe`, but skipped when NUBORA_SKIP_BROWSER=1. */
@@ -76,10 +78,11 @@ export async function startStage(options: JourneyOptions = {}): Promise<Stage> {
   };
 }
 
-export async function startJourney(stage: Stage): Promise<Journey> {
-  const context: BrowserContext = await stage.browser.newContext({
-    viewport: { width: 1200, height: 860 },
-  });
+export async function startJourney(
+  stage: Stage,
+  viewport = { width: 1200, height: 860 },
+): Promise<Journey> {
+  const context: BrowserContext = await stage.browser.newContext({ viewport });
   const page = await context.newPage();
   const open = async () => {
     await page.goto(`${stage.service.url}/`);
@@ -112,7 +115,7 @@ export function useJourney(options: JourneyOptions = {}): () => Journey {
     await stage?.service.close();
   });
   beforeEach(async () => {
-    current = await startJourney(stage!);
+    current = await startJourney(stage!, options.viewport);
   });
   afterEach(async ({ task }) => {
     if (task.result?.state === 'fail' && current) {

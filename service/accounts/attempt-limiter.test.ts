@@ -13,7 +13,7 @@ describe('AttemptLimiter', () => {
   let now = 1_700_000_000_000;
   beforeAll(async () => {
     folder = await mkdtemp(join(tmpdir(), 'nubora-limiter-'));
-    repository = openSqliteRepository(join(folder, 'nubora.sqlite'));
+    repository = await openSqliteRepository(join(folder, 'nubora.sqlite'));
   });
   afterAll(async () => {
     await repository.close();

@@ -5,13 +5,13 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { Writable } from 'node:stream';
 import Database from 'better-sqlite3';
-import pg from 'pg';
 import { afterAll, beforeAll } from 'vitest';
 import type { RateLimits } from '../accounts/accounts';
 import { readOutbox, runAdmin } from '../admin';
 import type { RunningService, ServiceOptions } from '../server';
 import { startService } from '../server';
 import { sqliteFileName } from '../store/open-repository';
+import { PostgresSchema } from './postgres-schema';
 
 /**
  * Every test request comes from 127.0.0.1, so the limits per client address are out of the way
@@ -67,14 +67,15 @@ export interface Registered {
   code: string;
 }
 
-/** A service on a temporary data folder, with the app's two request forms and captured logs. */
 /** Phone numbers of test registrations, distinct across the services of a test file. */
 let nextPhone = 243810000100;
 
+/** A service on a temporary data folder, with the app's two request forms and captured logs. */
 export class TestService {
   private readonly logChunks: string[] = [];
   private running: RunningService | undefined;
   private folder: string | undefined;
+  /** With NUBORA_TEST_DATABASE_URL set, the service keeps its data in a schema of its own. */
   private database: PostgresSchema | undefined;
   private options: Partial<ServiceOptions> = {};
   /** A twin runs on another service's data, which it leaves in place when it stops. */
@@ -310,37 +311,6 @@ export class TestService {
 
   outbox() {
     return readOutbox(this.dataDir, this.database?.url);
-  }
-}
-
-/**
- * With NUBORA_TEST_DATABASE_URL set, each test service keeps its data in a PostgreSQL schema of
- * its own, dropped after, so that the HTTP tests run on PostgreSQL as well.
- */
-export class PostgresSchema {
-  private constructor(
-    readonly url: string,
-    private readonly admin: pg.Client,
-    private readonly schema: string,
-  ) {}
-
-  static async create(databaseUrl: string): Promise<PostgresSchema> {
-    const schema = `nubora_test_${randomBytes(6).toString('hex')}`;
-    const admin = new pg.Client({ connectionString: databaseUrl });
-    await admin.connect();
-    await admin.query(`CREATE SCHEMA ${schema}`);
-    const url = new URL(databaseUrl);
-    url.searchParams.set('options', `-c search_path=${schema}`);
-    return new PostgresSchema(url.toString(), admin, schema);
-  }
-
-  async rows(table: string, order: string): Promise<unknown[]> {
-    return (await this.admin.query(`SELECT * FROM ${this.schema}.${table} ORDER BY ${order}`)).rows;
-  }
-
-  async drop(): Promise<void> {
-    await this.admin.query(`DROP SCHEMA ${this.schema} CASCADE`);
-    await this.admin.end();
   }
 }
 

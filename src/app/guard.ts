@@ -4,7 +4,9 @@ import type { Life } from './life';
  * `services` as one life sees them: every promise they return and every callback handed to them
  * (directly, or inside a plain options object or array) is guarded by the life, and once the life
  * has ended a call does nothing at all, so a handler that reloads the app runs no further effects.
- * Objects they return (a file transfer, a loading handle) are guarded the same way.
+ * Objects they return (a file transfer, a loading handle) are guarded the same way. A function
+ * that a call returns is the unsubscribe of a listener: the life runs it when it ends, so that
+ * the platform keeps no listener of an ended life.
  */
 export function guardServices<T extends object>(life: Life, services: T): T {
   return guardObject(life, services, new WeakMap());
@@ -61,6 +63,7 @@ function callGuarded(
     args.map((arg) => guardArgument(life, arg)),
   );
   if (isThenable(result)) return life.guard(result);
+  if (typeof result === 'function') return life.atEnd(result as () => void);
   if (typeof result === 'object' && result !== null) return guardObject(life, result, cache);
   return result;
 }

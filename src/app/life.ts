@@ -15,6 +15,7 @@ const never = new Promise<never>(() => {});
 export class Life {
   private alive = true;
   private readonly timers = new Set<() => void>();
+  private readonly endings = new Set<() => void>();
 
   constructor(private readonly clock: Clock) {}
 
@@ -78,11 +79,29 @@ export class Life {
     return (...args) => (this.alive ? listener(...args) : undefined);
   }
 
-  /** Cancels every timer and silences every pending continuation, for good. */
+  /**
+   * Has `undo` run when the life ends (a listener to remove, an overlay to dismiss); the returned
+   * function runs it now instead, once. Asked after the end, it runs at once.
+   */
+  atEnd(undo: () => void): () => void {
+    let done = false;
+    const once = (): void => {
+      if (done) return;
+      done = true;
+      this.endings.delete(once);
+      undo();
+    };
+    if (!this.alive) once();
+    else this.endings.add(once);
+    return once;
+  }
+
+  /** Cancels every timer, undoes what was left to its end and silences every pending continuation, for good. */
   end(): void {
     this.alive = false;
     for (const cancel of this.timers) cancel();
     this.timers.clear();
+    for (const undo of [...this.endings]) undo();
   }
 
   private guardChain<T>(promise: Promise<T>): Promise<T> {

@@ -1,4 +1,5 @@
 import type { StoredValue } from '../services';
+import type { PageName } from './registry';
 import type { AppContext } from './screen';
 
 /** The automatic backup of the phone's contacts that start-up runs when it is switched on. */
@@ -22,7 +23,7 @@ export interface StartUpParts {
   readonly notifications?: (context: AppContext) => StartUpNotifications;
 }
 
-const ROOT_SCREEN = 'TabsPage';
+const ROOT_SCREEN: PageName = 'TabsPage';
 
 /** One run of the application: created at start and again after every `reloadApp`. */
 export class MyApp {

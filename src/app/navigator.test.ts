@@ -1,8 +1,8 @@
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { TabsPage } from '../pages/tabs/tabs.page';
 import { probeRegistry, probes } from '../platform/sim/probe-pages';
 import { startSimApp, type SimAppOptions } from '../platform/sim/sim-app';
-import { pages, type PageRegistry } from './registry';
+import { pageRegistry, pages, type PageRegistry } from './registry';
 import type { Screen, ScreenClass } from './screen';
 
 async function start(options: SimAppOptions = {}) {
@@ -17,7 +17,7 @@ describe('Navigator tabs', () => {
     expect(navigator.root).toBeInstanceOf(TabsPage);
     expect(navigator.selectedTab).toBe(1);
     expect(app.current(probes.HomePage).openings).toBe(1);
-    expect(loads).toEqual({ HomePage: 1 });
+    expect(loads).toEqual({ TabsPage: 1, HomePage: 1 });
   });
 
   it("builds a tab's root the first time the tab is chosen, then shows it as it was left", async () => {
@@ -43,10 +43,21 @@ describe('Navigator tabs', () => {
     expect(navigator.canGoBack).toBe(false);
   });
 
-  it('leaves the tab of a page not written yet empty', async () => {
-    const app = await startSimApp({ registry: { TabsPage: pages.TabsPage } });
+  it('leaves the tab of a page not written yet empty, and says why', async () => {
+    const logged = vi.spyOn(console, 'error').mockImplementation(() => {});
+    const registry = pageRegistry({
+      '../pages/tabs/tabs.page.ts': () => import('../pages/tabs/tabs.page'),
+    });
+    const app = await startSimApp({ registry });
     expect(app.navigator.root).toBeInstanceOf(TabsPage);
     expect(app.navigator.stack(1)).toEqual([]);
+    expect(logged).toHaveBeenCalledWith(
+      'The page HomePage cannot be opened:',
+      expect.objectContaining({
+        message: 'HomePage: ../pages/home/home.page.ts is not written yet',
+      }),
+    );
+    logged.mockRestore();
   });
 
   it('refuses a tab position that does not exist', async () => {
@@ -120,10 +131,44 @@ describe('Navigator stacks', () => {
     expect(navigator.stack(1).map(nameOf)).toEqual(['LoginPage']);
   });
 
-  it('refuses a name or a location that no page has', async () => {
+  it('refuses a location that no page has', async () => {
     const { navigator } = await start();
-    expect(() => navigator.open('NoSuchPage')).toThrow('No page named "NoSuchPage"');
     expect(() => navigator.openLocation('nowhere')).toThrow('No page at the location "nowhere"');
+  });
+
+  it('a screen opening a page whose folder is not written yet: logged, the stack unchanged', async () => {
+    const logged = vi.spyOn(console, 'error').mockImplementation(() => {});
+    const unwritten = pageRegistry({}).LoginPage;
+    const app = await startSimApp({
+      registry: { ...probeRegistry().registry, LoginPage: unwritten },
+    });
+    app.current(probes.HomePage).go('LoginPage');
+    await app.settle();
+    expect(app.navigator.stack(1).map(nameOf)).toEqual(['HomePage']);
+    expect(logged).toHaveBeenCalledWith(
+      'The page LoginPage cannot be opened:',
+      expect.objectContaining({
+        message: 'LoginPage: ../pages/login/login.page.ts is not written yet',
+      }),
+    );
+    logged.mockRestore();
+  });
+
+  it('finds each page in its folder, the class of its name; a module without it is refused', async () => {
+    expect(await pages.SetingPage.load()).toBe(
+      (await import('../pages/seting/seting.page')).SetingPage,
+    );
+    expect(pages.ComptePage.defaultHistory).toEqual(['HomePage']);
+    expect(pages.MonComptePage).toMatchObject({
+      segment: 'mon-compte',
+      defaultHistory: ['HomePage'],
+    });
+    const odd = pageRegistry({
+      '../pages/login/login.page.ts': () => Promise.resolve({ Login: 1 }),
+    });
+    await expect(odd.LoginPage.load()).rejects.toThrow(
+      '../pages/login/login.page.ts exports no LoginPage',
+    );
   });
 
   it('builds every screen and the navigation state through the reactive hook', async () => {

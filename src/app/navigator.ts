@@ -2,7 +2,8 @@ import type { Platform } from '../services';
 import type { Clock } from './clock';
 import { guardServices } from './guard';
 import { Life } from './life';
-import type { PageEntry, PageRegistry } from './registry';
+import { lifeOverlays } from './life-overlays';
+import type { PageEntry, PageName, PageRegistry } from './registry';
 import type { AppContext, Screen, ScreenClass, ScreenNavigator, ScreenParams } from './screen';
 import type { ServerClient } from './server-client';
 import type { SessionStore } from './session-store';
@@ -129,14 +130,17 @@ export class Navigator {
   }
 
   /** Builds the named screen as the root of everything (the tab shell). */
-  setRoot(name: string): Promise<Screen> {
+  setRoot(name: PageName): Promise<Screen | undefined> {
     return this.build(name, {}, (screen) => {
       this.state.root = screen;
     });
   }
 
-  /** Builds the named screen on top of the stack of the tab showing now. */
-  open(name: string, params: ScreenParams = {}): Promise<Screen> {
+  /**
+   * Builds the named screen on top of the stack of the tab showing now. A page whose code cannot
+   * be loaded (its folder is not written yet) is logged and opens nothing: undefined.
+   */
+  open(name: PageName, params: ScreenParams = {}): Promise<Screen | undefined> {
     const stack = this.stackAt(this.state.selectedTab);
     return this.build(name, params, (screen) => {
       stack.push(screen);
@@ -147,8 +151,10 @@ export class Navigator {
    * Opens a screen by its location segment, as when the app is entered at that address: the
    * tab showing gets the screen's default history beneath it and nothing else.
    */
-  openLocation(segment: string): Promise<Screen> {
-    const entry = Object.entries(this.options.registry).find(([, e]) => e.segment === segment);
+  openLocation(segment: string): Promise<Screen | undefined> {
+    const entry = (Object.entries(this.options.registry) as [PageName, PageEntry][]).find(
+      ([, e]) => e.segment === segment,
+    );
     if (!entry) throw new Error(`No page at the location "${segment}"`);
     const [name, page] = entry;
     this.state.stacks[this.state.selectedTab - 1] = [];
@@ -169,8 +175,8 @@ export class Navigator {
     this.state.selectedTab = position;
     if (this.rootsAsked.has(position)) return;
     this.rootsAsked.add(position);
-    // A tab whose screen is not written yet stays empty.
-    if (this.options.registry[tab.root]) void this.open(tab.root);
+    // A tab whose screen is not written yet stays empty (the loader's failure is logged).
+    void this.open(tab.root);
   }
 
   private stackAt(position: number): Screen[] {
@@ -180,14 +186,15 @@ export class Navigator {
   }
 
   private build(
-    name: string,
+    name: PageName,
     params: ScreenParams,
     place: (screen: Screen) => void,
-  ): Promise<Screen> {
-    const page = this.entry(name);
+  ): Promise<Screen | undefined> {
+    const page = this.options.registry[name];
     const context = this.context;
     const built = this.building.then(() =>
-      context.life.guard(this.load(page)).then((Page: ScreenClass) => {
+      context.life.guard(this.load(name, page)).then((Page: ScreenClass | undefined) => {
+        if (!Page) return undefined;
         const screen = this.makeReactive(new Page({ ...context, params }));
         place(screen);
         screen.open();
@@ -198,18 +205,14 @@ export class Navigator {
     return built;
   }
 
-  private load(page: PageEntry): Promise<ScreenClass> {
-    const loading = page.load();
+  private load(name: PageName, page: PageEntry): Promise<ScreenClass | undefined> {
+    const loading = page.load().catch((error: unknown) => {
+      console.error(`The page ${name} cannot be opened:`, error);
+      return undefined;
+    });
     this.loads.add(loading);
-    const loaded = () => this.loads.delete(loading);
-    loading.then(loaded, loaded);
+    void loading.then(() => this.loads.delete(loading));
     return loading;
-  }
-
-  private entry(name: string): PageEntry {
-    const page = this.options.registry[name];
-    if (!page) throw new Error(`No page named "${name}"`);
-    return page;
   }
 
   private contextFor(life: Life): AppContext {
@@ -220,16 +223,18 @@ export class Navigator {
         if (!life.ended) void action(...args);
       };
     const navigator: ScreenNavigator = {
-      open: alive((name: string, params?: ScreenParams) => this.open(name, params)),
+      open: alive((name: PageName, params?: ScreenParams) => this.open(name, params)),
       back: alive(() => this.back()),
       selectTab: alive((position: number) => this.selectTab(position)),
       reloadApp: alive(() => this.reloadApp()),
-      setRoot: alive((name: string) => this.setRoot(name)),
+      setRoot: alive((name: PageName) => this.setRoot(name)),
     };
     return {
       store: this.keepRaw(guardServices(life, store)),
       server: this.keepRaw(guardServices(life, server)),
-      platform: this.keepRaw(guardServices(life, platform)),
+      platform: this.keepRaw(
+        guardServices(life, { ...platform, overlays: lifeOverlays(life, platform.overlays) }),
+      ),
       navigator: this.keepRaw(navigator),
       life: this.keepRaw(life),
       settings: this.keepRaw(settings),

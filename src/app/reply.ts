@@ -1,3 +1,5 @@
+import type { StoredValue } from '../services';
+
 /** A parsed JSON value, as the service sent it. */
 export type JsonValue = null | boolean | number | string | JsonValue[] | JsonRecord;
 
@@ -5,16 +7,43 @@ export interface JsonRecord {
   readonly [member: string]: JsonValue;
 }
 
-/** The records of the named list of a reply; undefined when the member is missing or no list. */
-export function records(reply: JsonValue, list: string): JsonRecord[] | undefined {
+/** Reads one member of a record. */
+export type Reader<T> = (value: JsonValue | undefined) => T;
+
+/** How each member of a typed record is read from the service's JSON. */
+export type Shape<R> = { readonly [K in keyof R]-?: Reader<R[K]> };
+
+/** A text member: text as sent, a number or flag written out, anything else (absent) empty. */
+export const asText: Reader<string> = (value) =>
+  typeof value === 'string'
+    ? value
+    : typeof value === 'number' || typeof value === 'boolean'
+      ? String(value)
+      : '';
+
+/**
+ * A member kept as the store keeps it: text, number or flag with the type it came with (an id
+ * sent back unchanged, a count compared by value); empty text when absent or not a plain value.
+ */
+export const asStored: Reader<StoredValue> = (member) =>
+  typeof member === 'string' || typeof member === 'number' || typeof member === 'boolean'
+    ? member
+    : '';
+
+/** The records of the named list of a reply, read by the shape; undefined when there is no list. */
+export function recordsOf<R>(reply: JsonValue, list: string, shape: Shape<R>): R[] | undefined {
   if (!isRecord(reply)) return undefined;
-  const value = reply[list];
-  return Array.isArray(value) ? value.filter(isRecord) : undefined;
+  const items = reply[list];
+  if (!Array.isArray(items)) return undefined;
+  return items.filter(isRecord).map((item) => readRecord(item, shape));
 }
 
 /** The first record of the named list; undefined when the list is missing or empty. */
-export function firstRecord(reply: JsonValue, list: string): JsonRecord | undefined {
-  return records(reply, list)?.[0];
+export function firstRecord<R>(reply: JsonValue, list: string, shape: Shape<R>): R | undefined {
+  if (!isRecord(reply)) return undefined;
+  const items = reply[list];
+  const first: JsonValue | undefined = Array.isArray(items) ? items[0] : undefined;
+  return isRecord(first) ? readRecord(first, shape) : undefined;
 }
 
 const stop = new Promise<never>(() => {});
@@ -23,8 +52,11 @@ const stop = new Promise<never>(() => {});
  * A step for `.then`: goes on with the first record of the named list, or stops the chain
  * silently (neither the next success nor the failure continuation runs) when there is none.
  */
-export function firstRecordOf(list: string): (reply: JsonValue) => JsonRecord | Promise<never> {
-  return (reply) => firstRecord(reply, list) ?? stop;
+export function firstRecordOf<R>(
+  list: string,
+  shape: Shape<R>,
+): (reply: JsonValue) => R | Promise<never> {
+  return (reply) => firstRecord(reply, list, shape) ?? stop;
 }
 
 /** A count or flag compared by numeric value: 1 and "1" alike; NaN when it is no number. */
@@ -32,6 +64,13 @@ export function numericValue(value: JsonValue | undefined): number {
   if (typeof value === 'number') return value;
   if (typeof value === 'string' && value.trim() !== '') return Number(value);
   return Number.NaN;
+}
+
+function readRecord<R>(record: JsonRecord, shape: Shape<R>): R {
+  const read: Partial<R> = {};
+  for (const member of Object.keys(shape) as (keyof R & string)[])
+    read[member] = shape[member](record[member]);
+  return Object.freeze(read) as R;
 }
 
 function isRecord(value: JsonValue | undefined): value is JsonRecord {

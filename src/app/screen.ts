@@ -1,10 +1,11 @@
 import type { Platform, StoredValue } from '../services';
 import type { Area } from './area';
 import type { Life } from './life';
+import type { PageName } from './registry';
 import type { ServerClient } from './server-client';
 import type { SessionStore } from './session-store';
 import type { Settings } from './settings';
-import { applyTexts, type ScreenTexts } from './text';
+import { applyTexts, choose, type LocalizedText, type ScreenTexts, type Text } from './text';
 
 /** Named values handed to a screen when it is opened. */
 export type ScreenParams = Readonly<Record<string, unknown>>;
@@ -12,13 +13,13 @@ export type ScreenParams = Readonly<Record<string, unknown>>;
 /** What a screen may ask of the navigator; calls made after its life has ended do nothing. */
 export interface ScreenNavigator {
   /** Builds the named screen on top of the stack of the tab showing now. */
-  open(name: string, params?: ScreenParams): void;
+  open(name: PageName, params?: ScreenParams): void;
   back(): void;
   selectTab(position: number): void;
   /** Discards every screen, timer and pending continuation and starts the app again. */
   reloadApp(): void;
   /** Builds the named screen as the root of everything (start-up's first step). */
-  setRoot(name: string): void;
+  setRoot(name: PageName): void;
 }
 
 /** The services of one life of the app, every continuation guarded by that life. */
@@ -39,6 +40,11 @@ export interface ScreenContext extends AppContext {
  * The base of every page. A subclass declares its fields and areas, does its opening steps in
  * `open()` (not in the constructor, so that the view sees every change) and has one method per
  * user action. Its texts live in its areas; it never tells anyone that it changed.
+ *
+ * Continuations are `.then(onSuccess, onFailure)` steps on what its services return: the life
+ * guards them, so none runs once the app has reloaded. Screens never `await` and have no
+ * `async` method (a lint rule says so): `await` resumes through the engine, not through the
+ * life's `.then`, so a step after it could run once the life has ended.
  */
 export abstract class Screen {
   protected readonly store: SessionStore;
@@ -62,11 +68,35 @@ export abstract class Screen {
   /** The opening steps, run once when the screen is built. */
   abstract open(): void;
 
+  /**
+   * Writes a message into an area: a localized text in the language of `langue` read now (or
+   * of `options.langue`), or a fixed text. The colour and the area's showing change at once,
+   * the end timer starts at once, the text comes when the language is known. Resolves once written.
+   *
+   * `this.showMessage(this.areas.notif_contact, callFailed, { colour: colours.error, then: { after: 4000, clear: '' } })`
+   */
+  protected showMessage(
+    area: Area,
+    message: LocalizedText | Text,
+    options: MessageOptions = {},
+  ): Promise<void> {
+    if (options.colour !== undefined) area.paint(options.colour);
+    if (options.show ?? true) area.show();
+    const end = options.then;
+    if (end)
+      this.life.after(end.after, () => ('hide' in end ? area.hide() : area.write(end.clear)));
+    if (!isLocalized(message) || 'langue' in options) {
+      area.write(isLocalized(message) ? choose(message, options.langue) : message);
+      return Promise.resolve();
+    }
+    return this.store.read('langue').then((langue) => area.write(choose(message, langue)));
+  }
+
   /** Reads `langue` and applies the table to the areas; resolves with the value read. */
   protected applyScreenTexts<Name extends string>(
     areas: { readonly [K in Name]: Area },
     table: ScreenTexts<Name>,
-  ): Promise<StoredValue | undefined> {
+  ): Promise<string | undefined> {
     return this.store.read('langue').then((langue) => {
       applyTexts(areas, table, langue);
       return langue;
@@ -74,5 +104,28 @@ export abstract class Screen {
   }
 }
 
+/** What happens to a message some time after it was written, through the life's timers. */
+export type MessageEnd =
+  | { readonly after: number; readonly clear: Text }
+  | { readonly after: number; readonly hide: true };
+
+export interface MessageOptions {
+  /** The colour the area takes at once; unchanged when not given. */
+  readonly colour?: string;
+  /**
+   * The language to choose the text in (a copy the screen kept); when this member is not given,
+   * `langue` is read from the session at the moment of the message.
+   */
+  readonly langue?: StoredValue | undefined;
+  /** Shows the area at once (true by default). */
+  readonly show?: boolean;
+  /** Empties (or blanks) or hides the area this many milliseconds later; the timer starts now. */
+  readonly then?: MessageEnd;
+}
+
 /** A page class, as the registry loads it. */
 export type ScreenClass = new (context: ScreenContext) => Screen;
+
+function isLocalized(message: LocalizedText | Text): message is LocalizedText {
+  return typeof message === 'object' && !Array.isArray(message);
+}

@@ -2,7 +2,16 @@ import { describe, expect, it } from 'vitest';
 import { SimClock } from '../platform/sim/sim-clock';
 import { SimServer } from '../platform/sim/sim-server';
 import { bare, AND_AND } from './query';
-import { firstRecord, firstRecordOf, numericValue, records, type JsonValue } from './reply';
+import {
+  asText,
+  firstRecord,
+  firstRecordOf,
+  numericValue,
+  recordsOf,
+  type JsonValue,
+} from './reply';
+
+const message = { message: asText };
 import { ServerClient, ServerFailure } from './server-client';
 
 const BASE = 'https://nubora.test/mobile_2020/';
@@ -150,12 +159,12 @@ describe('reading a reply', () => {
     ['nothing for a missing list', 'absent', undefined],
     ['nothing for a member that is no list', 'n', undefined],
   ])('gives %s', (_case, list, expected) => {
-    expect(firstRecord(reply, list)).toEqual(expected);
+    expect(firstRecord(reply, list, message)).toEqual(expected);
   });
 
   it('gives nothing for a reply that is no object', () => {
-    expect(firstRecord(null, 'Listes')).toBeUndefined();
-    expect(records([1, 2], 'Listes')).toBeUndefined();
+    expect(firstRecord(null, 'Listes', message)).toBeUndefined();
+    expect(recordsOf([1, 2], 'Listes', message)).toBeUndefined();
   });
 
   it('stops a chain silently when the list is empty: no success, no failure', async () => {
@@ -167,7 +176,7 @@ describe('reading a reply', () => {
         ran.push('reply read');
         return r;
       })
-      .then(firstRecordOf('Listes'))
+      .then(firstRecordOf('Listes', message))
       .then(
         () => ran.push('success'),
         () => ran.push('failure'),
@@ -181,7 +190,7 @@ describe('reading a reply', () => {
   it('goes on with the first record when there is one', async () => {
     const seen: JsonValue[] = [];
     await Promise.resolve(reply)
-      .then(firstRecordOf('Listes'))
+      .then(firstRecordOf('Listes', message))
       .then((record) => seen.push(record));
     expect(seen).toEqual([{ message: 'x' }]);
   });

@@ -1,3 +1,5 @@
+import type { PageName } from './registry';
+
 /** The icon of a tab, by its role; the view picks the picture. */
 export type TabIcon = 'house' | 'people' | 'document' | 'phone' | 'information';
 
@@ -8,7 +10,7 @@ export interface TabDefinition {
   readonly title: string;
   readonly icon: TabIcon;
   /** Registry name of the tab's root screen. */
-  readonly root: string;
+  readonly root: PageName;
   readonly shown: 'always' | 'loggedIn';
 }
 

@@ -1,3 +1,5 @@
+import type { Unsubscribe } from './notifications';
+
 export interface TransferProgress {
   loaded: number;
   total: number;
@@ -17,7 +19,7 @@ export interface UploadOptions {
 
 /** One file-transfer object: a screen owns one for its uploads or downloads. */
 export interface FileTransfer {
-  onProgress(listener: ProgressListener): void;
+  onProgress(listener: ProgressListener): Unsubscribe;
   upload(localPath: string, url: string, options: UploadOptions): Promise<unknown>;
   /** Downloads into a local path, creating missing folders and replacing a file of that name. */
   download(url: string, localPath: string): Promise<void>;

@@ -14,13 +14,16 @@ export interface LocalNotification {
   foreground: boolean;
 }
 
+/** Removes the listener it was returned for; calling it twice is harmless. */
+export type Unsubscribe = () => void;
+
 export type LocalNotificationListener = (notification: LocalNotification) => void;
 
 export interface LocalNotifications {
   /** A notification scheduled with the id of one still waiting replaces it. */
   schedule(notification: LocalNotification): void;
-  onFire(listener: LocalNotificationListener): void;
-  onTap(listener: LocalNotificationListener): void;
+  onFire(listener: LocalNotificationListener): Unsubscribe;
+  onTap(listener: LocalNotificationListener): Unsubscribe;
 }
 
 export interface PushMessage {
@@ -36,7 +39,7 @@ export interface PushService {
   startInit(appId: string, senderId: string): void;
   /** Show a push that arrives while the app is in front as the service's own in-app alert. */
   inFocusDisplayInAppAlert(): void;
-  onReceived(listener: PushListener): void;
-  onOpened(listener: PushListener): void;
+  onReceived(listener: PushListener): Unsubscribe;
+  onOpened(listener: PushListener): Unsubscribe;
   endInit(): void;
 }

@@ -26,10 +26,12 @@ export interface LoadingOptions {
   durationMs?: number;
 }
 
-/** A loading indicator that has been asked for; dismissing it twice is harmless. */
-export interface LoadingHandle {
+/** An overlay that has been asked for (an alert, a loading indicator); dismissing it twice is harmless. */
+export interface OverlayHandle {
   dismiss(): void;
 }
+
+export type LoadingHandle = OverlayHandle;
 
 export interface ToastOptions {
   text: string;
@@ -39,7 +41,7 @@ export interface ToastOptions {
 }
 
 export interface Overlays {
-  alert(options: AlertOptions): void;
+  alert(options: AlertOptions): OverlayHandle;
   loading(options: LoadingOptions): LoadingHandle;
   toast(options: ToastOptions): void;
   /** A blocking OK/Cancel dialog: resolves true for OK. */

@@ -126,6 +126,15 @@ describe('alerts', () => {
     expect(seen).toEqual([{ code: '' }, { code: '1234' }]);
   });
 
+  it('an alert dismissed by the app goes; twice is harmless', async () => {
+    const { controllers, made } = fakeControllers();
+    const alert = ionicOverlays(controllers).alert({ message: 'm', buttons: [{ text: 'OK' }] });
+    await turns();
+    alert.dismiss();
+    alert.dismiss();
+    expect(made.alert[0]).toMatchObject({ presented: true, dismissed: true });
+  });
+
   it('a system alert is an alert with the text and one OK button', async () => {
     const { controllers, made } = fakeControllers();
     ionicOverlays(controllers).systemAlert('Contact enregistré');

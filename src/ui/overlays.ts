@@ -8,6 +8,7 @@ import type {
   AlertOptions,
   LoadingHandle,
   LoadingOptions,
+  OverlayHandle,
   Overlays,
   ToastOptions,
 } from '../services';
@@ -26,41 +27,40 @@ export interface OverlayControllers {
   toast: { create(options: IonToastOptions): Promise<OverlayElement> };
 }
 
-const present = (created: Promise<OverlayElement>): void => {
-  void created.then((overlay) => overlay.present());
-};
+/** Shows the overlay once made; dismissed before or while it is shown, it goes once shown. */
+function present(created: Promise<OverlayElement>): OverlayHandle {
+  let dismissed = false;
+  let overlay: OverlayElement | undefined;
+  void created.then(async (made) => {
+    overlay = made;
+    if (dismissed) return;
+    await made.present();
+    if (dismissed) await made.dismiss();
+  });
+  return {
+    dismiss: () => {
+      if (dismissed) return;
+      dismissed = true;
+      void overlay?.dismiss();
+    },
+  };
+}
 
 /** The app's overlays as Ionic's alerts, loading indicators and toasts; texts are never HTML. */
 export function ionicOverlays(controllers: OverlayControllers): Overlays {
-  const alert = (options: AlertOptions, extra: Partial<IonAlertOptions> = {}): void =>
+  const alert = (options: AlertOptions, extra: Partial<IonAlertOptions> = {}): OverlayHandle =>
     present(controllers.alert.create({ ...alertOptions(options), ...extra }));
 
   return {
     alert: (options) => alert(options),
 
-    loading(options: LoadingOptions): LoadingHandle {
-      let dismissed = false;
-      let overlay: OverlayElement | undefined;
-      void controllers.loading
-        .create({
+    loading: (options: LoadingOptions): LoadingHandle =>
+      present(
+        controllers.loading.create({
           message: options.text,
           ...(options.durationMs === undefined ? {} : { duration: options.durationMs }),
-        })
-        .then(async (created) => {
-          overlay = created;
-          if (dismissed) return;
-          await created.present();
-          // Dismissed while it was being shown.
-          if (dismissed) await created.dismiss();
-        });
-      return {
-        dismiss: () => {
-          if (dismissed) return;
-          dismissed = true;
-          void overlay?.dismiss();
-        },
-      };
-    },
+        }),
+      ),
 
     toast(options: ToastOptions): void {
       present(

@@ -32,7 +32,7 @@ export function withViews(registry: PageRegistry): PageRegistry {
       };
       return [name, { ...entry, load }];
     }),
-  );
+  ) as PageRegistry;
 }
 
 /** The view of a built screen; undefined for a page written without one. */

@@ -1,6 +1,6 @@
 import type { LocalNotification, PushMessage, StoredValue } from '../../services';
 import type { StartUpNotifications } from '../my-app';
-import { firstRecord, type JsonValue } from '../reply';
+import { asText, firstRecord, type JsonValue } from '../reply';
 import type { AppContext } from '../screen';
 import { welcomeNotificationId } from './notification-id';
 
@@ -80,10 +80,9 @@ class AppNotifications implements StartUpNotifications {
 
 /** The welcome text a reply asks for; undefined when the reply has no first record in `Listes`. */
 function welcomeText(reply: JsonValue): string | undefined {
-  const record = firstRecord(reply, 'Listes');
+  const record = firstRecord(reply, 'Listes', { message: asText });
   if (!record) return undefined;
-  const { message } = record;
-  return typeof message === 'string' && message !== '' ? message : DEFAULT_WELCOME;
+  return record.message === '' ? DEFAULT_WELCOME : record.message;
 }
 
 /** An attached value as alert text: text as it is, numbers and flags written out, else empty. */

@@ -1,5 +1,5 @@
 import { Area, colours } from '../../app/area';
-import { firstRecordOf, numericValue } from '../../app/reply';
+import { asStored, firstRecordOf, numericValue } from '../../app/reply';
 import { AgreementText } from '../../app/resources/agreement-text';
 import { siteAddress } from '../../app/resources/site';
 import { Screen, type ScreenContext } from '../../app/screen';
@@ -12,7 +12,6 @@ import {
   startingTexts,
   thankYou,
   updateNotice,
-  type LanguageCode,
 } from './home.texts';
 
 const ignore = (): void => {};
@@ -27,7 +26,7 @@ export class HomePage extends Screen {
   id_user_home: 0 | 1 | undefined = undefined;
   telephone_user: StoredValue = '';
   /** `langue` as read at opening, then as chosen in the language select. */
-  langue: StoredValue | undefined = undefined;
+  langue: string | undefined = undefined;
   /** The message of the next share. */
   message: string | undefined = undefined;
   readonly BaseUrl: string;
@@ -78,7 +77,7 @@ export class HomePage extends Screen {
     const { version } = this.settings;
     this.server
       .postForm('appupdate.php', [['update', version]], [['update', version]])
-      .then(firstRecordOf('InfoUpdate'))
+      .then(firstRecordOf('InfoUpdate', { newversion: asStored }))
       .then((info) => {
         if (numericValue(info.newversion) === version) {
           this.areas.update.write('');
@@ -94,9 +93,9 @@ export class HomePage extends Screen {
     this.platform.browser.open(this.packageAddress);
   }
 
-  Langue(value: LanguageCode): void {
-    this.langue = value;
-    this.store.write('langue', value).catch(ignore);
+  /** The user chose a language in the select (held in `langue`). */
+  Langue(): void {
+    if (this.langue !== undefined) this.store.write('langue', this.langue).catch(ignore);
   }
 
   PartageNubora(): void {
@@ -156,10 +155,7 @@ export class HomePage extends Screen {
   }
 
   private shared(): void {
-    const notice = this.areas.notif_partage;
-    notice.paint(colours.normal);
-    notice.show();
-    this.store.read('langue').then((langue) => notice.write(choose(thankYou, langue)));
+    void this.showMessage(this.areas.notif_partage, thankYou, { colour: colours.normal });
     this.navigator.open('HomePage');
   }
 }

@@ -1,30 +1,13 @@
 import { describe, expect, it } from 'vitest';
 import { colours } from '../../app/area';
-import { pages, type PageRegistry } from '../../app/registry';
 import { AgreementText } from '../../app/resources/agreement-text';
-import type { ScreenClass } from '../../app/screen';
 import { plainText, type Text } from '../../app/text';
-import { ProbeScreen, probes } from '../../platform/sim/probe-pages';
-import { startSimApp, type SimApp } from '../../platform/sim/sim-app';
+import { probes } from '../../platform/sim/probe-pages';
+import { startScreen, type SimApp } from '../../platform/sim/sim-app';
 import { createSimPhone } from '../../platform/sim/sim-phone';
-import type { KeyValueStorage, StoredValue } from '../../services';
+import type { StoredValue } from '../../services';
 import { SetingPage } from '../seting/seting.page';
 import { HomePage } from './home.page';
-
-class ComptePage extends ProbeScreen {}
-
-const page = (segment: string, Page: ScreenClass) => ({
-  segment,
-  load: () => Promise.resolve(Page),
-});
-
-/** The app's pages, with stand-ins for the screens the Home screen opens that live elsewhere. */
-const registry: PageRegistry = {
-  ...pages,
-  LoginPage: page('login', probes.LoginPage),
-  ComptePage: page('compte', ComptePage),
-  MonComptePage: page('mon-compte', probes.MonComptePage),
-};
 
 const loggedIn = { id_user: 7, telephone_user: '0812345678' };
 
@@ -38,30 +21,8 @@ async function start(options: StartOptions = {}): Promise<{ app: SimApp; home: H
   const phone = createSimPhone({ session: options.session ?? {} });
   if (options.newversion !== undefined)
     phone.server.answer('appupdate.php', { InfoUpdate: [{ newversion: options.newversion }] });
-  const app = await startSimApp({ phone, registry });
-  return { app, home: app.current(HomePage) };
-}
-
-/** Holds every store operation until released, to look at a screen before its reads return. */
-function holdStorage(storage: KeyValueStorage): { release(): void } {
-  const held: (() => void)[] = [];
-  let holding = true;
-  const hold = <A extends unknown[], R>(operation: (...args: A) => Promise<R>) => {
-    const original = operation.bind(storage);
-    return (...args: A): Promise<R> =>
-      holding
-        ? new Promise<void>((resolve) => held.push(resolve)).then(() => original(...args))
-        : original(...args);
-  };
-  storage.get = hold(storage.get);
-  storage.set = hold(storage.set);
-  storage.clear = hold(storage.clear);
-  return {
-    release: () => {
-      holding = false;
-      for (const resume of held.splice(0)) resume();
-    },
-  };
+  const { app, screen } = await startScreen(HomePage, { phone, real: ['SetingPage'] });
+  return { app, home: screen };
 }
 
 const text = (value: Text): string => plainText(value);
@@ -92,7 +53,7 @@ describe('HomePage opening', () => {
 
   it('shows the starting texts and neither login state until its reads return', async () => {
     const { app } = await start({ session: loggedIn });
-    const storage = holdStorage(app.phone.storage);
+    const storage = app.phone.storage.hold();
     await app.open('HomePage', HomePage);
     const home = app.current(HomePage);
     expect(home.id_user_home).toBeUndefined();
@@ -256,7 +217,7 @@ describe('HomePage update check', () => {
 
   it('writes it in French while the language read has not returned', async () => {
     const { app } = await start({ session: { ...loggedIn, langue: 'en' } });
-    const storage = holdStorage(app.phone.storage);
+    const storage = app.phone.storage.hold();
     await app.open('HomePage', HomePage);
     const second = app.current(HomePage);
     app.phone.server.to('appupdate.php')[1]?.reply({ InfoUpdate: [{ newversion: 40 }] });
@@ -316,7 +277,8 @@ describe('HomePage share', () => {
 
   it('reads the language at the share: a choice made on this screen counts at once', async () => {
     const { app, home } = await start();
-    home.Langue('en');
+    home.langue = 'en';
+    home.Langue();
     home.PartageNubora();
     await app.settle();
     expect(app.phone.share.shares[0]?.request.message).toBe(shareMessages.en);
@@ -348,7 +310,8 @@ describe('HomePage share', () => {
 describe('HomePage language select', () => {
   it('writes langue and changes no text on this screen', async () => {
     const { app, home } = await start();
-    home.Langue('ling');
+    home.langue = 'ling';
+    home.Langue();
     await app.settle();
     expect(app.phone.storage.entries().langue).toBe('ling');
     expect(home.langue).toBe('ling');
@@ -357,7 +320,8 @@ describe('HomePage language select', () => {
 
   it('the login screen opened afterwards uses it; after a restart logged out, French again', async () => {
     const { app, home } = await start();
-    home.Langue('en');
+    home.langue = 'en';
+    home.Langue();
     home.Login();
     await app.settle();
     expect(app.current(probes.LoginPage).langue).toBe('en');
@@ -368,7 +332,8 @@ describe('HomePage language select', () => {
 
   it('logged in, the chosen language holds through a reload', async () => {
     const { app, home } = await start({ session: loggedIn });
-    home.Langue('en');
+    home.langue = 'en';
+    home.Langue();
     home.doRefresh();
     await app.settle();
     expect(app.current(HomePage).areas.conn.text).toBe(' Login ');
@@ -377,7 +342,7 @@ describe('HomePage language select', () => {
 
 describe('HomePage navigation', () => {
   it.each([
-    ['OuivirCompte', ComptePage],
+    ['OuivirCompte', probes.ComptePage],
     ['Login', probes.LoginPage],
     ['Setting', SetingPage],
   ] as const)('%s opens its screen on this tab', async (action, Page) => {

@@ -114,8 +114,6 @@ export const languageOptions = [
   { label: ' English ', value: 'en' },
 ] as const;
 
-export type LanguageCode = (typeof languageOptions)[number]['value'];
-
 export const agreementCaption = "Protocole d'accord";
 
 /** What the areas show from the moment the screen is built until its texts are applied. */

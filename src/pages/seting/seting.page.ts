@@ -20,9 +20,8 @@ export class SetingPage extends Screen {
     void this.applyScreenTexts(this.areas, setingTexts);
   }
 
-  /** The user moved the switch: the new value is written at once and takes effect at the next start. */
-  switchAsyncroAuto(on: boolean): void {
-    this.AsyncroAuto = on;
-    this.store.write('AsyncroAuto', on).catch(() => {});
+  /** The user moved the switch: its new value is written at once and takes effect at the next start. */
+  switchAsyncroAuto(): void {
+    this.store.write('AsyncroAuto', this.AsyncroAuto === true).catch(() => {});
   }
 }

@@ -7,6 +7,12 @@ import { SetingPage } from './seting.page';
 
 const loggedIn = { id_user: 7, telephone_user: '0812345678' };
 
+/** What the switch's view does when the user moves it. */
+function switchTo(seting: SetingPage, on: boolean): void {
+  seting.AsyncroAuto = on;
+  seting.switchAsyncroAuto();
+}
+
 /** Logged in, on the settings screen opened from the Home screen; counts automatic backups. */
 async function openSettings(session: Record<string, StoredValue> = loggedIn) {
   const backups = { runs: 0 };
@@ -24,13 +30,13 @@ async function openSettings(session: Record<string, StoredValue> = loggedIn) {
 describe('SetingPage opening', () => {
   it('shows its starting texts and the switch off before its reads return', async () => {
     const { app } = await openSettings();
-    const reads = vi.spyOn(app.phone.storage, 'get').mockReturnValue(new Promise(() => {}));
+    const held = app.phone.storage.hold();
     await app.open('SetingPage', SetingPage);
     const seting = app.current(SetingPage);
     expect(seting.areas.title_setting.text).toBe('setting');
     expect(seting.areas.AsyncroAuto.text).toBe('Paramètres');
     expect(seting.AsyncroAuto).toBeUndefined();
-    reads.mockRestore();
+    held.release();
   });
 
   it.each([
@@ -67,9 +73,9 @@ describe('SetingPage switch', () => {
   it('writes each change at once, in turn; the last one counts; nothing else happens', async () => {
     const { app, seting, writes, backups } = await openSettings();
     const requests = app.phone.server.requests.length;
-    seting.switchAsyncroAuto(true);
-    seting.switchAsyncroAuto(false);
-    seting.switchAsyncroAuto(true);
+    switchTo(seting, true);
+    switchTo(seting, false);
+    switchTo(seting, true);
     await app.settle();
     expect(writes.mock.calls).toEqual([
       ['AsyncroAuto', true],
@@ -86,7 +92,7 @@ describe('SetingPage switch', () => {
 
   it('switched on, then reloading from the Home screen: the automatic backup runs', async () => {
     const { app, seting, backups } = await openSettings();
-    seting.switchAsyncroAuto(true);
+    switchTo(seting, true);
     app.navigator.back();
     app.current(HomePage).doRefresh();
     await app.advance(999);
@@ -99,7 +105,7 @@ describe('SetingPage switch', () => {
     const { app, seting, backups } = await openSettings({ ...loggedIn, AsyncroAuto: true });
     await app.advance(1000);
     expect(backups.runs).toBe(1);
-    seting.switchAsyncroAuto(false);
+    switchTo(seting, false);
     app.navigator.reloadApp();
     await app.advance(5000);
     expect(backups.runs).toBe(1);

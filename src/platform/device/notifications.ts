@@ -5,7 +5,9 @@ import type {
   PushListener,
   PushMessage,
   PushService,
+  Unsubscribe,
 } from '../../services';
+import { listen } from './listeners';
 import type { NotificationCentre } from './notification-centre';
 import { plainCopy } from './plain-copy';
 import type { Scheduler } from './scheduler';
@@ -32,17 +34,22 @@ export class DeviceNotifications implements LocalNotifications {
     );
   }
 
-  onFire(listener: LocalNotificationListener): void {
-    this.fireListeners.push(listener);
+  onFire(listener: LocalNotificationListener): Unsubscribe {
+    return listen(this.fireListeners, listener);
   }
 
-  onTap(listener: LocalNotificationListener): void {
-    this.tapListeners.push(listener);
+  onTap(listener: LocalNotificationListener): Unsubscribe {
+    return listen(this.tapListeners, listener);
   }
 
   /** The ids of the notifications still waiting to fire. */
   waitingIds(): number[] {
     return [...this.waiting.keys()];
+  }
+
+  /** How many listeners are registered for each event. */
+  listenerCounts(): { fire: number; tap: number } {
+    return { fire: this.fireListeners.length, tap: this.tapListeners.length };
   }
 
   /** The user tapped this notification (in the notification area or the browser's). */
@@ -80,16 +87,21 @@ export class DevicePush implements PushService {
     this.inAppAlert = true;
   }
 
-  onReceived(listener: PushListener): void {
-    this.receivedListeners.push(listener);
+  onReceived(listener: PushListener): Unsubscribe {
+    return listen(this.receivedListeners, listener);
   }
 
-  onOpened(listener: PushListener): void {
-    this.openedListeners.push(listener);
+  onOpened(listener: PushListener): Unsubscribe {
+    return listen(this.openedListeners, listener);
   }
 
   endInit(): void {
     this.ready = this.initialised !== undefined;
+  }
+
+  /** How many listeners are registered for each event. */
+  listenerCounts(): { received: number; opened: number } {
+    return { received: this.receivedListeners.length, opened: this.openedListeners.length };
   }
 
   /** The application id and sender the app initialised the service with, if it has. */

@@ -1,9 +1,8 @@
 import { Area } from '../../app/area';
-import type { PageRegistry } from '../../app/registry';
+import { PAGE_NAMES, pages, type PageName, type PageRegistry } from '../../app/registry';
 import type { JsonValue } from '../../app/reply';
-import { Screen, type ScreenClass, type ScreenParams } from '../../app/screen';
-import type { LocalizedText } from '../../app/text';
-import { pages } from '../../app/registry';
+import { Screen, type MessageOptions, type ScreenClass, type ScreenParams } from '../../app/screen';
+import type { LocalizedText, Text } from '../../app/text';
 import type { StoredValue } from '../../services';
 
 export const PROBE_TITLE: LocalizedText = { fr: 'Titre', en: 'Title', ling: 'Moto' };
@@ -32,7 +31,12 @@ export class ProbeScreen extends Screen {
     this.server.getJson(script).then((reply) => this.replies.push(reply));
   }
 
-  go(name: string, params?: ScreenParams): void {
+  /** Writes a message into `statut`. */
+  tell(message: LocalizedText | Text, options?: MessageOptions): void {
+    void this.showMessage(this.areas.statut, message, options);
+  }
+
+  go(name: PageName, params?: ScreenParams): void {
     this.navigator.open(name, params);
   }
 
@@ -44,42 +48,36 @@ export class ProbeScreen extends Screen {
   }
 }
 
-function probe(name: string): typeof ProbeScreen {
+function probe(name: PageName): typeof ProbeScreen {
   return { [name]: class extends ProbeScreen {} }[name] as typeof ProbeScreen;
 }
 
-export const probes = {
-  HomePage: probe('HomePage'),
-  ContactdistPage: probe('ContactdistPage'),
-  DocumentPage: probe('DocumentPage'),
-  ContactPage: probe('ContactPage'),
-  AboutPage: probe('AboutPage'),
-  LoginPage: probe('LoginPage'),
-  MonComptePage: probe('MonComptePage'),
-};
+/** A probe for every page, each a class of the page's own name. */
+export const probes = Object.fromEntries(PAGE_NAMES.map((name) => [name, probe(name)])) as Record<
+  PageName,
+  typeof ProbeScreen
+>;
 
-/** The app's real pages plus probes for the screens the core needs; counts each page's loads. */
-export function probeRegistry(): { registry: PageRegistry; loads: Record<string, number> } {
-  const loads: Record<string, number> = {};
-  const entry = (segment: string, page: ScreenClass, defaultHistory?: string[]) => ({
-    segment,
-    ...(defaultHistory ? { defaultHistory } : {}),
-    load: () => {
-      loads[page.name] = (loads[page.name] ?? 0) + 1;
-      return Promise.resolve(page);
-    },
+export interface ProbeRegistry {
+  readonly registry: PageRegistry;
+  /** How many times each page's code was loaded, by name. */
+  readonly loads: Partial<Record<PageName, number>>;
+}
+
+/**
+ * The app's registry with a probe standing in for every page but the tab shell and the pages
+ * under test (`real`), which keep their own code; counts each page's loads.
+ */
+export function probeRegistry(real: readonly PageName[] = []): ProbeRegistry {
+  const loads: Partial<Record<PageName, number>> = {};
+  const kept = new Set<PageName>(['TabsPage', ...real]);
+  const entries = PAGE_NAMES.map((name) => {
+    const entry = pages[name];
+    const load = (): Promise<ScreenClass> => {
+      loads[name] = (loads[name] ?? 0) + 1;
+      return kept.has(name) ? entry.load() : Promise.resolve(probes[name]);
+    };
+    return [name, { ...entry, load }];
   });
-  return {
-    loads,
-    registry: {
-      ...pages,
-      HomePage: entry('home', probes.HomePage),
-      ContactdistPage: entry('contactdist', probes.ContactdistPage),
-      DocumentPage: entry('document', probes.DocumentPage),
-      ContactPage: entry('contact', probes.ContactPage),
-      AboutPage: entry('about', probes.AboutPage),
-      LoginPage: entry('login', probes.LoginPage),
-      MonComptePage: entry('mon-compte', probes.MonComptePage, ['HomePage']),
-    },
-  };
+  return { loads, registry: Object.fromEntries(entries) as PageRegistry };
 }

@@ -1,8 +1,10 @@
 import { createApp } from '../../app/app';
 import type { StartUpParts } from '../../app/my-app';
 import type { MakeReactive, Navigator } from '../../app/navigator';
-import type { PageRegistry } from '../../app/registry';
-import type { Screen, ScreenParams } from '../../app/screen';
+import { PAGE_NAMES, type PageName, type PageRegistry } from '../../app/registry';
+import type { Screen, ScreenClass, ScreenParams } from '../../app/screen';
+import { TABS } from '../../app/tabs';
+import { probeRegistry } from './probe-pages';
 import { createSimPhone, type SimPhone, type SimPhoneOptions } from './sim-phone';
 
 export interface SimAppOptions extends SimPhoneOptions {
@@ -39,7 +41,7 @@ export class SimApp {
 
   /** Opens a screen on the tab showing and lets its opening steps run. */
   async open<T extends Screen>(
-    name: string,
+    name: PageName,
     type: ScreenType<T>,
     params?: ScreenParams,
   ): Promise<T> {
@@ -74,4 +76,40 @@ export async function startSimApp(options: SimAppOptions = {}): Promise<SimApp> 
   navigator.start();
   await phone.clock.settle();
   return new SimApp(phone, navigator);
+}
+
+export interface StartScreenOptions extends Omit<SimAppOptions, 'registry'> {
+  /** Other pages that keep their own code (every page else is a probe). */
+  real?: readonly PageName[];
+  /** The named values the screen is opened with. */
+  params?: ScreenParams;
+}
+
+/**
+ * A screen's behaviour test in one line: the app on a simulated phone, probes standing in for
+ * every page but this one (and `real`), and the screen on view: a tab's root through its tab,
+ * any other opened on the first tab above the Home screen's probe.
+ *
+ * ```ts
+ * const { app, screen } = await startScreen(LoginPage, { session: { langue: 'en' } });
+ * screen.ConnUsers();
+ * expect(app.phone.server.next('conn_users.php').query).toBe('telephone_user=243&mot_de_passe_user=');
+ * ```
+ */
+export async function startScreen<T extends Screen>(
+  Page: ScreenType<T>,
+  options: StartScreenOptions = {},
+): Promise<{ app: SimApp; screen: T }> {
+  const name = PAGE_NAMES.find((page) => page === Page.name);
+  if (!name) throw new Error(`${Page.name} is no page of the registry`);
+  const { real = [], params, ...rest } = options;
+  const { registry } = probeRegistry(real);
+  // The class under test itself, whether a page's own or a probe.
+  const tested = { ...registry[name], load: () => Promise.resolve(Page as unknown as ScreenClass) };
+  const app = await startSimApp({ ...rest, registry: { ...registry, [name]: tested } });
+  const tab = TABS.find((t) => t.root === name);
+  if (tab && tab.position !== 1) app.navigator.selectTab(tab.position);
+  else if (!tab) void app.navigator.open(name, params);
+  await app.settle();
+  return { app, screen: app.current(Page) };
 }

@@ -5,8 +5,10 @@ import type {
   Permissions,
   ProgressListener,
   TransferProgress,
+  Unsubscribe,
   UploadOptions,
 } from '../../services';
+import { listen } from '../device/listeners';
 import type { SimClock } from './sim-clock';
 
 /** One upload or download, waiting until the test makes it progress, succeed or fail. */
@@ -26,7 +28,7 @@ export class SimTransferOperation {
   /** Tells the transfer's progress listeners. */
   progress(loaded: number, total: number, lengthComputable = true): void {
     const progress: TransferProgress = { loaded, total, lengthComputable };
-    for (const listener of this.listeners) listener(progress);
+    for (const listener of [...this.listeners]) listener(progress);
   }
 
   /** An upload resolves with `result` (the service's answer); a download writes the file. */
@@ -51,8 +53,8 @@ class SimFileTransfer implements FileTransfer {
 
   constructor(private readonly files: SimFiles) {}
 
-  onProgress(listener: ProgressListener): void {
-    this.listeners.push(listener);
+  onProgress(listener: ProgressListener): Unsubscribe {
+    return listen(this.listeners, listener);
   }
 
   upload(localPath: string, url: string, options: UploadOptions): Promise<unknown> {

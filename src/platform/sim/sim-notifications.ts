@@ -5,6 +5,7 @@ import type {
   PushListener,
   PushMessage,
   PushService,
+  Unsubscribe,
 } from '../../services';
 import { NotificationCentre } from '../device/notification-centre';
 import { DeviceNotifications, DevicePush } from '../device/notifications';
@@ -39,17 +40,23 @@ export class SimNotifications implements LocalNotifications {
     this.device.schedule(notification);
   }
 
-  onFire(listener: LocalNotificationListener): void {
-    this.device.onFire(listener);
+  onFire(listener: LocalNotificationListener): Unsubscribe {
+    return this.device.onFire(listener);
   }
 
-  onTap(listener: LocalNotificationListener): void {
-    this.device.onTap(listener);
+  onTap(listener: LocalNotificationListener): Unsubscribe {
+    return this.device.onTap(listener);
   }
 
   /** The ids of the notifications still waiting to fire. */
   waitingIds(): number[] {
     return this.device.waitingIds();
+  }
+
+  /** The app's listeners for each event (the phone's own recorder of fired ones not counted). */
+  listenerCounts(): { fire: number; tap: number } {
+    const { fire, tap } = this.device.listenerCounts();
+    return { fire: fire - 1, tap };
   }
 
   /** The user taps the shown notification with this id; throws when none is shown. */
@@ -82,17 +89,21 @@ export class SimPush implements PushService {
     this.device.inFocusDisplayInAppAlert();
   }
 
-  onReceived(listener: PushListener): void {
-    this.device.onReceived(listener);
+  onReceived(listener: PushListener): Unsubscribe {
+    return this.device.onReceived(listener);
   }
 
-  onOpened(listener: PushListener): void {
-    this.device.onOpened(listener);
+  onOpened(listener: PushListener): Unsubscribe {
+    return this.device.onOpened(listener);
   }
 
   endInit(): void {
     this.calls.push('endInit');
     this.device.endInit();
+  }
+
+  listenerCounts(): { received: number; opened: number } {
+    return this.device.listenerCounts();
   }
 
   registration(): { appId: string; senderId: string } | undefined {

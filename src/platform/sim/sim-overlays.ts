@@ -2,19 +2,29 @@ import type {
   AlertOptions,
   LoadingHandle,
   LoadingOptions,
+  OverlayHandle,
   Overlays,
   ToastOptions,
 } from '../../services';
 import type { SimClock } from './sim-clock';
 
 /** An alert the app showed; a test reads it and presses its buttons. */
-export class SimAlert {
+export class SimAlert implements OverlayHandle {
   open = true;
+  /** When the app dismissed it (not a button). */
+  dismissedAt: number | undefined;
 
   constructor(
     readonly options: AlertOptions,
     readonly at: number,
+    private readonly clock: SimClock,
   ) {}
+
+  dismiss(): void {
+    if (!this.open) return;
+    this.open = false;
+    this.dismissedAt = this.clock.now();
+  }
 
   get title(): string | undefined {
     return this.options.title;
@@ -96,8 +106,10 @@ export class SimOverlays implements Overlays {
 
   constructor(private readonly clock: SimClock) {}
 
-  alert(options: AlertOptions): void {
-    this.alerts.push(new SimAlert(options, this.clock.now()));
+  alert(options: AlertOptions): OverlayHandle {
+    const alert = new SimAlert(options, this.clock.now(), this.clock);
+    this.alerts.push(alert);
+    return alert;
   }
 
   loading(options: LoadingOptions): LoadingHandle {

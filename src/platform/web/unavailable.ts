@@ -11,7 +11,7 @@ export class NotAvailableError extends Error {
 const refuse = (what: string) => () => Promise.reject(new NotAvailableError(what));
 
 const unavailableTransfer: FileTransfer = {
-  onProgress: () => {},
+  onProgress: () => () => {},
   upload: refuse('File upload'),
   download: refuse('File download'),
 };

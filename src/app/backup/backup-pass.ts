@@ -1,0 +1,93 @@
+import type { ContactSearch, PhoneContact } from '../../services';
+import { bare, type QueryPart } from '../query';
+import type { JsonValue } from '../reply';
+import type { AppContext } from '../screen';
+
+/** How one caller uploads: its address, and what it does with each reply and failure. */
+export interface UploadVariant {
+  /** The automatic backup's address ends in the bare key "?id_user"; the others have no query. */
+  readonly bareIdUser: boolean;
+  /** Each upload's parsed reply; ignored when not given. */
+  readonly onReply?: (reply: JsonValue) => void;
+  /** Each upload's failure; ignored when not given. */
+  readonly onFailure?: () => void;
+}
+
+/** One number of one contact, as it is uploaded. */
+export interface NumberToUpload {
+  readonly nom_contacts: string;
+  readonly telephone_contacts: string;
+}
+
+type Services = Pick<AppContext, 'store' | 'server' | 'platform'>;
+
+const BARE_ID_USER: readonly QueryPart[] = [bare('id_user')];
+const NO_QUERY: readonly QueryPart[] = [];
+const ignore = (): void => {};
+
+/** The address book search of a backup pass: every contact with a number matching the filter. */
+export function backupSearch(filter: string): ContactSearch {
+  return {
+    fields: ['displayName', 'emails', 'birthday', 'name', 'phoneNumbers'],
+    filter,
+    multiple: true,
+    hasPhoneNumber: true,
+  };
+}
+
+/**
+ * `syncroTelBdd`: the upload of one number. `id_user` is read when it starts, and the seven
+ * fields go when the value arrives; the outcome goes to the caller's variant.
+ */
+export function syncroTelBdd(
+  services: Services,
+  number: NumberToUpload,
+  variant: UploadVariant,
+): void {
+  const { store, server } = services;
+  const query = variant.bareIdUser ? BARE_ID_USER : NO_QUERY;
+  store.read('id_user').then((id_user) =>
+    server
+      .postForm('synchronisation.php', query, [
+        ['id_user', id_user],
+        ['nom_contacts', number.nom_contacts],
+        ['prenom_contacts', ''],
+        ['telephone_contacts', number.telephone_contacts],
+        ['sexe_contacts', ''],
+        ['naissance_contacts', ''],
+        ['email_contacts', ''],
+      ])
+      .then(variant.onReply ?? ignore, variant.onFailure ?? ignore),
+  );
+}
+
+/**
+ * Starts one upload per number of each contact, in the address book's order and each contact's
+ * order, all at once: nothing is merged, normalised or awaited.
+ */
+export function uploadContacts(
+  services: Services,
+  contacts: readonly PhoneContact[],
+  variant: UploadVariant,
+): void {
+  for (const contact of contacts) {
+    const nom_contacts = contact.displayName;
+    for (const number of contact.phoneNumbers)
+      syncroTelBdd(services, { nom_contacts, telephone_contacts: number.value }, variant);
+  }
+}
+
+/**
+ * The backup pass: searches the address book with the filter, then uploads every number. Resolves
+ * once every upload has been started; a failed search ends it silently (it never resolves).
+ */
+export function runBackupPass(
+  services: Services,
+  filter: string,
+  variant: UploadVariant,
+): Promise<void> {
+  return services.platform.addressBook.find(backupSearch(filter)).then(
+    (contacts) => uploadContacts(services, contacts, variant),
+    () => new Promise<never>(() => {}),
+  );
+}
