@@ -20,6 +20,19 @@ export function phoneContactsSearch(filter: string): ContactSearch {
 }
 
 /**
+ * The list as found, never changed afterwards (a search replaces it whole): frozen, so that a
+ * view need not watch each of its thousands of contacts.
+ */
+function frozen(contacts: PhoneContact[]): readonly PhoneContact[] {
+  for (const contact of contacts) {
+    for (const number of contact.phoneNumbers) Object.freeze(number);
+    Object.freeze(contact.phoneNumbers);
+    Object.freeze(contact);
+  }
+  return Object.freeze(contacts);
+}
+
+/**
  * The Phone tab's root: the phone's own contacts that have a number, searched at every key
  * release, each number uploaded on its own with one button.
  */
@@ -107,7 +120,7 @@ export class ContactPage extends Screen {
   /** Each search to answer replaces the list; a refused one leaves it as it was. */
   private findContacts(filter: string): void {
     this.platform.addressBook.find(phoneContactsSearch(filter)).then((found) => {
-      this.contacts = found;
+      this.contacts = frozen(found);
       this.areas.message2.visible = found.length === 0;
     }, ignore);
   }

@@ -2,6 +2,7 @@ import { describe, expect, it, vi } from 'vitest';
 import { colours } from '../../app/area';
 import { startScreen, type SimApp } from '../../platform/sim/sim-app';
 import type { NewPhoneContact, PhoneContact, StoredValue } from '../../services';
+import { TabsPage } from '../tabs/tabs.page';
 import { ContactPage } from './contact.page';
 
 const person = (givenName: string, ...numbers: string[]): NewPhoneContact => ({
@@ -118,7 +119,8 @@ describe('ContactPage opening', () => {
       expect.any(String),
     ],
   ])('langue %j: its texts', async (langue, titre, nouveau, message, message2) => {
-    const session = langue === undefined ? { id_user: 9 } : { id_user: 9, langue };
+    const session: Record<string, StoredValue> =
+      langue === undefined ? { id_user: 9 } : { id_user: 9, langue };
     const { contact } = await openContacts(BOOK, session);
     expect(contact.areas.titre_local.text).toBe(titre);
     expect(contact.areas.nouveau.text).toBe(nouveau);
@@ -282,7 +284,8 @@ describe('ContactPage title bar', () => {
       'HomePage',
     ]);
     expect(app.navigator.root?.constructor.name).toBe('TabsPage');
-    expect((app.navigator.root as { tabs: unknown[] }).tabs).toHaveLength(5);
+    expect(app.navigator.root).toBeInstanceOf(TabsPage);
+    expect((app.navigator.root as TabsPage).tabs).toHaveLength(5);
     expect(app.navigator.state.starts).toBe(1);
   });
 });
