@@ -21,10 +21,9 @@ async function buildOutput(root: string, extra: InlineConfig = {}) {
   }).finally(() => vi.unstubAllEnvs());
   const output = ([result].flat() as Rolldown.RolldownOutput[]).flatMap((o) => o.output);
   const chunks = output.filter((file): file is Chunk => file.type === 'chunk');
-  const files = new Map(output.map((file) => [file.fileName, file]));
   const entry = chunks.find((chunk) => chunk.isEntry);
   if (!entry) throw new Error(`${root} has no entry chunk`);
-  return { chunks, files, entry };
+  return { chunks, entry };
 }
 
 /** A chunk and every chunk it imports statically: what the browser loads before it runs. */
@@ -42,21 +41,13 @@ function loadedWith(start: Chunk, chunks: Chunk[]): Chunk[] {
 
 const modulesOf = (chunks: Chunk[]) =>
   chunks.flatMap((chunk) => chunk.moduleIds).map((id) => id.replace(/\\/g, '/'));
-const gzipped = (code: string | Uint8Array) => gzipSync(code).length;
+const gzipped = (code: string) => gzipSync(code).length;
 
 describe('the first load of the web app', () => {
   it('holds under 150 kB of gzipped JavaScript, without the vCard library, the device panel or any screen', async () => {
-    const { chunks, files, entry } = await buildOutput(repoRoot);
+    const { chunks, entry } = await buildOutput(repoRoot);
     const initial = loadedWith(entry, chunks);
     const javascript = initial.reduce((sum, chunk) => sum + gzipped(chunk.code), 0);
-    const css = initial
-      .flatMap((chunk) => [...(chunk.viteMetadata?.importedCss ?? [])])
-      .map((name) => files.get(name))
-      .reduce((sum, file) => sum + (file?.type === 'asset' ? gzipped(file.source) : 0), 0);
-    console.log(
-      `First load: ${initial.length} scripts, ${javascript} B of JavaScript and ${css} B of CSS gzipped`,
-    );
-
     expect(javascript).toBeLessThan(150_000);
     const modules = modulesOf(initial);
     expect(
