@@ -237,31 +237,23 @@ describe('toasts', () => {
 });
 
 describe('controllers loaded on first use', () => {
-  it('load when the first overlay is made, once for every kind', async () => {
+  it('load when the first overlay is made, once for every kind; one dismissed meanwhile never shows', async () => {
     const { controllers, made } = fakeControllers();
-    const load = vi.fn(() => Promise.resolve(controllers));
+    let loaded: () => void = () => {};
+    const load = vi.fn(
+      () => new Promise<OverlayControllers>((resolve) => (loaded = () => resolve(controllers))),
+    );
     const overlays = ionicOverlays(loadedOnFirstUse(load));
     expect(load).not.toHaveBeenCalled();
 
-    overlays.loading({ text: '....' });
+    overlays.loading({ text: '....' }).dismiss();
     overlays.alert({ message: 'm', buttons: [{ text: 'OK' }] });
     overlays.toast({ text: 't', durationMs: 3000, position: 'bottom' });
+    loaded();
     await turns();
     expect(load).toHaveBeenCalledTimes(1);
     expect([made.loading.length, made.alert.length, made.toast.length]).toEqual([1, 1, 1]);
-    expect(made.alert[0]?.presented).toBe(true);
-  });
-
-  it('a loading indicator dismissed while they load is never shown', async () => {
-    const { controllers, made } = fakeControllers();
-    let loaded: () => void = () => {};
-    const load = () =>
-      new Promise<OverlayControllers>((resolve) => (loaded = () => resolve(controllers)));
-    const loading = ionicOverlays(loadedOnFirstUse(load)).loading({ text: '....' });
-    loading.dismiss();
-    loaded();
-    await turns();
-    expect(made.loading[0]?.presented).toBe(false);
+    expect([made.loading[0]?.presented, made.alert[0]?.presented]).toEqual([false, true]);
   });
 
   it('a load that failed is tried again at the next overlay', async () => {
