@@ -2,6 +2,7 @@ import { readFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import { defineConfig, type ESTree, type Plugin } from 'vite';
 import vue from '@vitejs/plugin-vue';
+import { precompress } from './service/web-precompress';
 
 const IONIC_VUE = createRequire(import.meta.url).resolve('@ionic/vue');
 
@@ -85,6 +86,7 @@ export default defineConfig({
   plugins: [
     vue({ template: { compilerOptions: { isCustomElement: (tag) => tag.startsWith('ion-') } } }),
     ionicComponentsWithTheirUsers(),
+    precompress(),
   ],
   build: {
     outDir: 'dist',

@@ -1,3 +1,5 @@
+import { mkdtemp, rm } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { gzipSync } from 'node:zlib';
 import { build, type InlineConfig, type Rolldown } from 'vite';
@@ -12,13 +14,18 @@ const fixture = join(repoRoot, 'e2e/support/bundle-fixture');
 async function buildOutput(root: string, extra: InlineConfig = {}) {
   // Under Vitest's NODE_ENV=test, Vite would build Vue's development code into the app.
   vi.stubEnv('NODE_ENV', 'production');
+  // Nothing is written; plugins that work on the written build find an empty folder.
+  const outDir = await mkdtemp(join(tmpdir(), 'nubora-first-load-'));
   const result = await build({
     root,
     configFile: join(repoRoot, 'vite.config.ts'),
     logLevel: 'silent',
     ...extra,
-    build: { write: false, emptyOutDir: false, ...extra.build },
-  }).finally(() => vi.unstubAllEnvs());
+    build: { write: false, outDir, emptyOutDir: false, ...extra.build },
+  }).finally(() => {
+    vi.unstubAllEnvs();
+    return rm(outDir, { recursive: true, force: true });
+  });
   const output = ([result].flat() as Rolldown.RolldownOutput[]).flatMap((o) => o.output);
   const chunks = output.filter((file): file is Chunk => file.type === 'chunk');
   const entry = chunks.find((chunk) => chunk.isEntry);
