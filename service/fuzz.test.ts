@@ -3,11 +3,13 @@ import fc from 'fast-check';
 import { beforeAll, describe, expect, it } from 'vitest';
 import type { PartValue, Registered } from './testing/test-service';
 import {
+  contactForm,
   contactKeys,
   encode,
   firstRecord,
   multipartBody,
   query,
+  records,
   registrationKeys,
   serviceForSuite,
 } from './testing/test-service';
@@ -394,4 +396,89 @@ describe('random and malformed requests to every script', () => {
     const alive = await service.get('appupdate.php', 'update=31');
     expect(alive.body).toEqual({ InfoUpdate: [{ newversion: 31 }] });
   }, 120_000);
+});
+
+/** Byte sequences that are no UTF-8 text: a stray byte, a cut or overlong one, a lone surrogate. */
+const badSequences = [
+  [0xff],
+  [0xc3],
+  [0xc0, 0xaf],
+  [0xed, 0xa0, 0x80],
+  [0xed, 0xbf, 0xbf],
+  [0xe2, 0x82],
+];
+
+/** A name as the upload's bytes: any text, with a NUL or a bad sequence spliced in now and then. */
+const nameBytes: fc.Arbitrary<Buffer> = fc.oneof(
+  {
+    weight: 4,
+    arbitrary: fc.string({ maxLength: 20, unit: 'grapheme' }).map((t) => Buffer.from(t)),
+  },
+  { weight: 1, arbitrary: fc.uint8Array({ maxLength: 12 }).map((bytes) => Buffer.from(bytes)) },
+  {
+    weight: 2,
+    arbitrary: fc
+      .tuple(
+        fc.string({ maxLength: 8, unit: 'grapheme' }),
+        fc.constantFrom(...badSequences, [0x00]),
+        fc.string({ maxLength: 8, unit: 'grapheme' }),
+      )
+      .map(([before, bad, after]) =>
+        Buffer.concat([Buffer.from(before), Buffer.from(bad), Buffer.from(after)]),
+      ),
+  },
+);
+
+const fatalUtf8 = new TextDecoder('utf-8', { fatal: true, ignoreBOM: true });
+
+/** The text that the bytes are, or undefined when a store could not keep them as sent. */
+function keptText(bytes: Buffer): string | undefined {
+  try {
+    const text = fatalUtf8.decode(bytes);
+    return text.includes('\0') ? undefined : text;
+  } catch {
+    return undefined;
+  }
+}
+
+describe('the text of a contact form, on both form readers', () => {
+  it.each(['synchronisation.php', 'contacts.php'])(
+    '%s keeps a name exactly as sent, or refuses it with 400 and keeps nothing',
+    async (script) => {
+      const account = await service.register();
+      const names = async () =>
+        records(
+          await service.get(
+            'listes_contacts.php',
+            query([
+              ['id_user', account.id],
+              ['mot_de_passe_user', account.password],
+            ]),
+          ),
+          'listes_contacts',
+        ).map((record) => [record.telephone_contacts, record.nom_contacts]);
+      let number = 0;
+      await fc.assert(
+        fc.asyncProperty(nameBytes, async (bytes) => {
+          const telephone = `+243 89 ${String((number += 1)).padStart(7, '0')}`;
+          const parts = contactForm(account.id, '', telephone).map(
+            ([name, value]): [string, PartValue] => [name, name === 'nom_contacts' ? bytes : value],
+          );
+          const body = multipartBody(parts);
+          const before = await names();
+          const reply = await service.postRaw(script, '', body.bytes, body.contentType);
+          const text = keptText(bytes);
+          if (text === undefined) {
+            expect(reply.status).toBe(400);
+            expect(await names()).toEqual(before);
+          } else {
+            expect(reply.status).toBe(200);
+            expect((await names()).find(([kept]) => kept === telephone)?.[1]).toBe(text);
+          }
+        }),
+        { numRuns: 200 },
+      );
+    },
+    60_000,
+  );
 });

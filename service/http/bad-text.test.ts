@@ -82,18 +82,20 @@ describe('bad text in a request', () => {
     expect(records(all, 'listes_contacts')).toEqual([]);
   });
 
-  it('keeps accented text of a form whole', async () => {
-    const writer = await service.register();
-    const body = multipartBody(contactFields(writer, 'Ngɔ́mbɛ Élodie 😀'));
-    const reply = await service.postRaw('synchronisation.php', '', body.bytes, body.contentType);
-    expect(reply.body).toEqual({ verifier_users: [{ total: 1 }] });
-    const all = await service.get(
-      'listes_contacts.php',
-      `id_user=${writer.id}&mot_de_passe_user=${writer.password}`,
-    );
-    expect(records(all, 'listes_contacts').map((r) => r.nom_contacts)).toEqual([
-      'Ngɔ́mbɛ Élodie 😀',
-    ]);
+  it.each([
+    ['accented text', 'Ngɔ́mbɛ Élodie 😀'],
+    ['a leading byte-order mark', '\uFEFFMama'],
+  ])('keeps %s of a form whole, on both form readers', async (_name, nom) => {
+    for (const script of ['synchronisation.php', 'contacts.php']) {
+      const writer = await service.register();
+      const body = multipartBody(contactFields(writer, nom));
+      expect((await service.postRaw(script, '', body.bytes, body.contentType)).status).toBe(200);
+      const all = await service.get(
+        'listes_contacts.php',
+        `id_user=${writer.id}&mot_de_passe_user=${writer.password}`,
+      );
+      expect(records(all, 'listes_contacts').map((r) => r.nom_contacts)).toEqual([nom]);
+    }
   });
 
   it('refuses a NUL in a form field name and in an uploaded file name', async () => {

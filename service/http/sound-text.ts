@@ -3,7 +3,8 @@ import { BadRequestError } from './errors';
 /** A NUL or half of a surrogate pair: text that no store keeps as it was sent. */
 const unsoundText = /[\0\p{Cs}]/u;
 const nonAscii = /\P{ASCII}/u;
-const strictUtf8 = new TextDecoder('utf-8', { fatal: true });
+// A leading byte-order mark is text like any other: kept, as the query's decoding keeps it.
+const strictUtf8 = new TextDecoder('utf-8', { fatal: true, ignoreBOM: true });
 
 /** Refuses a key or value holding a NUL or a lone surrogate, before anything is looked up. */
 export function checkSoundText(key: string, value: string): void {
