@@ -103,8 +103,11 @@ describe('a kill -9 in the middle of a burst of uploads', () => {
       return socket;
     });
 
+    // Uploads keep coming, 64 at a time, until the service is killed once 300 are answered:
+    // the kill always finds uploads under way, however fast the service answers.
     const answered: string[] = [];
     const answeredDocuments: string[] = [];
+    let sent = 0;
     let killed = false;
     const kill = () => {
       if (!killed) first.child.kill('SIGKILL');
@@ -123,6 +126,9 @@ describe('a kill -9 in the middle of a burst of uploads', () => {
       const body = (await response.json()) as { verifier_users?: Array<{ total?: number }> };
       if (body.verifier_users?.[0]?.total === 1) answered.push(telephone);
       if (answered.length === 300) kill();
+    };
+    const uploadLane = async () => {
+      while (!killed) await upload((sent += 1)).catch(() => {});
     };
     const uploadDocument = async (index: number) => {
       const form = new FormData();
@@ -143,14 +149,14 @@ describe('a kill -9 in the middle of a burst of uploads', () => {
       await new Promise((resolve) => setTimeout(resolve, 20));
     }
     await Promise.allSettled([
-      ...Array.from({ length: 3000 }, (_, index) => upload(index)),
+      ...Array.from({ length: 64 }, uploadLane),
       ...Array.from({ length: 40 }, (_, index) => uploadDocument(index)),
     ]);
-    kill();
     await first.exited;
     for (const socket of stalled) socket.destroy();
     expect(answered.length).toBeGreaterThanOrEqual(300);
-    expect(answered.length).toBeLessThan(3000);
+    // Some uploads were cut short by the kill.
+    expect(answered.length).toBeLessThan(sent);
 
     const second = await startChild(dataDir, folder, schema?.url);
     try {

@@ -9,16 +9,25 @@ import { contact, search } from '../testing/store-fixtures';
 import type { NewAccount, Repository } from './repository';
 import { openSqliteRepository } from './sqlite/sqlite-repository';
 
+interface Opened {
+  repository: Repository;
+  /** Another instance on the same store, as a second service would open it. */
+  twin(): Promise<Repository>;
+  dispose(): Promise<void>;
+}
+
 interface Backend {
-  open(): Promise<{ repository: Repository; dispose(): Promise<void> }>;
+  open(): Promise<Opened>;
 }
 
 const sqlite: Backend = {
   async open() {
     const folder = await mkdtemp(join(tmpdir(), 'nubora-store-'));
-    const repository = await openSqliteRepository(join(folder, 'nubora.sqlite'));
+    const file = join(folder, 'nubora.sqlite');
+    const repository = await openSqliteRepository(file);
     return {
       repository,
+      twin: () => openSqliteRepository(file),
       dispose: async () => {
         await repository.close();
         await rm(folder, { recursive: true, force: true });
@@ -34,6 +43,7 @@ const postgres: Backend = {
     const repository = await openPostgresRepository(schema.url);
     return {
       repository,
+      twin: () => openPostgresRepository(schema.url),
       dispose: async () => {
         await repository.close();
         await schema.drop();
@@ -59,9 +69,10 @@ const account = (telephone: string, code: string): NewAccount => ({
 
 function contract(backend: Backend): void {
   let repository: Repository;
+  let twin: () => Promise<Repository>;
   let dispose: () => Promise<void>;
   beforeAll(async () => {
-    ({ repository, dispose } = await backend.open());
+    ({ repository, twin, dispose } = await backend.open());
   });
   afterAll(() => dispose());
 
@@ -296,6 +307,28 @@ function contract(backend: Backend): void {
     expect(counts.map(([count]) => count).sort((a = 0, b = 0) => a - b)).toEqual(
       Array.from({ length: 20 }, (_, i) => i + 1),
     );
+  });
+
+  it('counts and confirms once across two instances writing at once', async () => {
+    const other = await twin();
+    try {
+      const both = [repository, other];
+      const key = { key: 'attempt:two-instances', windowMs: 60_000 };
+      const counts = await Promise.all(
+        Array.from({ length: 40 }, (_, i) => both[i % 2]?.countAttempts([key], 1_700_000_000_000)),
+      );
+      expect(counts.map((found) => found?.[0]).sort((a = 0, b = 0) => a - b)).toEqual(
+        Array.from({ length: 40 }, (_, i) => i + 1),
+      );
+      const pending = account('243810000081', '700051');
+      await repository.createAccount(pending);
+      const outcomes = await Promise.all(
+        Array.from({ length: 20 }, (_, i) => both[i % 2]?.confirmByCode('700051')),
+      );
+      expect(outcomes.filter((outcome) => outcome?.id === pending.id)).toHaveLength(1);
+    } finally {
+      await other.close();
+    }
   });
 
   it('forgets the counters whose window has passed', async () => {
