@@ -1,28 +1,38 @@
 /**
  * How much a flood of wrong passwords slows the rest: the latency of a stored-file download and
- * of a backup upload, one after another, on a quiet service and then while `flood` clients keep
- * sending wrong passwords (each one a full scrypt; the limits are lifted for the measure).
+ * of a backup upload, one after another, on a quiet service and then while `--flood` clients
+ * keep sending wrong passwords (each one a full scrypt; the limits are lifted for the measure).
  *
- *   npm run bench:hashing -- [requests=200] [flood=16]
+ *   npm run bench:hashing -- [--requests 200] [--flood 16]
  */
-import { spawn } from 'node:child_process';
-import { once } from 'node:events';
 import { mkdtemp, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { performance } from 'node:perf_hooks';
 import { fileURLToPath } from 'node:url';
+import { parseArgs } from 'node:util';
 import { startService } from '../service/server';
+import { registerAccount } from './account';
+import { uploadFields } from './burst/multipart';
+import { startServer } from './processes';
+import { ms, percentile } from './stats';
 
 const unlimited = { attempts: 1_000_000_000, windowMs: 60_000 };
 
-if (process.argv[2] === '--serve') {
+const { values: flags } = parseArgs({
+  options: {
+    serve: { type: 'string' },
+    requests: { type: 'string', default: '200' },
+    flood: { type: 'string', default: '16' },
+  },
+});
+
+if (flags.serve !== undefined) {
   // The service under measure, in a process of its own, as `npm start` runs it.
-  const dataDir = process.argv[3] ?? '';
   const service = await startService({
-    dataDir,
+    dataDir: flags.serve,
     port: 0,
-    webRoot: dataDir,
+    webRoot: flags.serve,
     logLevel: 'warn',
     rateLimits: {
       passwordPerAddress: unlimited,
@@ -33,20 +43,21 @@ if (process.argv[2] === '--serve') {
   process.stdout.write(`Nubora service listening on ${service.url}\n`);
   process.once('SIGTERM', () => void service.close().then(() => process.exit(0)));
 } else {
-  await measure(Number(process.argv[2] ?? 200), Number(process.argv[3] ?? 16));
+  await measure(Number(flags.requests), Number(flags.flood));
 }
 
 async function measure(requests: number, flood: number): Promise<void> {
   const folder = await mkdtemp(join(tmpdir(), 'nubora-bench-'));
   await writeFile(join(folder, 'index.html'), '<title>bench</title>');
-  const child = spawn(
-    process.execPath,
-    ['--import', 'tsx', fileURLToPath(import.meta.url), '--serve', folder],
-    { stdio: ['ignore', 'pipe', 'inherit'] },
+  const service = await startServer(
+    fileURLToPath(import.meta.url),
+    ['--serve', folder],
+    process.env,
+    /Nubora service listening on (\S+)/,
   );
   try {
-    const url = await listeningUrl(child.stdout);
-    const account = await register(url);
+    const { url } = service;
+    const account = await registerAccount(url, '243810000001');
     const file = await storeFile(url, account.id);
     let contact = 0;
     const download = async () => {
@@ -56,7 +67,7 @@ async function measure(requests: number, flood: number): Promise<void> {
     };
     const upload = async () => {
       const form = new FormData();
-      for (const [name, value] of contactFields(account.id, (contact += 1))) {
+      for (const [name, value] of uploadFields(account.id, (contact += 1))) {
         form.append(name, value);
       }
       const response = await fetch(`${url}/mobile_2020/synchronisation.php`, {
@@ -92,12 +103,11 @@ async function measure(requests: number, flood: number): Promise<void> {
       `flood: ${checks.count} wrong passwords checked, ${checks.perSecond.toFixed(1)} per second`,
     );
     for (const kind of ['download', 'upload'] as const) {
-      const ratio = median(loud[kind]) / median(quiet[kind]);
+      const ratio = percentile(loud[kind], 0.5) / percentile(quiet[kind], 0.5);
       console.log(`${kind}: median under the flood / quiet = ${ratio.toFixed(2)}`);
     }
   } finally {
-    child.kill('SIGTERM');
-    await once(child, 'exit');
+    await service.stop();
     await rm(folder, { recursive: true, force: true });
   }
 }
@@ -136,56 +146,11 @@ async function timed(request: () => Promise<void>, count: number): Promise<numbe
   return latencies;
 }
 
-function median(values: number[]): number {
-  return percentile(values, 0.5);
-}
-
-function percentile(values: number[], fraction: number): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  return sorted[Math.min(sorted.length - 1, Math.floor(sorted.length * fraction))] ?? 0;
-}
-
 function report(phase: string, label: string, latencies: number[]): void {
   console.log(
-    `${phase.padEnd(5)} ${label.padEnd(22)} p50 ${median(latencies).toFixed(1)} ms, ` +
-      `p95 ${percentile(latencies, 0.95).toFixed(1)} ms, max ${Math.max(...latencies).toFixed(1)} ms`,
+    `${phase.padEnd(5)} ${label.padEnd(22)} p50 ${ms(percentile(latencies, 0.5))}, ` +
+      `p95 ${ms(percentile(latencies, 0.95))}, max ${ms(Math.max(...latencies))}`,
   );
-}
-
-function listeningUrl(output: NodeJS.ReadableStream): Promise<string> {
-  return new Promise((resolve, reject) => {
-    let text = '';
-    output.on('data', (chunk: Buffer) => {
-      text = (text + chunk.toString()).slice(-4096);
-      const match = /Nubora service listening on (\S+)/.exec(text);
-      if (match?.[1]) resolve(match[1]);
-    });
-    output.once('end', () => reject(new Error('the service stopped before listening')));
-  });
-}
-
-async function register(url: string): Promise<{ id: string }> {
-  const telephone = '243810000001';
-  const password = 'benchmark-pass';
-  const pairs = {
-    nom_users: 'Bench',
-    prenom_users: 'Mark',
-    sexe_users: 'Homme',
-    telephone_user: telephone,
-    email_user: '',
-    mot_de_passe_user: password,
-    code_parain: '0810000000',
-    num_paye: '',
-    profession: 'bench',
-  };
-  await fetch(`${url}/mobile_2020/users.php?${new URLSearchParams(pairs).toString()}`);
-  const login = await fetch(
-    `${url}/mobile_2020/conn_users.php?telephone_user=${telephone}&mot_de_passe_user=${password}`,
-  );
-  const reply = (await login.json()) as { ListeConns: Array<{ id_user?: string }> };
-  const id = reply.ListeConns[0]?.id_user;
-  if (!id) throw new Error('the benchmark account could not log in');
-  return { id };
 }
 
 async function storeFile(url: string, id: string): Promise<string> {
@@ -203,16 +168,4 @@ async function storeFile(url: string, id: string): Promise<string> {
   const fichier = reply.ajouter_doc?.[0]?.fichier;
   if (!fichier) throw new Error('the benchmark file could not be stored');
   return fichier;
-}
-
-function contactFields(id: string, index: number): Array<[string, string]> {
-  return [
-    ['id_user', id],
-    ['nom_contacts', `Contact ${index}`],
-    ['prenom_contacts', ''],
-    ['telephone_contacts', `+243 81 ${String(index).padStart(7, '0')}`],
-    ['sexe_contacts', ''],
-    ['naissance_contacts', ''],
-    ['email_contacts', ''],
-  ];
 }
