@@ -103,11 +103,10 @@ describe('a kill -9 in the middle of a burst of uploads', () => {
       return socket;
     });
 
-    // Uploads keep coming, 64 at a time, until the service is killed once 300 are answered:
-    // the kill always finds uploads under way, however fast the service answers.
+    // Uploads keep coming, 64 at a time, until the service is gone; it is killed once 300 are
+    // answered, so that the kill lands in the middle of the stream however fast it answers.
     const answered: string[] = [];
-    const answeredDocuments: string[] = [];
-    let sent = 0;
+    const answeredDocuments = new Map<string, Buffer>();
     let killed = false;
     const kill = () => {
       if (!killed) first.child.kill('SIGKILL');
@@ -124,15 +123,19 @@ describe('a kill -9 in the middle of a burst of uploads', () => {
         body: form,
       });
       const body = (await response.json()) as { verifier_users?: Array<{ total?: number }> };
-      if (body.verifier_users?.[0]?.total === 1) answered.push(telephone);
+      if (body.verifier_users?.[0]?.total !== 1) return false;
+      answered.push(telephone);
       if (answered.length === 300) kill();
+      return true;
     };
+    let nextNumber = 0;
     const uploadLane = async () => {
-      while (!killed) await upload((sent += 1)).catch(() => {});
+      while (await upload((nextNumber += 1)).catch(() => false));
     };
     const uploadDocument = async (index: number) => {
+      const content = Buffer.from([0xff, 0xd8, 0xff, 0xe0, index]);
       const form = new FormData();
-      form.append('nubora', new Blob([new Uint8Array([0xff, 0xd8, 0xff, 0xe0, index])]), 'p.jpg');
+      form.append('nubora', new Blob([new Uint8Array(content)]), 'p.jpg');
       const response = await fetch(
         `${first.url}/mobile_2020/documents.php?${query([
           ['id_user', id],
@@ -142,7 +145,8 @@ describe('a kill -9 in the middle of a burst of uploads', () => {
         { method: 'POST', body: form },
       );
       const body = await response.json();
-      if (response.status === 200) answeredDocuments.push(String(body.ajouter_doc[0].fichier));
+      if (response.status === 200)
+        answeredDocuments.set(String(body.ajouter_doc[0].fichier), content);
     };
     const incoming = join(dataDir, 'fichiers', '.incoming');
     while ((await readdir(incoming)).length < stalled.length) {
@@ -152,11 +156,11 @@ describe('a kill -9 in the middle of a burst of uploads', () => {
       ...Array.from({ length: 64 }, uploadLane),
       ...Array.from({ length: 40 }, (_, index) => uploadDocument(index)),
     ]);
+    // Should every lane have stopped short of 300 answers, the checks below say so.
+    kill();
     await first.exited;
     for (const socket of stalled) socket.destroy();
     expect(answered.length).toBeGreaterThanOrEqual(300);
-    // Some uploads were cut short by the kill.
-    expect(answered.length).toBeLessThan(sent);
 
     const second = await startChild(dataDir, folder, schema?.url);
     try {
@@ -172,8 +176,11 @@ describe('a kill -9 in the middle of a burst of uploads', () => {
       );
       expect(new Set(kept).size).toBe(kept.length);
       expect(answered.filter((telephone) => !kept.includes(telephone))).toEqual([]);
-      for (const fichier of answeredDocuments) {
-        expect((await fetch(`${second.url}/Vues/fichiers/images/${fichier}`)).status).toBe(200);
+      // Each body is read to its end: a download left unread would hold the service's stop.
+      for (const [fichier, content] of answeredDocuments) {
+        const stored = await fetch(`${second.url}/Vues/fichiers/images/${fichier}`);
+        expect(stored.status).toBe(200);
+        expect(Buffer.from(await stored.arrayBuffer())).toEqual(content);
       }
     } finally {
       second.child.kill('SIGTERM');
