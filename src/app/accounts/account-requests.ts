@@ -16,7 +16,7 @@ export interface RegistrationValues {
   readonly profession: ParamValue;
 }
 
-export const REGISTRATION_KEYS = [
+const REGISTRATION_KEYS = [
   'nom_users',
   'prenom_users',
   'sexe_users',

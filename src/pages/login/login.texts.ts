@@ -11,6 +11,13 @@ export type LoginTextArea =
   | 'message'
   | 'monCompte';
 
+/** Once logged in, until the reload (the registration's end says the same). */
+export const connectedMessage: LocalizedText = {
+  fr: ' Vous êtes à present connecté à Nubora chargement des vos informations personnelles patienter...... ',
+  en: ' You are now connected to Nubora please wait....',
+  ling: ' OZA SIKOYO CONNECTER ZELA MUKE TOZO TELECHARGER BA DONNEES NAYO....',
+};
+
 export const loginTexts: ScreenTexts<LoginTextArea> = {
   titre: {
     fr: ' Se connecter à votre compte',
@@ -34,11 +41,7 @@ export const loginTexts: ScreenTexts<LoginTextArea> = {
     ling: ' MOT DE PASSE NAYO ',
   },
   conn: { fr: ' Connexion ', en: ' Login ', ling: ' MI CONNECTE ' },
-  message: {
-    fr: ' Vous êtes à present connecté à Nubora chargement des vos informations personnelles patienter...... ',
-    en: ' You are now connected to Nubora please wait....',
-    ling: ' OZA SIKOYO CONNECTER ZELA MUKE TOZO TELECHARGER BA DONNEES NAYO....',
-  },
+  message: connectedMessage,
   monCompte: {
     fr: ' Acceder à votre compte  ',
     en: ' Access in your account ',
