@@ -3,6 +3,7 @@ import { expect } from 'vitest';
 import { readOutbox } from '../service/admin';
 import { defaultReferralNumber } from '../service/server';
 import type { JourneyService } from './support/journey';
+import { WELCOME_TITLE } from './welcome-alert';
 
 /** Waits for the page to agree, allowing for a busy machine and the app's own delays. */
 export const poll = <T>(read: () => T | Promise<T>, timeout = 15_000) =>
@@ -77,4 +78,15 @@ export const alertTitled = (page: Page, title: string) =>
 export async function choose(page: Page, select: Locator, option: string): Promise<void> {
   await select.click();
   await page.locator('ion-action-sheet').getByRole('radio', { name: option }).click();
+}
+
+/**
+ * Waits for the welcome alert that follows a start (about 3 s) and closes it, so that the
+ * alerts a journey is about never stand over it or under it.
+ */
+export async function closeWelcome(page: Page): Promise<void> {
+  const welcome = alertTitled(page, WELCOME_TITLE);
+  await welcome.waitFor({ timeout: 15_000 });
+  await welcome.getByRole('button', { name: 'OK' }).click();
+  await poll(() => welcome.count()).toBe(0);
 }
