@@ -1,6 +1,7 @@
-import { describe, expect, it, vi } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { colours } from '../../app/area';
 import { openScreen } from '../../platform/sim/opened-screen';
+import { recordWrites } from '../../platform/sim/session-writes';
 import { probes } from '../../platform/sim/probe-pages';
 import type { SimApp } from '../../platform/sim/sim-app';
 import type { StoredValue } from '../../services';
@@ -43,18 +44,6 @@ async function created(app: SimApp) {
   app.phone.server.next('users.php').reply({ verifier: [{ total: 0 }] });
   await app.advance(1000);
   return app.phone.server.next('conn_users.php');
-}
-
-function recordWrites(app: SimApp): string[] {
-  const keys: string[] = [];
-  for (const backend of [app.phone.storage, app.phone.credentials]) {
-    const set = backend.set.bind(backend);
-    vi.spyOn(backend, 'set').mockImplementation((key, value) => {
-      keys.push(key);
-      return set(key, value);
-    });
-  }
-  return keys;
 }
 
 describe('AbonnementPage opening', () => {
@@ -136,7 +125,7 @@ describe('AbonnementPage registration and login', () => {
 
   it('logged in: the keys in order, the password given, the message, the reload 5000 ms later with the indicator', async () => {
     const { app, completion } = await openCompletion();
-    const keys = recordWrites(app);
+    const keys = recordWrites(app.phone);
     const request = await created(app);
     // The reply is read without looking at total or confir_code.
     request.reply({ ListeConns: [{ ...login, total: 0 }] });

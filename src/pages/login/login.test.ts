@@ -1,8 +1,9 @@
-import { describe, expect, it, vi } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { colours } from '../../app/area';
 import { plainText } from '../../app/text';
 import { probes } from '../../platform/sim/probe-pages';
 import { openScreen } from '../../platform/sim/opened-screen';
+import { recordWrites } from '../../platform/sim/session-writes';
 import type { SimApp } from '../../platform/sim/sim-app';
 import type { SimRequest } from '../../platform/sim/sim-server';
 import type { StoredValue } from '../../services';
@@ -12,19 +13,6 @@ import { LoginPage } from './login.page';
 async function openLogin(session: Record<string, StoredValue> = {}) {
   const { app, screen } = await openScreen('LoginPage', LoginPage, { session });
   return { app, login: screen };
-}
-
-/** The keys the store writes, in the order it writes them (the credential store too). */
-function recordWrites(app: SimApp): string[] {
-  const keys: string[] = [];
-  for (const backend of [app.phone.storage, app.phone.credentials]) {
-    const set = backend.set.bind(backend);
-    vi.spyOn(backend, 'set').mockImplementation((key, value) => {
-      keys.push(key);
-      return set(key, value);
-    });
-  }
-  return keys;
 }
 
 const account = {
@@ -153,7 +141,7 @@ describe('LoginPage login', () => {
     'a confirmed account (total and confir_code as %s): the keys in order, the success block, the reload 5000 ms later',
     async (_, reply) => {
       const { app, login } = await openLogin();
-      const keys = recordWrites(app);
+      const keys = recordWrites(app.phone);
       login.mot_de_passe_user = 'Kinshasa 2026';
       login.ConnUsers();
       await replyToLogin(app, { ListeConns: [reply] });
@@ -232,7 +220,7 @@ describe('LoginPage login', () => {
 
   it('an unconfirmed account: its keys in order without password or status, the alert, the account screen on top, no reload', async () => {
     const { app, login } = await openLogin();
-    const keys = recordWrites(app);
+    const keys = recordWrites(app.phone);
     login.telephone_user = '243812345678';
     login.mot_de_passe_user = 'Kinshasa 2026';
     login.ConnUsers();
