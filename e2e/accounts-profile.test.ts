@@ -159,7 +159,7 @@ describeJourney('the referrals on the account screen', () => {
     expect(await exactText(rows.locator('ion-label p'))).toBe('+243813000005 (1500 CDF)');
     expect(await texts(mine.locator(by.field('TotalEnfant')))).toEqual(['1']);
     await poll(() => texts(mine.locator(by.field('TotalEnCdf')))).toEqual(['1500']);
-    expect(await texts(mine.locator(by.field('TotalEnUsd')))).toEqual(['0']);
+    await poll(() => texts(mine.locator(by.field('TotalEnUsd')))).toEqual(['0']);
 
     await mine.locator('ion-segment [data-value="total"]').click();
     await poll(() => shown(mine.locator(by.area('page_compte')))).toBe(false);

@@ -100,8 +100,10 @@ describeJourney('confirmation by SMS code', () => {
       buttons: ['OK'],
     });
     const account = j.screen('MonComptePage');
-    expect(await shown(account.locator(by.area('confirm_code')))).toBe(true);
+    // The account screen opens beneath the alert, with its confirmation form.
+    await poll(() => shown(account.locator(by.area('confirm_code')))).toBe(true);
     expect(await shown(account.locator(by.area('MonCompte')))).toBe(false);
+    expect(await alertTitled(j.page, 'Alert!!').count()).toBe(1);
     expect(await sessionValue(j.page, 'confir_code')).toBe(0);
     await answer(j, 'Alert!!');
 
