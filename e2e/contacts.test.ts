@@ -95,8 +95,12 @@ describeJourney('saved contacts', () => {
     await poll(() => loadedRows(list)).toBe(250);
     await scrollToBottom(list);
     await poll(() => shownNames(list).then((names) => names.at(-1))).toBe('Contact 0250');
-    // Only the rows on view are in the page.
-    expect((await shownNames(list)).length).toBeLessThan(40);
+    // Only the rows on view are in the page, reused as the list scrolls, in display order.
+    const names = await shownNames(list);
+    expect(names.length).toBeLessThan(40);
+    expect(names).toEqual(
+      names.map((_, i) => `Contact ${String(251 - names.length + i).padStart(4, '0')}`),
+    );
   });
 
   it('searches on the service by a name and by a number fragment, whatever the text holds', async () => {
