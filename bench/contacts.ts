@@ -21,6 +21,7 @@ import { registerAndLogIn, seedSession, type LoginSession } from '../e2e/account
 import { seedSavedContacts, type SavedContact } from '../e2e/contacts-support';
 import { buildWebApp } from '../e2e/support/build';
 import { findChromium } from '../e2e/support/chromium';
+import { buildQuery } from '../src/app/query';
 
 const contacts = Number(process.argv[2] ?? 100_000);
 const runs = Number(process.argv[3] ?? 50);
@@ -95,13 +96,14 @@ try {
 
   const large = await registerAndLogIn(service, '243810000001', PASSWORD);
   const seeding = performance.now();
+  const saved = generated(contacts - 1, 7);
+  // Six digits from the middle of one number, written as a user would type them.
+  const digits = saved[Math.floor(saved.length / 3)]!.telephone_contacts.replace(/\D/g, '');
+  const numberFragment = `${digits.slice(4, 6)} ${digits.slice(6, 10)}`;
   await seedSavedContacts(
     service,
     large.id_user!,
-    [
-      ...generated(contacts - 1, 7),
-      { nom_contacts: 'Zéphyrine Wembo', telephone_contacts: '+243 97 555 0101' },
-    ],
+    [...saved, { nom_contacts: 'Zéphyrine Wembo', telephone_contacts: '+243 97 555 0101' }],
     256,
   );
   const seeded = (performance.now() - seeding) / 1000;
@@ -113,8 +115,9 @@ try {
   console.log(
     `\nservice, an account of ${contacts} contacts, ${runs} requests of each, one at a time:`,
   );
+  // Encoded as the app encodes it (a blank is %20, never "+").
   const ask = (query: Record<string, string>) =>
-    `${url}/mobile_2020/listes_contacts.php?${new URLSearchParams(query).toString()}`;
+    `${url}/mobile_2020/listes_contacts.php?${buildQuery(Object.entries(query))}`;
   const account = { id_user: String(large.id_user), mot_de_passe_user: PASSWORD };
   const page = (limit: number) => ask({ limit: String(limit), ...account });
   const search = (text: string) =>
@@ -124,7 +127,7 @@ try {
     ['page, limit 1000', page(1000)],
     ['search "mbu" (common name fragment)', search('mbu')],
     ['search "zephyr" (rare name fragment)', search('zephyr')],
-    ['search "81 234" (number fragment)', search('81 234')],
+    [`search "${numberFragment}" (number fragment)`, search(numberFragment)],
   ] as const) {
     const { times, found } = await timeRequests(address, runs);
     console.log(`  ${label.padEnd(40)} ${figures(times)}   (${found} contacts in the reply)`);

@@ -1,4 +1,5 @@
 import type { Locator } from 'playwright-core';
+import { buildQuery } from '../src/app/query';
 import type { JourneyService } from './support/journey';
 
 /** A contact as the new contact form sends it to the service. */
@@ -54,11 +55,11 @@ export async function savedContacts(
   mot_de_passe_user: string,
   limit?: number,
 ): Promise<{ [member: string]: unknown }[]> {
-  const query = new URLSearchParams({
-    ...(limit === undefined ? {} : { limit: String(limit) }),
-    id_user: String(id_user),
-    mot_de_passe_user,
-  });
+  const query = buildQuery([
+    ...(limit === undefined ? [] : [['limit', limit] as const]),
+    ['id_user', id_user],
+    ['mot_de_passe_user', mot_de_passe_user],
+  ]);
   const list = await reply(await fetch(`${service.url}/mobile_2020/listes_contacts.php?${query}`));
   return list.listes_contacts ?? [];
 }
