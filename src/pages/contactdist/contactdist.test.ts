@@ -385,6 +385,24 @@ describe('ContactdistPage navigation', () => {
     expect(app.phone.storage.entries().id_contact).toBe('c2');
   });
 
+  it('coming back from the detail keeps the list, the page size and the search text', async () => {
+    const { app, screen } = await listed(3);
+    screen.contactTotal = 300;
+    screen.Rech = 'Nom';
+    const sent = app.phone.server.requests.length;
+    screen.IdContacts('c1');
+    await app.settle();
+    app.navigator.back();
+    await app.advance(10_000);
+    expect(app.navigator.current).toBe(screen);
+    expect([names(screen), screen.contactTotal, screen.Rech]).toEqual([
+      ['Nom 1', 'Nom 2', 'Nom 3'],
+      300,
+      'Nom',
+    ]);
+    expect(app.phone.server.requests.length).toBe(sent);
+  });
+
   it('the new-contact button opens the form', async () => {
     const { app, screen } = await listed(1);
     screen.FContact();
