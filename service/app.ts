@@ -33,6 +33,9 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     loggerInstance: options.logger,
     // Each request is logged once, by the request log, with its secrets redacted.
     logController: new LogController({ disableRequestLogging: true }),
+    // Requests share the service's logger, their id written in the line itself: a child
+    // logger per request is a cost every backup upload would pay.
+    childLoggerFactory: (logger) => logger,
   });
   registerErrorHandling(app);
   registerRequestLog(app);

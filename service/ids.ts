@@ -1,8 +1,19 @@
-import { randomBytes, randomInt } from 'node:crypto';
+import { randomFillSync, randomInt } from 'node:crypto';
+
+const idBytes = 16;
+// Random bytes are drawn for 256 identifiers at a time: one call per id costs a backup burst.
+const pool = Buffer.alloc(idBytes * 256);
+let used = pool.length;
 
 /** An unguessable identifier: 128 random bits as 22 URL-safe characters. */
 export function newId(): string {
-  return randomBytes(16).toString('base64url');
+  if (used === pool.length) {
+    randomFillSync(pool);
+    used = 0;
+  }
+  const id = pool.toString('base64url', used, used + idBytes);
+  used += idBytes;
+  return id;
 }
 
 /** A 6-digit confirmation code, leading zeros kept; `attempt` counts the codes found taken. */

@@ -47,7 +47,11 @@ export async function startService(options: ServiceOptions): Promise<RunningServ
   const repository = await openRepository(options.dataDir, options.databaseUrl);
   const files = new FileStore(join(options.dataDir, 'fichiers'));
   await files.prepare();
-  const logger = pino({ level: options.logLevel ?? 'info' }, options.logStream ?? process.stdout);
+  // Standard output written asynchronously: lines that pile up under load go out in one write.
+  const logger = pino(
+    { level: options.logLevel ?? 'info' },
+    options.logStream ?? pino.destination({ dest: 1, sync: false }),
+  );
   const accounts = new Accounts({
     repository,
     sms: options.smsGateway ?? outboxGateway(repository, () => new Date(now())),
@@ -90,6 +94,7 @@ export async function startService(options: ServiceOptions): Promise<RunningServ
     close: async () => {
       await app.close();
       await repository.close();
+      await new Promise<void>((resolve) => logger.flush(() => resolve()));
     },
   };
 }

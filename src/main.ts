@@ -1,4 +1,4 @@
-import { alertController, IonicVue, loadingController, toastController } from '@ionic/vue';
+import { IonicVue } from '@ionic/vue';
 import '@ionic/vue/css/core.css';
 import '@ionic/vue/css/normalize.css';
 import '@ionic/vue/css/structure.css';
@@ -9,22 +9,28 @@ import './ui/theme.css';
 import { createApp as createVueApp, markRaw, reactive } from 'vue';
 import { createApp } from './app/app';
 import { realClock } from './app/clock';
-import { pages } from './app/registry';
+import { pages, type PageName } from './app/registry';
+import { TABS } from './app/tabs';
 import { createWebPlatform } from './platform/web/platform';
 import App from './ui/App.vue';
-import { ionicOverlays } from './ui/overlays';
+import { ionicOverlays, loadedOnFirstUse } from './ui/overlays';
 import { withViews } from './ui/views';
 
-const overlays = ionicOverlays({
-  alert: alertController,
-  loading: loadingController,
-  toast: toastController,
-});
+/** The screens of every start: the tab shell and the root of the tab it opens on. */
+const FIRST_SCREENS: PageName[] = ['TabsPage', TABS[0]!.root];
+
+const registry = withViews(pages);
+// Their code loads while the platform opens, together, rather than each once the one before is built.
+for (const name of FIRST_SCREENS) registry[name].load().catch(() => undefined);
+
+const overlays = ionicOverlays(
+  loadedOnFirstUse(() => import('./ui/ionic-controllers').then((module) => module.controllers)),
+);
 const { platform, device } = await createWebPlatform({ overlays });
 const navigator = createApp({
   platform,
   clock: realClock,
-  registry: withViews(pages),
+  registry,
   makeReactive: reactive,
   keepRaw: markRaw,
 });

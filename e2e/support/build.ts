@@ -21,12 +21,20 @@ export async function buildWebApp(root = repoRoot): Promise<string> {
   if (existsSync(join(outDir, COMPLETE))) return outDir;
 
   const staging = `${outDir}.${process.pid}.tmp`;
-  await build({
-    root,
-    configFile: join(repoRoot, 'vite.config.ts'),
-    logLevel: 'warn',
-    build: { outDir: staging, emptyOutDir: true },
-  });
+  // Journeys test the app as users get it: under Vitest's NODE_ENV=test, Vite would build Vue's
+  // development code into it.
+  const nodeEnv = process.env.NODE_ENV;
+  process.env.NODE_ENV = 'production';
+  try {
+    await build({
+      root,
+      configFile: join(repoRoot, 'vite.config.ts'),
+      logLevel: 'warn',
+      build: { outDir: staging, emptyOutDir: true },
+    });
+  } finally {
+    process.env.NODE_ENV = nodeEnv;
+  }
   await writeFile(join(staging, COMPLETE), '');
   await mkdir(builds, { recursive: true });
   try {
@@ -57,6 +65,7 @@ function sourcesKey(root: string): string {
     root,
     join(repoRoot, 'src'),
     join(repoRoot, 'vite.config.ts'),
+    join(repoRoot, 'service', 'web-precompress.ts'),
     join(repoRoot, 'package-lock.json'),
   ];
   for (const file of [...new Set(inputs.flatMap((input) => filesUnder(input)))].sort()) {

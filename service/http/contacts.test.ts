@@ -134,6 +134,45 @@ describe('backup upload (synchronisation.php)', () => {
     ]);
     expect(reply).toMatchObject({ status: 400, body: { error: 'missing key "prenom_contacts"' } });
   });
+
+  const boundary = 'nubora-test';
+  const part = (headers: string, value: string) =>
+    `--${boundary}\r\nContent-Disposition: form-data; ${headers}\r\n\r\n${value}\r\n`;
+  it.each([
+    [
+      'a field longer than 64 KiB',
+      part('name="nom_contacts"', 'x'.repeat(70_000)),
+      '"nom_contacts" is longer than 65536 bytes',
+    ],
+    ['a file', part('name="nubora"; filename="a.jpg"', 'jpeg'), 'this form takes no file'],
+    [
+      'more than 40 fields',
+      Array.from({ length: 41 }, (_, i) => part(`name="f${i}"`, '')).join(''),
+      'the form has too many fields',
+    ],
+  ])('refuses a form with %s and stores nothing', async (_case, parts, error) => {
+    const account = await service.register();
+    const form = contactFields({ nom: 'X', telephone: '0812' })
+      .map(([name, value]) => part(`name="${name}"`, value))
+      .join('');
+    const reply = await service.send(service.address('synchronisation.php', 'id_user'), {
+      method: 'POST',
+      headers: { 'Content-Type': `multipart/form-data; boundary=${boundary}` },
+      body: `${part('name="id_user"', account.id)}${parts}${form}--${boundary}--\r\n`,
+    });
+    expect(reply).toMatchObject({ status: 400, body: { error } });
+    expect(records(await all(account), 'listes_contacts')).toEqual([]);
+  });
+
+  it('refuses a body that is not the multipart form it declares', async () => {
+    const reply = await service.send(service.address('synchronisation.php', 'id_user'), {
+      method: 'POST',
+      headers: { 'Content-Type': 'multipart/form-data' },
+      body: 'id_user=1',
+    });
+    expect(reply.status).toBe(400);
+    expect(String(reply.body.error)).toMatch(/^the multipart body cannot be read: /);
+  });
 });
 
 describe('add, modify, detail (contacts.php)', () => {

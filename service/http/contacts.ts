@@ -32,9 +32,8 @@ export function registerContacts(app: FastifyInstance, deps: ServiceDeps): void 
 
 async function add(deps: ServiceDeps, params: Params): Promise<ScriptReply> {
   const fields = readContactFields(params);
-  const account = await deps.repository.accountById(params.text('id_user'));
-  if (!account) throw new NotFoundError('no account has this id_user');
-  const outcome = await deps.repository.saveContact(account.id, fields, 'manual');
+  const outcome = await deps.repository.saveContact(params.text('id_user'), fields, 'manual');
+  if (outcome === 'no-account') throw new NotFoundError('no account has this id_user');
   return { verifier_contact: [{ total: outcome === 'exists' ? 1 : 0 }] };
 }
 

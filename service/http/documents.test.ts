@@ -291,7 +291,7 @@ describe('upload limit', () => {
 describe('an unexpected fault', () => {
   const broken = serviceForSuite();
 
-  it('answers 500 with no detail, and logs the stack', async () => {
+  it('answers 500 with no detail, and logs the stack under the request id', async () => {
     const account = await broken.register();
     const incoming = join(broken.dataDir, 'fichiers', '.incoming');
     await rm(incoming, { recursive: true });
@@ -300,5 +300,13 @@ describe('an unexpected fault', () => {
     expect(reply.status).toBe(500);
     expect(reply.body).toEqual({ error: 'internal error' });
     expect(broken.logs).toMatch(/"stack":"Error: ENOTDIR/);
+    const lines = broken.logs
+      .split('\n')
+      .filter((line) => line !== '')
+      .map((line) => JSON.parse(line) as { msg?: string; reqId?: string; status?: number });
+    const failure = lines.find((line) => line.msg === 'request failed');
+    const request = lines.find((line) => line.msg === 'request' && line.status === 500);
+    expect(failure?.reqId).toEqual(expect.any(String));
+    expect(request?.reqId).toBe(failure?.reqId);
   });
 });

@@ -3,7 +3,13 @@ import { BadRequestError, HttpError } from './errors';
 import { Params } from './params';
 import { parseRawQuery, rawQueryOf } from './query';
 
-const formLimits = { fields: 40, fieldSize: 64 * 1024, fieldNameSize: 100, files: 0, parts: 40 };
+export const formLimits = {
+  fields: 40,
+  fieldSize: 64 * 1024,
+  fieldNameSize: 100,
+  files: 0,
+  parts: 40,
+};
 
 /** The request's query pairs, with its multipart form fields (if any) taking precedence. */
 export async function readParams(request: FastifyRequest): Promise<Params> {

@@ -1,13 +1,12 @@
-import { randomBytes } from 'node:crypto';
 import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import pg from 'pg';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { newId } from '../ids';
-import { foldText, numberKey } from './contact-keys';
 import { openPostgresRepository } from './postgres/postgres-repository';
-import type { ContactFields, NewAccount, Repository } from './repository';
+import { PostgresSchema } from '../testing/postgres-schema';
+import { contact, search } from '../testing/store-fixtures';
+import type { NewAccount, Repository } from './repository';
 import { openSqliteRepository } from './sqlite/sqlite-repository';
 
 interface Backend {
@@ -17,7 +16,7 @@ interface Backend {
 const sqlite: Backend = {
   async open() {
     const folder = await mkdtemp(join(tmpdir(), 'nubora-store-'));
-    const repository = openSqliteRepository(join(folder, 'nubora.sqlite'));
+    const repository = await openSqliteRepository(join(folder, 'nubora.sqlite'));
     return {
       repository,
       dispose: async () => {
@@ -31,20 +30,13 @@ const sqlite: Backend = {
 /** PostgreSQL when DATABASE_URL names a server: each run in a schema of its own, dropped after. */
 const postgres: Backend = {
   async open() {
-    const databaseUrl = process.env.DATABASE_URL ?? '';
-    const schema = `nubora_test_${randomBytes(6).toString('hex')}`;
-    const admin = new pg.Client({ connectionString: databaseUrl });
-    await admin.connect();
-    await admin.query(`CREATE SCHEMA ${schema}`);
-    const url = new URL(databaseUrl);
-    url.searchParams.set('options', `-c search_path=${schema}`);
-    const repository = await openPostgresRepository(url.toString());
+    const schema = await PostgresSchema.create(process.env.DATABASE_URL ?? '');
+    const repository = await openPostgresRepository(schema.url);
     return {
       repository,
       dispose: async () => {
         await repository.close();
-        await admin.query(`DROP SCHEMA ${schema} CASCADE`);
-        await admin.end();
+        await schema.drop();
       },
     };
   },
@@ -63,21 +55,6 @@ const account = (telephone: string, code: string): NewAccount => ({
   numPaye: '',
   confirmationCode: code,
   createdAt: '2026-01-15T09:30:00.000Z',
-});
-
-const contact = (nom: string, telephone: string): ContactFields => ({
-  nom,
-  prenom: '',
-  telephone,
-  sexe: '',
-  naissance: '',
-  email: '',
-});
-
-const search = (text: string, cap = 500) => ({
-  foldedText: foldText(text),
-  numberText: numberKey(text),
-  cap,
 });
 
 function contract(backend: Backend): void {
@@ -216,6 +193,22 @@ function contract(backend: Backend): void {
       ['alice'],
     );
     expect(await repository.searchContacts(owner.id, search('e', 2))).toHaveLength(2);
+  });
+
+  it('searches for the wildcards of patterns as plain text, at every length', async () => {
+    const owner = account('243810000071', '700041');
+    await repository.createAccount(owner);
+    for (const [i, nom] of ['a_b', 'axb', '100% Mbala', '1000 Mbala', 'back\\slash'].entries()) {
+      await repository.saveContact(owner.id, contact(nom, `0860${i}`), 'backup');
+    }
+    const found = async (text: string) =>
+      (await repository.searchContacts(owner.id, search(text))).map((c) => c.nom);
+    expect(await found('_')).toEqual(['a_b']);
+    expect(await found('a_b')).toEqual(['a_b']);
+    expect(await found('0%')).toEqual(['100% Mbala']);
+    expect(await found('00% mb')).toEqual(['100% Mbala']);
+    expect(await found('k\\s')).toEqual(['back\\slash']);
+    expect((await repository.contactPage(owner.id, 0)).total).toBe(5);
   });
 
   it('lists documents newest first, by category, and finds them by stored name', async () => {

@@ -79,7 +79,8 @@ export interface OutboxMessage {
 
 /** How a contact is saved: a backup pass leaves a binned number in the bin, a manual add restores it. */
 export type SaveMode = 'backup' | 'manual';
-export type SaveOutcome = 'created' | 'exists' | 'restored';
+/** 'no-account': no account has this id, and nothing was saved. */
+export type SaveOutcome = 'created' | 'exists' | 'restored' | 'no-account';
 export type ContactUpdate = 'updated' | 'missing' | 'number-taken';
 
 export interface ContactPage {
@@ -114,7 +115,10 @@ export interface Repository {
   setWelcomeMessage(telephone: string, message: string): Promise<boolean>;
   setReferralAmount(telephone: string, cents: number, currency: string): Promise<boolean>;
 
-  /** Saves a contact unless the account already has its number (punctuation ignored). */
+  /**
+   * Saves a contact unless the account already has its number (punctuation ignored). The
+   * account's existence is checked by the write itself, so that an upload costs no lookup.
+   */
   saveContact(accountId: string, fields: ContactFields, mode: SaveMode): Promise<SaveOutcome>;
   contactById(id: string): Promise<Contact | undefined>;
   updateContact(id: string, fields: ContactFields): Promise<ContactUpdate>;

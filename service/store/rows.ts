@@ -58,6 +58,20 @@ export function contactValues(fields: ContactFields) {
   return { ...fields, numberKey: numberKey(fields.telephone), foldedName: foldText(fields.nom) };
 }
 
+/** The columns nom, prenom, telephone, sexe, naissance, email, number_key, folded_name, in order. */
+export function contactColumnValues(values: ReturnType<typeof contactValues>): string[] {
+  return [
+    values.nom,
+    values.prenom,
+    values.telephone,
+    values.sexe,
+    values.naissance,
+    values.email,
+    values.numberKey,
+    values.foldedName,
+  ];
+}
+
 export function accountFromRow(row: AccountRow): Account {
   return {
     id: row.id,

@@ -1,13 +1,12 @@
-import { randomBytes } from 'node:crypto';
 import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { Writable } from 'node:stream';
-import pg from 'pg';
 import { afterAll, beforeAll } from 'vitest';
 import { readOutbox, runAdmin } from '../admin';
 import type { RunningService, ServiceOptions } from '../server';
 import { startService } from '../server';
+import { PostgresSchema } from './postgres-schema';
 
 /** A query pair as the app writes it: [key, value], or a bare key. */
 export type Pair = [string, string] | string;
@@ -59,6 +58,7 @@ export class TestService {
   private running: RunningService | undefined;
   private nextPhone = 243810000100;
   private folder: string | undefined;
+  /** With NUBORA_TEST_DATABASE_URL set, the service keeps its data in a schema of its own. */
   private database: PostgresSchema | undefined;
 
   get dataDir(): string {
@@ -190,33 +190,6 @@ export class TestService {
 
   outbox() {
     return readOutbox(this.dataDir, this.database?.url);
-  }
-}
-
-/**
- * With NUBORA_TEST_DATABASE_URL set, each test service keeps its data in a PostgreSQL schema of
- * its own, dropped after, so that the HTTP tests run on PostgreSQL as well.
- */
-class PostgresSchema {
-  private constructor(
-    readonly url: string,
-    private readonly admin: pg.Client,
-    private readonly schema: string,
-  ) {}
-
-  static async create(databaseUrl: string): Promise<PostgresSchema> {
-    const schema = `nubora_test_${randomBytes(6).toString('hex')}`;
-    const admin = new pg.Client({ connectionString: databaseUrl });
-    await admin.connect();
-    await admin.query(`CREATE SCHEMA ${schema}`);
-    const url = new URL(databaseUrl);
-    url.searchParams.set('options', `-c search_path=${schema}`);
-    return new PostgresSchema(url.toString(), admin, schema);
-  }
-
-  async drop(): Promise<void> {
-    await this.admin.query(`DROP SCHEMA ${this.schema} CASCADE`);
-    await this.admin.end();
   }
 }
 

@@ -32,6 +32,8 @@ const CREDENTIAL_KEYS: ReadonlySet<SessionKey> = new Set(['mot_de_passe_user']);
  */
 export class SessionStore {
   private queue: Promise<unknown> = Promise.resolve();
+  /** The read issued last, while it is the last operation issued and has not completed. */
+  private lastRead: { readonly key: SessionKey; readonly value: Promise<unknown> } | undefined;
 
   constructor(
     private readonly storage: KeyValueStorage,
@@ -40,7 +42,18 @@ export class SessionStore {
 
   /** The value, with the type it was written with; undefined when the key is absent. */
   read<K extends SessionKey>(key: K): Promise<SessionValues[K] | undefined> {
-    return this.enqueue(() => this.readNow(key));
+    // Reads of one key issued in a row see the same store: they share one backend read, so that
+    // a backup pass, which reads id_user once per number, costs one read of the phone's store.
+    if (this.lastRead?.key === key)
+      return this.lastRead.value as Promise<SessionValues[K] | undefined>;
+    const value = this.enqueue(() => this.readNow(key));
+    const read = { key, value };
+    this.lastRead = read;
+    const done = (): void => {
+      if (this.lastRead === read) this.lastRead = undefined;
+    };
+    value.then(done, done);
+    return value;
   }
 
   write<K extends SessionKey>(key: K, value: SessionValues[K]): Promise<void> {
@@ -78,6 +91,7 @@ export class SessionStore {
   }
 
   private enqueue<T>(operation: () => Promise<T>): Promise<T> {
+    this.lastRead = undefined;
     const done = this.queue.then(operation);
     // A failed operation fails for its caller only; the next ones still run.
     this.queue = done.catch(() => undefined);

@@ -1,8 +1,9 @@
 import type { AlertButton as IonAlertButton } from '@ionic/vue';
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import {
   COLOURED_MESSAGE,
   ionicOverlays,
+  loadedOnFirstUse,
   type AlertElement,
   type OverlayControllers,
 } from './overlays';
@@ -264,5 +265,39 @@ describe('toasts', () => {
         buttons: [{ text: 'Fermer', role: 'cancel' }],
       },
     ]);
+  });
+});
+
+describe('controllers loaded on first use', () => {
+  it('load when the first overlay is made, once for every kind; one dismissed meanwhile never shows', async () => {
+    const { controllers, made } = fakeControllers();
+    let loaded: () => void = () => {};
+    const load = vi.fn(
+      () => new Promise<OverlayControllers>((resolve) => (loaded = () => resolve(controllers))),
+    );
+    const overlays = ionicOverlays(loadedOnFirstUse(load));
+    expect(load).not.toHaveBeenCalled();
+
+    overlays.loading({ text: '....' }).dismiss();
+    overlays.alert({ message: 'm', buttons: [{ text: 'OK' }] });
+    overlays.toast({ text: 't', durationMs: 3000, position: 'bottom' });
+    loaded();
+    await turns();
+    expect(load).toHaveBeenCalledTimes(1);
+    expect([made.loading.length, made.alert.length, made.toast.length]).toEqual([1, 1, 1]);
+    expect([made.loading[0]?.presented, made.alert[0]?.presented]).toEqual([false, true]);
+  });
+
+  it('a load that failed is tried again at the next overlay', async () => {
+    const { controllers, made } = fakeControllers();
+    const load = vi
+      .fn<() => Promise<OverlayControllers>>()
+      .mockRejectedValueOnce(new Error('offline'))
+      .mockResolvedValue(controllers);
+    const lazy = loadedOnFirstUse(load);
+    await expect(lazy.alert.create({ message: 'first' })).rejects.toThrow('offline');
+    await lazy.alert.create({ message: 'second' });
+    expect(load).toHaveBeenCalledTimes(2);
+    expect(made.alert.map((a) => a.options.message)).toEqual(['second']);
   });
 });

@@ -35,6 +35,24 @@ export interface OverlayControllers {
   toast: { create(options: IonToastOptions): Promise<OverlayElement> };
 }
 
+/**
+ * Controllers loaded by `load` when the first overlay is made, not before; a failed load is
+ * tried again at the next overlay.
+ */
+export function loadedOnFirstUse(load: () => Promise<OverlayControllers>): OverlayControllers {
+  let loading: Promise<OverlayControllers> | undefined;
+  const loaded = () =>
+    (loading ??= load().catch((error: unknown) => {
+      loading = undefined;
+      throw error;
+    }));
+  return {
+    alert: { create: (options) => loaded().then((c) => c.alert.create(options)) },
+    loading: { create: (options) => loaded().then((c) => c.loading.create(options)) },
+    toast: { create: (options) => loaded().then((c) => c.toast.create(options)) },
+  };
+}
+
 /** Shows the overlay once made; dismissed before or while it is shown, it goes once shown. */
 function present(created: Promise<OverlayElement>): OverlayHandle {
   let dismissed = false;

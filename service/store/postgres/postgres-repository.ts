@@ -17,7 +17,13 @@ import type {
   SaveOutcome,
 } from '../repository';
 import type { AccountRow, ContactRow, DocumentRow } from '../rows';
-import { accountFromRow, contactFromRow, contactValues, documentFromRow } from '../rows';
+import {
+  accountFromRow,
+  contactColumnValues,
+  contactFromRow,
+  contactValues,
+  documentFromRow,
+} from '../rows';
 import { migrate } from './schema';
 
 /** Connects to PostgreSQL (creating and migrating the tables as needed). */
@@ -36,6 +42,7 @@ export async function openPostgresRepository(databaseUrl: string): Promise<Repos
 }
 
 const uniqueViolation = '23505';
+const foreignKeyViolation = '23503';
 
 function violatedConstraint(error: unknown): string | undefined {
   const { code, constraint } = error as { code?: unknown; constraint?: unknown };
@@ -44,6 +51,12 @@ function violatedConstraint(error: unknown): string | undefined {
 
 const contactColumns = 'id, account_id, nom, prenom, telephone, sexe, naissance, email, binned';
 const orderOfContacts = 'ORDER BY folded_name COLLATE "C", seq';
+const countOfContacts = 'SELECT coalesce(sum(total), 0) FROM contact_counts WHERE account_id = $1';
+
+/** A LIKE pattern for the values holding `text`. */
+function containing(text: string): string {
+  return `%${text.replace(/[\\%_]/g, (char) => `\\${char}`)}%`;
+}
 
 /** Each statement commits on its own; the unique constraints keep concurrent writes apart. */
 class PostgresRepository implements Repository {
@@ -174,13 +187,19 @@ class PostgresRepository implements Repository {
     mode: SaveMode,
   ): Promise<SaveOutcome> {
     const row = [...contactParams(fields), accountId];
-    const inserted = await this.changed(
-      `INSERT INTO contacts
-        (nom, prenom, telephone, sexe, naissance, email, number_key, folded_name, account_id, id)
-       VALUES ($1, $2, $3, $4, $5, $6, $7, $8, $9, $10)
-       ON CONFLICT (account_id, number_key) DO NOTHING`,
-      [...row, newId()],
-    );
+    let inserted: boolean;
+    try {
+      inserted = await this.changed(
+        `INSERT INTO contacts
+          (nom, prenom, telephone, sexe, naissance, email, number_key, folded_name, account_id, id)
+         VALUES ($1, $2, $3, $4, $5, $6, $7, $8, $9, $10)
+         ON CONFLICT (account_id, number_key) DO NOTHING`,
+        [...row, newId()],
+      );
+    } catch (error) {
+      if ((error as { code?: unknown }).code === foreignKeyViolation) return 'no-account';
+      throw error;
+    }
     if (inserted) return 'created';
     if (mode === 'backup') return 'exists';
     const restored = await this.changed(
@@ -230,7 +249,7 @@ class PostgresRepository implements Repository {
   async contactPage(accountId: string, limit: number | undefined): Promise<ContactPage> {
     // One statement, so that the page and the count are of the same moment.
     const rows = await this.rows<ContactRow & { total: string }>(
-      `SELECT ${contactColumns}, count(*) OVER () AS total FROM contacts
+      `SELECT ${contactColumns}, (${countOfContacts}) AS total FROM contacts
        WHERE account_id = $1 AND NOT binned ${orderOfContacts} LIMIT $2`,
       [accountId, limit ?? null],
     );
@@ -245,23 +264,25 @@ class PostgresRepository implements Repository {
   }
 
   private async countContacts(accountId: string): Promise<number> {
-    const [row] = await this.rows<{ total: string }>(
-      'SELECT count(*) AS total FROM contacts WHERE account_id = $1 AND NOT binned',
-      [accountId],
-    );
+    const [row] = await this.rows<{ total: string }>(`SELECT (${countOfContacts}) AS total`, [
+      accountId,
+    ]);
     return Number(row?.total ?? 0);
   }
 
   async searchContacts(accountId: string, search: ContactSearch): Promise<Contact[]> {
+    // LIKE, which the trigram indexes serve, with the text's own wildcards taken literally;
+    // the matches are found first, from the indexes alone, and then read.
     const rows = await this.rows<ContactRow>(
-      `SELECT ${contactColumns} FROM contacts
-       WHERE account_id = $1 AND NOT binned
-         AND (strpos(folded_name, $2) > 0 OR strpos(number_key, $3) > 0)
-       ${orderOfContacts} LIMIT $4`,
+      `SELECT ${contactColumns} FROM contacts WHERE seq IN (
+         SELECT seq FROM contacts
+         WHERE account_id = $1 AND NOT binned AND (folded_name LIKE $2 OR number_key LIKE $3)
+         ${orderOfContacts} LIMIT $4
+       ) ${orderOfContacts}`,
       [
         accountId,
-        search.foldedText,
-        search.numberText === '' ? null : search.numberText,
+        containing(search.foldedText),
+        search.numberText === '' ? null : containing(search.numberText),
         search.cap,
       ],
     );
@@ -362,15 +383,5 @@ class PostgresRepository implements Repository {
 
 /** A contact's columns nom to folded_name, as the positional parameters $1 to $8. */
 function contactParams(fields: ContactFields): string[] {
-  const values = contactValues(fields);
-  return [
-    values.nom,
-    values.prenom,
-    values.telephone,
-    values.sexe,
-    values.naissance,
-    values.email,
-    values.numberKey,
-    values.foldedName,
-  ];
+  return contactColumnValues(contactValues(fields));
 }

@@ -68,10 +68,61 @@ const migrations: string[] = [
     sent_at TEXT NOT NULL
   );
   `,
+  // Each account's count of contacts out of the bin, kept by a trigger in sixteen rows whose
+  // sum it is, so that concurrent uploads to one account do not queue on one row; trigram
+  // indexes of the folded name and the number, for searches of three characters or more.
+  // pg_trgm goes to the public schema, where every schema of the database finds it. The
+  // index of lists also holds the number, so that a search it serves reads no table rows.
+  `
+  CREATE EXTENSION IF NOT EXISTS pg_trgm WITH SCHEMA public;
+  DROP INDEX contacts_account_order;
+  CREATE INDEX contacts_account_order
+    ON contacts (account_id, binned, folded_name COLLATE "C", seq) INCLUDE (number_key);
+  CREATE INDEX contacts_search_name ON contacts USING gin (folded_name public.gin_trgm_ops);
+  CREATE INDEX contacts_search_number ON contacts USING gin (number_key public.gin_trgm_ops);
+
+  CREATE TABLE contact_counts (
+    account_id TEXT NOT NULL,
+    shard SMALLINT NOT NULL,
+    total BIGINT NOT NULL,
+    PRIMARY KEY (account_id, shard)
+  );
+  INSERT INTO contact_counts (account_id, shard, total)
+    SELECT account_id, 0, count(*) FROM contacts WHERE NOT binned GROUP BY account_id;
+  CREATE FUNCTION contacts_count_change() RETURNS trigger LANGUAGE plpgsql AS $$
+  DECLARE
+    delta BIGINT := 0;
+    account TEXT;
+  BEGIN
+    IF TG_OP = 'INSERT' THEN
+      account := NEW.account_id;
+      IF NOT NEW.binned THEN delta := 1; END IF;
+    ELSIF TG_OP = 'DELETE' THEN
+      account := OLD.account_id;
+      IF NOT OLD.binned THEN delta := -1; END IF;
+    ELSE
+      account := NEW.account_id;
+      IF OLD.binned AND NOT NEW.binned THEN delta := 1; END IF;
+      IF NEW.binned AND NOT OLD.binned THEN delta := -1; END IF;
+    END IF;
+    IF delta <> 0 THEN
+      INSERT INTO contact_counts (account_id, shard, total)
+        VALUES (account, floor(random() * 16)::smallint, delta)
+        ON CONFLICT (account_id, shard) DO UPDATE SET total = contact_counts.total + excluded.total;
+    END IF;
+    RETURN NULL;
+  END
+  $$;
+  CREATE TRIGGER contacts_count AFTER INSERT OR DELETE OR UPDATE OF binned ON contacts
+    FOR EACH ROW EXECUTE FUNCTION contacts_count_change();
+  `,
 ];
 
-/** Migrates under an advisory lock, so that instances starting together do it once. */
-export async function migrate(client: PoolClient): Promise<void> {
+/**
+ * Migrates under an advisory lock, so that instances starting together do it once; to the
+ * latest version, or to `target` for tests of the migrations.
+ */
+export async function migrate(client: PoolClient, target = migrations.length): Promise<void> {
   await client.query('BEGIN');
   try {
     await client.query('SELECT pg_advisory_xact_lock(4781203)');
@@ -79,7 +130,7 @@ export async function migrate(client: PoolClient): Promise<void> {
     const { rows } = await client.query<{ version: number }>('SELECT version FROM schema_version');
     let version = rows[0]?.version ?? 0;
     if (rows.length === 0) await client.query('INSERT INTO schema_version (version) VALUES (0)');
-    for (; version < migrations.length; version += 1) {
+    for (; version < target; version += 1) {
       await client.query(migrations[version] ?? '');
       await client.query('UPDATE schema_version SET version = $1', [version + 1]);
     }

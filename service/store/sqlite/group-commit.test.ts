@@ -9,33 +9,31 @@ describe('GroupCommit', () => {
     const insert = db.prepare('INSERT INTO t (v) VALUES (?)');
     const values = () =>
       (db.prepare('SELECT v FROM t ORDER BY v').all() as Array<{ v: string }>).map((r) => r.v);
-    return { db, insert, values, writes: new GroupCommit(db) };
+    return { db, insert, values, group: new GroupCommit(db) };
   };
 
-  it('settles each write with its own result, a failed one rolled back alone', async () => {
-    const { insert, values, writes } = setup();
-    const results = await Promise.allSettled([
-      writes.run(() => insert.run('a').changes),
-      writes.run(() => {
+  it('gives each write its own result, a failed one rolled back alone', () => {
+    const { db, insert, values, group } = setup();
+    const outcomes = group.commit([
+      () => insert.run('a').changes,
+      () => {
         insert.run('b');
         throw new Error('refused');
-      }),
-      writes.run(() => insert.run('a').changes),
-      writes.run(() => insert.run('c').changes),
+      },
+      () => insert.run('a').changes,
+      () => insert.run('c').changes,
     ]);
-    expect(results.map((r) => r.status)).toEqual([
-      'fulfilled',
-      'rejected',
-      'rejected',
-      'fulfilled',
-    ]);
+    expect(outcomes.map((o) => o.ok)).toEqual([true, false, false, true]);
+    expect(outcomes[0]).toEqual({ ok: true, value: 1 });
     expect(values()).toEqual(['a', 'c']);
+    expect(db.inTransaction).toBe(false);
   });
 
-  it('has committed a write when its promise settles', async () => {
-    const { db, insert, writes } = setup();
-    await writes.run(() => insert.run('x'));
-    expect(db.inTransaction).toBe(false);
-    expect(db.prepare('SELECT count(*) AS n FROM t').get()).toEqual({ n: 1 });
+  it('commits nothing and throws when the transaction cannot start', () => {
+    const { db, insert, values, group } = setup();
+    db.exec('BEGIN');
+    expect(() => group.commit([() => insert.run('x')])).toThrow();
+    db.exec('ROLLBACK');
+    expect(values()).toEqual([]);
   });
 });

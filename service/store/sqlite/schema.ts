@@ -68,11 +68,66 @@ const migrations: string[] = [
     sent_at TEXT NOT NULL
   );
   `,
+  // Each account's count of contacts out of the bin, kept by the writes themselves, so that a
+  // page does not count the account's contacts. The index of lists also covers the number,
+  // so that a search of one or two characters reads the index alone. Searches of three or
+  // more read a trigram index of the folded name and the number, which the writer fills in
+  // after bursts of uploads (contacts above `indexed_upto` are searched without it).
+  `
+  CREATE TABLE contact_counts (
+    account_id TEXT PRIMARY KEY,
+    total INTEGER NOT NULL
+  ) WITHOUT ROWID;
+  INSERT INTO contact_counts (account_id, total)
+    SELECT account_id, count(*) FROM contacts WHERE binned = 0 GROUP BY account_id;
+  CREATE TRIGGER contacts_count_insert AFTER INSERT ON contacts WHEN NEW.binned = 0 BEGIN
+    INSERT INTO contact_counts (account_id, total) VALUES (NEW.account_id, 1)
+      ON CONFLICT (account_id) DO UPDATE SET total = total + 1;
+  END;
+  CREATE TRIGGER contacts_count_delete AFTER DELETE ON contacts WHEN OLD.binned = 0 BEGIN
+    UPDATE contact_counts SET total = total - 1 WHERE account_id = OLD.account_id;
+  END;
+  CREATE TRIGGER contacts_count_bin AFTER UPDATE OF binned ON contacts
+    WHEN OLD.binned <> NEW.binned BEGIN
+    UPDATE contact_counts SET total = total + (CASE WHEN NEW.binned = 0 THEN 1 ELSE -1 END)
+      WHERE account_id = NEW.account_id;
+  END;
+
+  DROP INDEX contacts_account_order;
+  CREATE INDEX contacts_account_order
+    ON contacts (account_id, binned, folded_name, seq, number_key);
+
+  CREATE VIRTUAL TABLE contacts_search USING fts5 (
+    folded_name, number_key, content = 'contacts', content_rowid = 'seq', tokenize = 'trigram'
+  );
+  INSERT INTO contacts_search (contacts_search) VALUES ('rebuild');
+  CREATE TABLE search_index_state (indexed_upto INTEGER NOT NULL);
+  INSERT INTO search_index_state (indexed_upto) SELECT coalesce(max(seq), 0) FROM contacts;
+  -- A contact's seq may be one freed by a delete, below the mark: it is indexed at once.
+  CREATE TRIGGER contacts_search_reused AFTER INSERT ON contacts
+    WHEN NEW.seq <= (SELECT indexed_upto FROM search_index_state) BEGIN
+    INSERT INTO contacts_search (rowid, folded_name, number_key)
+      VALUES (NEW.seq, NEW.folded_name, NEW.number_key);
+  END;
+  CREATE TRIGGER contacts_search_delete AFTER DELETE ON contacts
+    WHEN OLD.seq <= (SELECT indexed_upto FROM search_index_state) BEGIN
+    INSERT INTO contacts_search (contacts_search, rowid, folded_name, number_key)
+      VALUES ('delete', OLD.seq, OLD.folded_name, OLD.number_key);
+  END;
+  CREATE TRIGGER contacts_search_update AFTER UPDATE OF folded_name, number_key ON contacts
+    WHEN OLD.seq <= (SELECT indexed_upto FROM search_index_state) BEGIN
+    INSERT INTO contacts_search (contacts_search, rowid, folded_name, number_key)
+      VALUES ('delete', OLD.seq, OLD.folded_name, OLD.number_key);
+    INSERT INTO contacts_search (rowid, folded_name, number_key)
+      VALUES (NEW.seq, NEW.folded_name, NEW.number_key);
+  END;
+  `,
 ];
 
-export function migrate(db: Database.Database): void {
+/** Brings the database to the latest version (or to `target`, for tests of the migrations). */
+export function migrate(db: Database.Database, target = migrations.length): void {
   const version = db.pragma('user_version', { simple: true }) as number;
-  for (let next = version; next < migrations.length; next += 1) {
+  for (let next = version; next < target; next += 1) {
     db.transaction(() => {
       db.exec(migrations[next] ?? '');
       db.pragma(`user_version = ${next + 1}`);

@@ -1,4 +1,4 @@
-import Database from 'better-sqlite3';
+import type Database from 'better-sqlite3';
 import type {
   Account,
   Contact,
@@ -15,85 +15,97 @@ import type {
   SaveMode,
   SaveOutcome,
 } from '../repository';
-import { newId } from '../../ids';
 import type { AccountRow, ContactRow, DocumentRow } from '../rows';
-import { accountFromRow, contactFromRow, contactValues, documentFromRow } from '../rows';
-import { GroupCommit } from './group-commit';
+import { accountFromRow, contactFromRow, documentFromRow } from '../rows';
+import { openConnection } from './connection';
 import { migrate } from './schema';
+import { Writer } from './writer';
 
-/** Opens (creating and migrating as needed) the SQLite database file, in WAL mode. */
-export function openSqliteRepository(file: string): Repository {
-  const db = new Database(file);
-  db.pragma('journal_mode = WAL');
-  db.pragma('synchronous = FULL');
-  db.pragma('foreign_keys = ON');
-  db.pragma('busy_timeout = 5000');
-  migrate(db);
-  return new SqliteRepository(db);
+/**
+ * Opens (creating and migrating as needed) the SQLite database file, in WAL mode. Reads run on
+ * this thread; writes go to the writer thread, so that no disk sync holds a request up.
+ */
+export async function openSqliteRepository(file: string): Promise<Repository> {
+  const db = openConnection(file);
+  try {
+    migrate(db);
+    return new SqliteRepository(db, await Writer.start(file));
+  } catch (error) {
+    db.close();
+    throw error;
+  }
+}
+
+const contactColumns = 'id, account_id, nom, prenom, telephone, sexe, naissance, email, binned';
+type ContactValues = [string, string, string, string, string, string, string, string, number];
+
+function contactFromValues(values: ContactValues): Contact {
+  const [id, accountId, nom, prenom, telephone, sexe, naissance, email, binned] = values;
+  return { id, accountId, nom, prenom, telephone, sexe, naissance, email, binned: binned === 1 };
+}
+/** The text in the folded name, or the number text (null matches nothing) in the number. */
+const searchCondition =
+  '(instr(folded_name, @foldedText) > 0 OR instr(number_key, @numberText) > 0)';
+
+/**
+ * The trigram index's query for a search, or undefined when a side of it is shorter than a
+ * trigram, which the index cannot find.
+ */
+export function trigramMatch(foldedText: string, numberText: string | null): string | undefined {
+  const sides: Array<[string, string]> = [['folded_name', foldedText]];
+  if (numberText !== null) sides.push(['number_key', numberText]);
+  if (sides.some(([, text]) => [...text].length < 3)) return undefined;
+  return sides.map(([column, text]) => `${column} : "${text.replaceAll('"', '""')}"`).join(' OR ');
 }
 
 class SqliteRepository implements Repository {
   private readonly statements;
-  private readonly writes: GroupCommit;
 
-  constructor(private readonly db: Database.Database) {
-    this.writes = new GroupCommit(db);
+  /** The page and the count in one read transaction, so that they are of the same moment. */
+  private readonly readPage;
+
+  constructor(
+    private readonly db: Database.Database,
+    private readonly writer: Writer,
+  ) {
     const prepare = (sql: string) => db.prepare(sql);
     this.statements = {
-      insertAccount: prepare(`INSERT INTO accounts
-        (id, telephone, password_hash, nom, prenom, sexe, email, profession, code_parain, num_paye,
-         confirmation_code, created_at)
-        VALUES (@id, @telephone, @passwordHash, @nom, @prenom, @sexe, @email, @profession,
-         @codeParain, @numPaye, @confirmationCode, @createdAt)`),
       accountById: prepare('SELECT * FROM accounts WHERE id = ?'),
       accountByPhone: prepare('SELECT * FROM accounts WHERE telephone = ?'),
       pendingByCode: prepare(
         'SELECT * FROM accounts WHERE confirmed = 0 AND confirmation_code = ?',
       ),
-      pendingCodeTaken: prepare(
-        'SELECT 1 FROM accounts WHERE confirmed = 0 AND confirmation_code = ? AND id <> ?',
-      ),
-      confirm: prepare('UPDATE accounts SET confirmed = 1, confirmation_code = NULL WHERE id = ?'),
-      replaceCode: prepare('UPDATE accounts SET confirmation_code = ? WHERE id = ?'),
-      updateProfile: prepare(`UPDATE accounts SET nom = @nom, prenom = @prenom, sexe = @sexe,
-        email = @email, num_paye = @numPaye WHERE id = @id`),
-      setPassword: prepare('UPDATE accounts SET password_hash = ? WHERE id = ?'),
       referrals: prepare('SELECT * FROM accounts WHERE code_parain = ? ORDER BY seq'),
       allAccounts: prepare('SELECT * FROM accounts ORDER BY seq'),
-      setWelcome: prepare('UPDATE accounts SET welcome_message = ? WHERE telephone = ?'),
-      setReferralAmount: prepare(`UPDATE accounts SET referral_amount_cents = ?,
-        referral_currency = ? WHERE telephone = ?`),
 
-      contactByNumber: prepare(
-        'SELECT id, binned FROM contacts WHERE account_id = ? AND number_key = ?',
-      ),
-      insertContact: prepare(`INSERT INTO contacts
-        (id, account_id, nom, prenom, telephone, sexe, naissance, email, number_key, folded_name)
-        VALUES (@id, @accountId, @nom, @prenom, @telephone, @sexe, @naissance, @email,
-         @numberKey, @foldedName)`),
-      rewriteContact: prepare(`UPDATE contacts SET nom = @nom, prenom = @prenom,
-        telephone = @telephone, sexe = @sexe, naissance = @naissance, email = @email,
-        number_key = @numberKey, folded_name = @foldedName, binned = 0 WHERE id = @id`),
-      updateContact: prepare(`UPDATE contacts SET nom = @nom, prenom = @prenom,
-        telephone = @telephone, sexe = @sexe, naissance = @naissance, email = @email,
-        number_key = @numberKey, folded_name = @foldedName WHERE id = @id`),
-      contactById: prepare('SELECT * FROM contacts WHERE id = ?'),
-      deleteContact: prepare('DELETE FROM contacts WHERE id = ?'),
-      setBinned: prepare('UPDATE contacts SET binned = ? WHERE id = ?'),
-      contactPage: prepare(`SELECT * FROM contacts WHERE account_id = ? AND binned = 0
-        ORDER BY folded_name, seq LIMIT ?`),
-      contactCount: prepare(
-        'SELECT count(*) AS total FROM contacts WHERE account_id = ? AND binned = 0',
-      ),
-      searchContacts: prepare(`SELECT * FROM contacts WHERE account_id = @accountId AND binned = 0
-        AND (instr(folded_name, @foldedText) > 0 OR instr(number_key, @numberText) > 0)
-        ORDER BY folded_name, seq LIMIT @cap`),
+      contactById: prepare(`SELECT ${contactColumns} FROM contacts WHERE id = ?`),
+      // Lists read rows as arrays: a page of a thousand objects costs more than the query.
+      contactPage: prepare(`SELECT ${contactColumns} FROM contacts
+        WHERE account_id = ? AND binned = 0 ORDER BY folded_name, seq LIMIT ?`).raw(),
+      contactCount: prepare('SELECT total FROM contact_counts WHERE account_id = ?').pluck(),
+      // The trigram index, and the contacts saved since it was last filled in; the unary
+      // pluses keep SQLite from walking the account's whole index of lists instead.
+      searchIndexed: prepare(`SELECT ${contactColumns} FROM contacts
+        WHERE seq IN (
+            SELECT rowid FROM contacts_search WHERE contacts_search MATCH @match
+            UNION ALL
+            SELECT seq FROM contacts
+            WHERE seq > (SELECT indexed_upto FROM search_index_state) AND +account_id = @accountId
+          )
+          AND +account_id = @accountId AND +binned = 0 AND ${searchCondition}
+        ORDER BY folded_name, seq LIMIT @cap`).raw(),
+      trigramHits: prepare(`SELECT count(*) FROM (
+          SELECT 1 FROM contacts_search WHERE contacts_search MATCH @match LIMIT @most
+        )`).pluck(),
+      // A fragment too short for trigrams, or too common: the account's index of lists, read
+      // alone, in order, until it holds enough.
+      searchScanned: prepare(`SELECT ${contactColumns} FROM contacts
+        WHERE seq IN (
+          SELECT seq FROM contacts WHERE account_id = @accountId AND binned = 0
+            AND ${searchCondition} ORDER BY folded_name, seq LIMIT @cap
+        )
+        ORDER BY folded_name, seq`).raw(),
 
-      insertDocument: prepare(`INSERT INTO documents
-        (id, account_id, category, titre, description, extension, fichier, content_type, size,
-         created_at)
-        VALUES (@id, @accountId, @category, @titre, @description, @extension, @fichier,
-         @contentType, @size, @createdAt)`),
       documentsOfAll: prepare(
         'SELECT * FROM documents WHERE account_id = ? ORDER BY seq DESC LIMIT ?',
       ),
@@ -101,25 +113,21 @@ class SqliteRepository implements Repository {
         ORDER BY seq DESC LIMIT ?`),
       documentById: prepare('SELECT * FROM documents WHERE id = ?'),
       documentByFile: prepare('SELECT * FROM documents WHERE category = ? AND fichier = ?'),
-      deleteDocument: prepare('DELETE FROM documents WHERE id = ?'),
 
       getSetting: prepare('SELECT value FROM settings WHERE key = ?'),
-      putSetting: prepare(`INSERT INTO settings (key, value) VALUES (?, ?)
-        ON CONFLICT (key) DO UPDATE SET value = excluded.value`),
-      appendOutbox: prepare(
-        'INSERT INTO sms_outbox (phone, text, code, sent_at) VALUES (@phone, @text, @code, @sentAt)',
-      ),
       outbox: prepare('SELECT phone, text, code, sent_at FROM sms_outbox ORDER BY seq'),
     };
+    this.readPage = db.transaction((accountId: string, limit: number | undefined): ContactPage => ({
+      // A negative LIMIT is SQLite's "no limit".
+      contacts: (this.statements.contactPage.all(accountId, limit ?? -1) as ContactValues[]).map(
+        contactFromValues,
+      ),
+      total: (this.statements.contactCount.get(accountId) as number | undefined) ?? 0,
+    }));
   }
 
-  async createAccount(account: NewAccount): Promise<'created' | 'phone-taken' | 'code-taken'> {
-    return this.writes.run(() => {
-      if (this.statements.accountByPhone.get(account.telephone)) return 'phone-taken' as const;
-      if (this.statements.pendingByCode.get(account.confirmationCode)) return 'code-taken' as const;
-      this.statements.insertAccount.run(account);
-      return 'created' as const;
-    });
+  createAccount(account: NewAccount): Promise<'created' | 'phone-taken' | 'code-taken'> {
+    return this.writer.run('createAccount', account);
   }
 
   async accountById(id: string): Promise<Account | undefined> {
@@ -134,24 +142,20 @@ class SqliteRepository implements Repository {
     return toAccount(this.statements.pendingByCode.get(code) as AccountRow | undefined);
   }
 
-  async confirmAccount(id: string): Promise<void> {
-    await this.writes.run(() => this.statements.confirm.run(id));
+  confirmAccount(id: string): Promise<void> {
+    return this.writer.run('confirmAccount', id);
   }
 
-  async replaceConfirmationCode(id: string, code: string): Promise<'replaced' | 'code-taken'> {
-    return this.writes.run(() => {
-      if (this.statements.pendingCodeTaken.get(code, id)) return 'code-taken' as const;
-      this.statements.replaceCode.run(code, id);
-      return 'replaced' as const;
-    });
+  replaceConfirmationCode(id: string, code: string): Promise<'replaced' | 'code-taken'> {
+    return this.writer.run('replaceConfirmationCode', id, code);
   }
 
-  async updateProfile(id: string, change: ProfileChange): Promise<void> {
-    await this.writes.run(() => this.statements.updateProfile.run({ ...change, id }));
+  updateProfile(id: string, change: ProfileChange): Promise<void> {
+    return this.writer.run('updateProfile', id, change);
   }
 
-  async setPasswordHash(id: string, passwordHash: string): Promise<void> {
-    await this.writes.run(() => this.statements.setPassword.run(passwordHash, id));
+  setPasswordHash(id: string, passwordHash: string): Promise<void> {
+    return this.writer.run('setPasswordHash', id, passwordHash);
   }
 
   async referralsOf(telephone: string): Promise<Account[]> {
@@ -162,41 +166,16 @@ class SqliteRepository implements Repository {
     return (this.statements.allAccounts.all() as AccountRow[]).map(accountFromRow);
   }
 
-  async setWelcomeMessage(telephone: string, message: string): Promise<boolean> {
-    return (
-      (await this.writes.run(() => this.statements.setWelcome.run(message, telephone))).changes > 0
-    );
+  setWelcomeMessage(telephone: string, message: string): Promise<boolean> {
+    return this.writer.run('setWelcomeMessage', telephone, message);
   }
 
-  async setReferralAmount(telephone: string, cents: number, currency: string): Promise<boolean> {
-    return (
-      (
-        await this.writes.run(() =>
-          this.statements.setReferralAmount.run(cents, currency, telephone),
-        )
-      ).changes > 0
-    );
+  setReferralAmount(telephone: string, cents: number, currency: string): Promise<boolean> {
+    return this.writer.run('setReferralAmount', telephone, cents, currency);
   }
 
-  async saveContact(
-    accountId: string,
-    fields: ContactFields,
-    mode: SaveMode,
-  ): Promise<SaveOutcome> {
-    const values = contactValues(fields);
-    return this.writes.run((): SaveOutcome => {
-      const existing = this.statements.contactByNumber.get(accountId, values.numberKey) as
-        { id: string; binned: number } | undefined;
-      if (!existing) {
-        this.statements.insertContact.run({ ...values, id: newId(), accountId });
-        return 'created';
-      }
-      if (existing.binned === 1 && mode === 'manual') {
-        this.statements.rewriteContact.run({ ...values, id: existing.id });
-        return 'restored';
-      }
-      return 'exists';
-    });
+  saveContact(accountId: string, fields: ContactFields, mode: SaveMode): Promise<SaveOutcome> {
+    return this.writer.run('saveContact', accountId, fields, mode);
   }
 
   async contactById(id: string): Promise<Contact | undefined> {
@@ -204,53 +183,48 @@ class SqliteRepository implements Repository {
     return row && contactFromRow(row);
   }
 
-  async updateContact(id: string, fields: ContactFields): Promise<ContactUpdate> {
-    const values = contactValues(fields);
-    return this.writes.run((): ContactUpdate => {
-      const contact = this.statements.contactById.get(id) as ContactRow | undefined;
-      if (!contact) return 'missing';
-      const holder = this.statements.contactByNumber.get(contact.account_id, values.numberKey) as
-        { id: string } | undefined;
-      if (holder && holder.id !== id) return 'number-taken';
-      this.statements.updateContact.run({ ...values, id });
-      return 'updated';
-    });
+  updateContact(id: string, fields: ContactFields): Promise<ContactUpdate> {
+    return this.writer.run('updateContact', id, fields);
   }
 
-  async deleteContact(id: string): Promise<boolean> {
-    return (await this.writes.run(() => this.statements.deleteContact.run(id))).changes > 0;
+  deleteContact(id: string): Promise<boolean> {
+    return this.writer.run('deleteContact', id);
   }
 
-  async binContact(id: string): Promise<boolean> {
-    return (await this.writes.run(() => this.statements.setBinned.run(1, id))).changes > 0;
+  binContact(id: string): Promise<boolean> {
+    return this.writer.run('binContact', id);
   }
 
-  async restoreContact(id: string): Promise<boolean> {
-    return (await this.writes.run(() => this.statements.setBinned.run(0, id))).changes > 0;
+  restoreContact(id: string): Promise<boolean> {
+    return this.writer.run('restoreContact', id);
   }
 
   async contactPage(accountId: string, limit: number | undefined): Promise<ContactPage> {
-    // A negative LIMIT is SQLite's "no limit".
-    return this.db.transaction(() => ({
-      contacts: (this.statements.contactPage.all(accountId, limit ?? -1) as ContactRow[]).map(
-        contactFromRow,
-      ),
-      total: (this.statements.contactCount.get(accountId) as { total: number }).total,
-    }))();
+    return this.readPage(accountId, limit);
   }
 
   async searchContacts(accountId: string, search: ContactSearch): Promise<Contact[]> {
-    const rows = this.statements.searchContacts.all({
-      accountId,
-      foldedText: search.foldedText,
-      numberText: search.numberText === '' ? null : search.numberText,
-      cap: search.cap,
-    }) as ContactRow[];
-    return rows.map(contactFromRow);
+    const numberText = search.numberText === '' ? null : search.numberText;
+    const values = { accountId, foldedText: search.foldedText, numberText, cap: search.cap };
+    const match = trigramMatch(search.foldedText, numberText);
+    const rows =
+      match !== undefined && this.fewTrigramHits(match)
+        ? this.statements.searchIndexed.all({ ...values, match })
+        : this.statements.searchScanned.all(values);
+    return (rows as ContactValues[]).map(contactFromValues);
   }
 
-  async addDocument(entry: DocumentEntry): Promise<void> {
-    await this.writes.run(() => this.statements.insertDocument.run(entry));
+  /**
+   * The index finds a text's contacts in all accounts: a text that many contacts hold is found
+   * sooner by walking the account's own contacts in order, which stops at the cap.
+   */
+  private fewTrigramHits(match: string): boolean {
+    const most = 1000;
+    return (this.statements.trigramHits.get({ match, most }) as number) < most;
+  }
+
+  addDocument(entry: DocumentEntry): Promise<void> {
+    return this.writer.run('addDocument', entry);
   }
 
   async documentsOf(
@@ -278,8 +252,8 @@ class SqliteRepository implements Repository {
     return row && documentFromRow(row);
   }
 
-  async deleteDocument(id: string): Promise<void> {
-    await this.writes.run(() => this.statements.deleteDocument.run(id));
+  deleteDocument(id: string): Promise<void> {
+    return this.writer.run('deleteDocument', id);
   }
 
   async publishedVersion(): Promise<string | undefined> {
@@ -288,12 +262,12 @@ class SqliteRepository implements Repository {
     return row?.value;
   }
 
-  async setPublishedVersion(version: string): Promise<void> {
-    await this.writes.run(() => this.statements.putSetting.run('published_version', version));
+  setPublishedVersion(version: string): Promise<void> {
+    return this.writer.run('setPublishedVersion', version);
   }
 
-  async appendOutbox(message: OutboxMessage): Promise<void> {
-    await this.writes.run(() => this.statements.appendOutbox.run(message));
+  appendOutbox(message: OutboxMessage): Promise<void> {
+    return this.writer.run('appendOutbox', message);
   }
 
   async outbox(): Promise<OutboxMessage[]> {
@@ -312,6 +286,7 @@ class SqliteRepository implements Repository {
   }
 
   async close(): Promise<void> {
+    await this.writer.close();
     this.db.close();
   }
 }

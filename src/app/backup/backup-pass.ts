@@ -19,7 +19,8 @@ export interface NumberToUpload {
   readonly telephone_contacts: string;
 }
 
-type Services = Pick<AppContext, 'store' | 'server' | 'platform'>;
+/** What an upload needs of a life's services. */
+export type UploadServices = Pick<AppContext, 'store' | 'server' | 'platform'>;
 
 const BARE_ID_USER: readonly QueryPart[] = [bare('id_user')];
 const NO_QUERY: readonly QueryPart[] = [];
@@ -40,7 +41,7 @@ export function backupSearch(filter: string): ContactSearch {
  * fields go when the value arrives; the outcome goes to the caller's variant.
  */
 export function syncroTelBdd(
-  services: Services,
+  services: UploadServices,
   number: NumberToUpload,
   variant: UploadVariant,
 ): void {
@@ -66,7 +67,7 @@ export function syncroTelBdd(
  * order, all at once: nothing is merged, normalised or awaited.
  */
 export function uploadContacts(
-  services: Services,
+  services: UploadServices,
   contacts: readonly PhoneContact[],
   variant: UploadVariant,
 ): void {
@@ -82,7 +83,7 @@ export function uploadContacts(
  * once every upload has been started; a failed search ends it silently (it never resolves).
  */
 export function runBackupPass(
-  services: Services,
+  services: UploadServices,
   filter: string,
   variant: UploadVariant,
 ): Promise<void> {

@@ -54,7 +54,7 @@ describe('Device', () => {
   it('keeps every section in IndexedDB for the next visit', async () => {
     const first = await fresh();
     const { device, clock } = first;
-    device.importVCard(vcf);
+    await device.importVCard(vcf);
     await device.dialler.call('0999');
     await device.shareSheet.share({ message: 'hi' });
     device.notifications.schedule({ id: 3, title: 't', text: 'x', delayMs: 100, foreground: true });
@@ -119,7 +119,7 @@ describe('Device', () => {
 
   it('imports vCard text into the address book and exports it again', async () => {
     const { device } = await fresh();
-    expect(device.importVCard(vcf)).toBe(1);
+    expect(await device.importVCard(vcf)).toBe(1);
     const [helene] = await device.addressBook.find({
       fields: ['phoneNumbers'],
       filter: '+243',
@@ -127,7 +127,7 @@ describe('Device', () => {
       hasPhoneNumber: true,
     });
     expect(helene.displayName).toBe('Hélène Mbuyi');
-    expect(device.exportVCard('3.0')).toContain('TEL;TYPE=cell:+243 81 234 5678');
+    expect(await device.exportVCard('3.0')).toContain('TEL;TYPE=cell:+243 81 234 5678');
   });
 
   it('a failed save is reported and the device goes on in memory', async () => {

@@ -8,7 +8,7 @@ import { DeviceNotifications, DevicePush } from './notifications';
 import { RecordLog } from './record-log';
 import type { Scheduler } from './scheduler';
 import { DeviceShareSheet, type ShareRecord } from './share-log';
-import { parseVCards, writeVCards, type VCardVersion } from './vcard';
+import type { VCardVersion } from './vcard';
 
 export interface DeviceOptions {
   now: () => number;
@@ -31,6 +31,9 @@ export interface DeviceFaults {
   callFails: boolean;
   shareCancelled: boolean;
 }
+
+/** The vCard library is large and rarely needed: it loads when a vCard is first read or written. */
+const vCards = () => import('./vcard');
 
 export type DeviceListener = (section: DeviceSection) => void;
 
@@ -121,14 +124,16 @@ export class Device {
     return this.notificationCentre.list().at(-1);
   }
 
-  /** Adds every card of the text to the address book; returns how many. */
-  importVCard(text: string): number {
+  /** Adds every card of the text to the address book; resolves with how many. */
+  async importVCard(text: string): Promise<number> {
+    const { parseVCards } = await vCards();
     const contacts = parseVCards(text);
     for (const contact of contacts) this.addressBook.add(contact);
     return contacts.length;
   }
 
-  exportVCard(version: VCardVersion = '4.0'): string {
+  async exportVCard(version: VCardVersion = '4.0'): Promise<string> {
+    const { writeVCards } = await vCards();
     return writeVCards(this.addressBook.list(), version);
   }
 

@@ -15,7 +15,7 @@ import type { WebDevice } from './web-device';
  * - `contacts()`: the address book, in its order;
  * - `seedContacts(list)`: replaces the address book; `addContact(c)`; `clearContacts()`;
  * - `importVCard(text)`: adds the cards of a .vcf text, resolves with their number;
- *   `exportVCard('3.0' | '4.0')`: the address book as .vcf text;
+ *   `exportVCard('3.0' | '4.0')`: resolves with the address book as .vcf text;
  * - `calls()`, `shares()`, `downloads()`: what the dialler called, what was shared, what was downloaded;
  * - `notifications()`: the notification area; `tapNotification(key)` taps one entry
  *   (false when there is none); `sendPush({ body, title?, additionalData? })` sends a push
@@ -30,7 +30,7 @@ export interface NuboraDeviceApi {
   addContact(contact: NewPhoneContact): Promise<PhoneContact>;
   clearContacts(): Promise<void>;
   importVCard(text: string): Promise<number>;
-  exportVCard(version?: VCardVersion): string;
+  exportVCard(version?: VCardVersion): Promise<string>;
   calls(): CallRecord[];
   shares(): ShareRecord[];
   downloads(): DownloadedFile[];
@@ -64,7 +64,7 @@ export function deviceApi(device: WebDevice, browser: WebBrowser): NuboraDeviceA
       device.addressBook.replaceAll([]);
       return saved(undefined);
     },
-    importVCard: async (text) => saved(device.importVCard(text)),
+    importVCard: async (text) => saved(await device.importVCard(text)),
     exportVCard: (version = '4.0') => device.exportVCard(version),
     calls: () => device.calls.list(),
     shares: () => device.shares.list(),

@@ -79,7 +79,7 @@ describe('createWebPlatform', () => {
     expect(
       await api.importVCard('BEGIN:VCARD\r\nVERSION:4.0\r\nFN:Zoé\r\nTEL:0977\r\nEND:VCARD\r\n'),
     ).toBe(1);
-    expect(api.exportVCard('3.0')).toMatch(/^BEGIN:VCARD\r\nVERSION:3.0\r\nFN:Zoé\r\n/);
+    expect(await api.exportVCard('3.0')).toMatch(/^BEGIN:VCARD\r\nVERSION:3.0\r\nFN:Zoé\r\n/);
   });
 
   it('nuboraDevice switches faults: the app then sees the failures', async () => {

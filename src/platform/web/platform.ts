@@ -2,6 +2,7 @@ import type { Overlays, Platform } from '../../services';
 import { openCredentialStorage } from './credential-storage';
 import { deviceApi } from './device-api';
 import { openIndexedDbStorage } from './key-value-storage';
+import { limitedTransport } from './limited-transport';
 import { WebShareSheet } from './share-sheet';
 import { WebBrowser, webPhoneSystem } from './system';
 import { unavailableFiles, unavailablePermissions } from './unavailable';
@@ -28,7 +29,7 @@ export async function createWebPlatform(
   ]);
   const browser = new WebBrowser(page, () => Date.now());
   const platform: Platform = {
-    http: (url, init) => page.fetch(url, init),
+    http: limitedTransport((url, init) => page.fetch(url, init)),
     storage,
     credentials,
     addressBook: device.addressBook,

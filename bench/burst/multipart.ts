@@ -1,0 +1,11 @@
+/** The app's upload form: text parts in order, as a browser's FormData writes them. */
+export const boundary = '----NuboraBenchBoundary7MA4YWxkTrZu0gW';
+export const multipartType = `multipart/form-data; boundary=${boundary}`;
+
+export function multipartBody(fields: Array<[string, string]>): string {
+  const parts = fields.map(
+    ([name, value]) =>
+      `--${boundary}\r\nContent-Disposition: form-data; name="${name}"\r\n\r\n${value}\r\n`,
+  );
+  return `${parts.join('')}--${boundary}--\r\n`;
+}

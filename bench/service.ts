@@ -1,0 +1,187 @@
+/**
+ * The service's speed, in one run:
+ * - the backup burst: 5,000 `synchronisation.php?id_user` uploads at 1, 6 and 64 in flight,
+ *   against the service and against a bare node:http + busboy server side by side, with the
+ *   ratio of their wall times (the median of several rounds);
+ * - page and search replies for accounts of 1,000, 10,000 and 100,000 contacts;
+ * - the service's peak resident memory.
+ * On SQLite, and on PostgreSQL as well when DATABASE_URL is set.
+ *
+ *   npm run bench:service -- [--uploads 5000] [--rounds 3] [--concurrency 1,6,64]
+ *                            [--sizes 1000,10000,100000 | none]
+ */
+import { mkdir, mkdtemp, rm, writeFile } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { parseArgs } from 'node:util';
+import pg from 'pg';
+import { openRepository } from '../service/store/open-repository';
+import { PostgresSchema } from '../service/testing/postgres-schema';
+import type { BurstResult } from './burst/burst';
+import { burst } from './burst/burst';
+import { measureLists, seedAccount } from './lists';
+import type { ServerProcess } from './processes';
+import { peakRssMiB, startServer } from './processes';
+import { ms, percentile } from './stats';
+
+const { values: flags } = parseArgs({
+  options: {
+    uploads: { type: 'string', default: '5000' },
+    rounds: { type: 'string', default: '3' },
+    sizes: { type: 'string', default: '1000,10000,100000' },
+    concurrency: { type: 'string', default: '1,6,64' },
+  },
+});
+const uploads = Number(flags.uploads);
+const rounds = Number(flags.rounds);
+const sizes = flags.sizes === 'none' ? [] : flags.sizes.split(',').map(Number);
+const concurrencies = flags.concurrency.split(',').map(Number);
+const benchPassword = 'benchmark-pass';
+
+console.log(
+  `Nubora service benchmark: bursts of ${uploads} uploads, median of ${rounds} rounds; lists at ${sizes.join(', ')} contacts`,
+);
+await runOn('SQLite', undefined);
+if (process.env.DATABASE_URL) {
+  const schema = await PostgresSchema.create(process.env.DATABASE_URL, 'nubora_bench');
+  try {
+    await runOn('PostgreSQL', schema.url);
+  } finally {
+    await schema.drop();
+  }
+}
+
+async function runOn(backend: string, databaseUrl: string | undefined): Promise<void> {
+  console.log(`\n== ${backend}`);
+  const folder = await mkdtemp(join(tmpdir(), 'nubora-bench-'));
+  await writeFile(join(folder, 'index.html'), '<title>bench</title>');
+  const env = {
+    ...process.env,
+    NUBORA_DATA_DIR: join(folder, 'data'),
+    NUBORA_WEB_ROOT: folder,
+    DATABASE_URL: databaseUrl ?? '',
+  };
+  const bare = await startServer('bench/burst/bare-server.ts', [], env, /listening on (\S+)/);
+  let service: ServerProcess | undefined;
+  try {
+    service = await startService(env);
+    await burstTable(bare, service);
+    if (sizes.length === 0) return;
+    // The lists run on a database of their own, seeded before the service opens it.
+    await service.stop();
+    const listsDir = join(folder, 'lists');
+    await mkdir(listsDir);
+    const repository = await openRepository(listsDir, databaseUrl);
+    const accounts = [];
+    const seeding = Date.now();
+    for (const [index, size] of sizes.entries()) {
+      accounts.push(await seedAccount(repository, size, index));
+    }
+    await repository.close();
+    if (databaseUrl) await vacuum(databaseUrl);
+    console.log(
+      `lists (seeded in ${((Date.now() - seeding) / 1000).toFixed(1)} s${databaseUrl ? ', then vacuumed and analysed as autovacuum would' : ''}):`,
+    );
+    service = await startService({ ...env, NUBORA_DATA_DIR: listsDir });
+    for (const line of await measureLists(service.url, accounts)) console.log(line);
+    console.log(`service peak RSS: ${(await peakRssMiB(service.child.pid)).toFixed(0)} MiB`);
+  } finally {
+    await service?.stop();
+    await bare.stop();
+    await rm(folder, { recursive: true, force: true });
+  }
+}
+
+/** What autovacuum does to a table soon after a bulk load: its statistics and visibility map. */
+async function vacuum(databaseUrl: string): Promise<void> {
+  const client = new pg.Client({ connectionString: databaseUrl });
+  await client.connect();
+  await client.query('VACUUM ANALYZE contacts');
+  await client.end();
+}
+
+function startService(env: NodeJS.ProcessEnv): Promise<ServerProcess> {
+  return startServer('service/main.ts', ['--port', '0'], env, /Nubora service listening on (\S+)/);
+}
+
+async function burstTable(bare: ServerProcess, service: ServerProcess): Promise<void> {
+  let nextNumber = 0;
+  let peakServiceRss = 0;
+  console.log(
+    `burst of ${uploads} synchronisation.php?id_user uploads (busiest client's CPU load in brackets):`,
+  );
+  for (const concurrency of concurrencies) {
+    const account = await register(service.url, concurrency);
+    const runs: Array<{ bare: BurstResult; service: BurstResult; saved: number }> = [];
+    for (let round = 0; round < rounds; round += 1) {
+      const firstNumber = nextNumber;
+      nextNumber += uploads;
+      const common = { accountId: account.id, firstNumber, count: uploads, concurrency };
+      const bareRun = await burst({ ...common, url: bare.url, serverPid: bare.child.pid });
+      const before = await contactCount(service.url, account);
+      const serviceRun = await burst({ ...common, url: service.url, serverPid: service.child.pid });
+      const saved = (await contactCount(service.url, account)) - before;
+      runs.push({ bare: bareRun, service: serviceRun, saved });
+    }
+    // The round of the median ratio: each round's two bursts ran back to back.
+    const ratio = (run: (typeof runs)[number]) => run.service.wallMs / run.bare.wallMs;
+    const median = [...runs].sort((a, b) => ratio(a) - ratio(b))[Math.floor(runs.length / 2)];
+    if (!median) continue;
+    const ratios = runs.map(ratio);
+    console.log(`  c=${concurrency}`);
+    console.log(`    bare     ${describe(median.bare)}`);
+    console.log(`    service  ${describe(median.service)}, saved ${median.saved}`);
+    console.log(
+      `    ratio    ${ratio(median).toFixed(2)}x wall time, median ` +
+        `(rounds: ${ratios.map((r) => r.toFixed(2)).join(', ')}), ` +
+        `${(median.service.cpuUsPerUpload / median.bare.cpuUsPerUpload).toFixed(2)}x CPU per upload`,
+    );
+    peakServiceRss = Math.max(peakServiceRss, await peakRssMiB(service.child.pid));
+  }
+  console.log(`  service peak RSS during the bursts: ${peakServiceRss.toFixed(0)} MiB`);
+}
+
+function describe(run: BurstResult): string {
+  return (
+    `${(run.wallMs / 1000).toFixed(2)} s, ${((uploads / run.wallMs) * 1000).toFixed(0)} req/s, ` +
+    `p50 ${ms(percentile(run.latencies, 0.5))}, p99 ${ms(percentile(run.latencies, 0.99))}, ` +
+    `errors ${run.errors}, ${run.cpuUsPerUpload.toFixed(0)} µs CPU per upload ` +
+    `(${(run.clientLoad * 100).toFixed(0)} %)`
+  );
+}
+
+interface BenchAccount {
+  id: string;
+  telephone: string;
+}
+
+async function register(url: string, index: number): Promise<BenchAccount> {
+  const telephone = `2438100${String(index).padStart(5, '0')}`;
+  const pairs = {
+    nom_users: 'Bench',
+    prenom_users: 'Mark',
+    sexe_users: 'Homme',
+    telephone_user: telephone,
+    email_user: '',
+    mot_de_passe_user: benchPassword,
+    code_parain: '0810000000',
+    num_paye: '',
+    profession: 'bench',
+  };
+  await fetch(`${url}/mobile_2020/users.php?${new URLSearchParams(pairs).toString()}`);
+  const login = await fetch(
+    `${url}/mobile_2020/conn_users.php?telephone_user=${telephone}&mot_de_passe_user=${benchPassword}`,
+  );
+  const reply = (await login.json()) as { ListeConns: Array<{ id_user: string }> };
+  const id = reply.ListeConns[0]?.id_user;
+  if (!id) throw new Error('the benchmark account could not log in');
+  return { id, telephone };
+}
+
+async function contactCount(url: string, account: BenchAccount): Promise<number> {
+  const reply = await fetch(
+    `${url}/mobile_2020/listes_contacts.php?limit=1&id_user=${account.id}&mot_de_passe_user=${benchPassword}`,
+  );
+  const body = (await reply.json()) as { listes_contacts: Array<{ total?: number }> };
+  return Number(body.listes_contacts[0]?.total ?? 0);
+}

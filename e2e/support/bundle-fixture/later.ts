@@ -1,0 +1,3 @@
+import { IonDatetime } from '@ionic/vue';
+
+export default IonDatetime;

@@ -1,0 +1,3 @@
+import * as Ionic from '@ionic/vue';
+
+console.log(Ionic.IonButton);

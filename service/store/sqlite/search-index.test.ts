@@ -1,0 +1,125 @@
+import { mkdtemp, rm } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterEach, describe, expect, it } from 'vitest';
+import { newId } from '../../ids';
+import { foldText, numberKey } from '../contact-keys';
+import { contact, namesFound } from '../../testing/store-fixtures';
+import { openConnection } from './connection';
+import { migrate } from './schema';
+import { openSqliteRepository, trigramMatch } from './sqlite-repository';
+
+const names = namesFound;
+
+describe('trigramMatch', () => {
+  it.each([
+    ['a name and a number', 'mbala', '0812', 'folded_name : "mbala" OR number_key : "0812"'],
+    ['a name with no number text', 'ka-la', null, 'folded_name : "ka-la"'],
+    ['quotes doubled', 'a"b', null, 'folded_name : "a""b"'],
+    ['a side of two characters', 'ab', null, undefined],
+    ['a number side of two digits', '1 2', '12', undefined],
+    ['two accented letters', 'éè', null, undefined],
+  ])('%s', (_case, folded, number, expected) => {
+    expect(trigramMatch(folded, number)).toBe(expected);
+  });
+});
+
+describe('the SQLite search index and contact counts', () => {
+  let folder = '';
+  afterEach(() => rm(folder, { recursive: true, force: true }));
+  const file = async () => {
+    folder = await mkdtemp(join(tmpdir(), 'nubora-search-'));
+    return join(folder, 'nubora.sqlite');
+  };
+  const account = (id: string, telephone: string) => ({
+    id,
+    telephone,
+    passwordHash: 'scrypt$x',
+    nom: '',
+    prenom: '',
+    sexe: '',
+    email: '',
+    profession: '',
+    codeParain: '',
+    numPaye: '',
+    confirmationCode: telephone.slice(-6),
+    createdAt: '',
+  });
+
+  it('finds contacts before and after they are indexed, and after changes to indexed ones', async () => {
+    const path = await file();
+    let repository = await openSqliteRepository(path);
+    const id = newId();
+    await repository.createAccount(account(id, '243810000001'));
+    await Promise.all([
+      repository.saveContact(id, contact('Grâce Mbala', '+243 81 000 0001'), 'backup'),
+      repository.saveContact(id, contact('Jean Kabila', '+243 81 000 0002'), 'backup'),
+      repository.saveContact(id, contact('Rebecca Mbalanda', '+243 99 123 4567'), 'backup'),
+    ]);
+    // Not indexed yet: found all the same.
+    expect(await names(repository, id, 'MBAL')).toEqual(['Grâce Mbala', 'Rebecca Mbalanda']);
+    // Closing fills the index in; the next service reads it.
+    await repository.close();
+    repository = await openSqliteRepository(path);
+    expect(await names(repository, id, 'mbâl')).toEqual(['Grâce Mbala', 'Rebecca Mbalanda']);
+    expect(await names(repository, id, '123-45')).toEqual(['Rebecca Mbalanda']);
+    const { contacts } = await repository.contactPage(id, undefined);
+    const [grace, jean, rebecca] = contacts.map((c) => c.id);
+    await repository.updateContact(jean ?? '', contact('Jean Mbalamba', '+243 81 000 0002'));
+    await repository.binContact(grace ?? '');
+    await repository.deleteContact(rebecca ?? '');
+    await repository.saveContact(id, contact('Papy Mbala', '+243 82 000 0003'), 'backup');
+    expect(await names(repository, id, 'mbala')).toEqual(['Jean Mbalamba', 'Papy Mbala']);
+    expect(await names(repository, id, 'kabila')).toEqual([]);
+    await repository.close();
+    repository = await openSqliteRepository(path);
+    // Indexed up to Papy, the last: the next contact takes the seq his delete frees.
+    const papy = (await repository.contactPage(id, undefined)).contacts.find(
+      (c) => c.nom === 'Papy Mbala',
+    );
+    await repository.deleteContact(papy?.id ?? '');
+    await repository.saveContact(id, contact('Nadège Mbalo', '+243 82 000 0005'), 'backup');
+    expect(await names(repository, id, 'mbal')).toEqual(['Jean Mbalamba', 'Nadège Mbalo']);
+    expect(await names(repository, id, 'papy')).toEqual([]);
+    expect((await repository.contactPage(id, 1)).total).toBe(2);
+    await repository.close();
+  });
+
+  it('migrates a database of the first version: counts and search index of its contacts', async () => {
+    const path = await file();
+    const old = openConnection(path);
+    migrate(old, 1);
+    const insert = old.prepare(`INSERT INTO contacts (id, account_id, nom, prenom, telephone,
+      sexe, naissance, email, number_key, folded_name, binned) VALUES (?, ?, ?, '', ?, '', '', '', ?, ?, ?)`);
+    old
+      .prepare(
+        `INSERT INTO accounts (id, telephone, password_hash, nom, prenom, sexe, email,
+      profession, code_parain, num_paye, created_at) VALUES (?, ?, '', '', '', '', '', '', '', '', '')`,
+      )
+      .run('acc', '243810000009');
+    const ids = [newId(), newId(), newId()];
+    for (const [i, [nom, binned]] of (
+      [
+        ['Élodie Tshisekedi', 0],
+        ['Serge Tshimanga', 0],
+        ['Trésor Tshibangu', 1],
+      ] as const
+    ).entries()) {
+      const telephone = `+243 81 555 000${i}`;
+      insert.run(ids[i], 'acc', nom, telephone, numberKey(telephone), foldText(nom), binned);
+    }
+    old.close();
+    const repository = await openSqliteRepository(path);
+    expect((await repository.contactPage('acc', 0)).total).toBe(2);
+    expect(await names(repository, 'acc', 'TSHI')).toEqual([
+      'Élodie Tshisekedi',
+      'Serge Tshimanga',
+    ]);
+    expect(await names(repository, 'acc', '555 0001')).toEqual(['Serge Tshimanga']);
+    expect(await names(repository, 'acc', 'ts')).toEqual(['Élodie Tshisekedi', 'Serge Tshimanga']);
+    await repository.restoreContact(ids[2] ?? '');
+    expect((await repository.contactPage('acc', 0)).total).toBe(3);
+    expect(await names(repository, 'acc', 'tshib')).toEqual(['Trésor Tshibangu']);
+    await repository.close();
+  });
+});

@@ -1,0 +1,207 @@
+import type Database from 'better-sqlite3';
+import { newId } from '../../ids';
+import type {
+  ContactFields,
+  ContactUpdate,
+  DocumentEntry,
+  NewAccount,
+  OutboxMessage,
+  ProfileChange,
+  SaveMode,
+  SaveOutcome,
+} from '../repository';
+import { contactColumnValues, contactValues } from '../rows';
+
+/** Every write of the SQLite repository, run synchronously by the writer thread. */
+export class SqliteWrites {
+  private readonly statements;
+
+  constructor(db: Database.Database) {
+    const prepare = (sql: string) => db.prepare(sql);
+    this.statements = {
+      accountByPhone: prepare('SELECT 1 FROM accounts WHERE telephone = ?'),
+      pendingByCode: prepare(
+        'SELECT 1 FROM accounts WHERE confirmed = 0 AND confirmation_code = ?',
+      ),
+      insertAccount: prepare(`INSERT INTO accounts
+        (id, telephone, password_hash, nom, prenom, sexe, email, profession, code_parain, num_paye,
+         confirmation_code, created_at)
+        VALUES (@id, @telephone, @passwordHash, @nom, @prenom, @sexe, @email, @profession,
+         @codeParain, @numPaye, @confirmationCode, @createdAt)`),
+      pendingCodeTaken: prepare(
+        'SELECT 1 FROM accounts WHERE confirmed = 0 AND confirmation_code = ? AND id <> ?',
+      ),
+      confirm: prepare('UPDATE accounts SET confirmed = 1, confirmation_code = NULL WHERE id = ?'),
+      replaceCode: prepare('UPDATE accounts SET confirmation_code = ? WHERE id = ?'),
+      updateProfile: prepare(`UPDATE accounts SET nom = @nom, prenom = @prenom, sexe = @sexe,
+        email = @email, num_paye = @numPaye WHERE id = @id`),
+      setPassword: prepare('UPDATE accounts SET password_hash = ? WHERE id = ?'),
+      setWelcome: prepare('UPDATE accounts SET welcome_message = ? WHERE telephone = ?'),
+      setReferralAmount: prepare(`UPDATE accounts SET referral_amount_cents = ?,
+        referral_currency = ? WHERE telephone = ?`),
+
+      contactAccount: prepare('SELECT account_id FROM contacts WHERE id = ?'),
+      contactByNumber: prepare(
+        'SELECT id, binned FROM contacts WHERE account_id = ? AND number_key = ?',
+      ),
+      insertContact: prepare(`INSERT INTO contacts
+        (id, account_id, nom, prenom, telephone, sexe, naissance, email, number_key, folded_name)
+        VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?)
+        ON CONFLICT (account_id, number_key) DO NOTHING`),
+      rewriteContact: prepare(`UPDATE contacts SET nom = @nom, prenom = @prenom,
+        telephone = @telephone, sexe = @sexe, naissance = @naissance, email = @email,
+        number_key = @numberKey, folded_name = @foldedName, binned = 0 WHERE id = @id`),
+      updateContact: prepare(`UPDATE contacts SET nom = @nom, prenom = @prenom,
+        telephone = @telephone, sexe = @sexe, naissance = @naissance, email = @email,
+        number_key = @numberKey, folded_name = @foldedName WHERE id = @id`),
+      deleteContact: prepare('DELETE FROM contacts WHERE id = ?'),
+      setBinned: prepare('UPDATE contacts SET binned = ? WHERE id = ?'),
+
+      insertDocument: prepare(`INSERT INTO documents
+        (id, account_id, category, titre, description, extension, fichier, content_type, size,
+         created_at)
+        VALUES (@id, @accountId, @category, @titre, @description, @extension, @fichier,
+         @contentType, @size, @createdAt)`),
+      deleteDocument: prepare('DELETE FROM documents WHERE id = ?'),
+      putSetting: prepare(`INSERT INTO settings (key, value) VALUES (?, ?)
+        ON CONFLICT (key) DO UPDATE SET value = excluded.value`),
+      appendOutbox: prepare(
+        'INSERT INTO sms_outbox (phone, text, code, sent_at) VALUES (@phone, @text, @code, @sentAt)',
+      ),
+
+      indexedUpto: prepare('SELECT indexed_upto FROM search_index_state').pluck(),
+      lastContact: prepare('SELECT max(seq) FROM contacts').pluck(),
+      chunkEnd: prepare(
+        'SELECT max(seq) FROM (SELECT seq FROM contacts WHERE seq > ? ORDER BY seq LIMIT ?)',
+      ).pluck(),
+      indexContacts: prepare(`INSERT INTO contacts_search (rowid, folded_name, number_key)
+        SELECT seq, folded_name, number_key FROM contacts WHERE seq > ? AND seq <= ?`),
+      setIndexedUpto: prepare('UPDATE search_index_state SET indexed_upto = ?'),
+    };
+  }
+
+  /** How many contacts wait for the search index. */
+  unindexedContacts(): number {
+    const last = (this.statements.lastContact.get() as number | null) ?? 0;
+    return last - (this.statements.indexedUpto.get() as number);
+  }
+
+  /** Adds up to `limit` of the contacts saved since the last time to the search index. */
+  indexContacts(limit: number): void {
+    const from = this.statements.indexedUpto.get() as number;
+    const to = this.statements.chunkEnd.get(from, limit) as number | null;
+    if (to === null) return;
+    this.statements.indexContacts.run(from, to);
+    this.statements.setIndexedUpto.run(to);
+  }
+
+  createAccount(account: NewAccount): 'created' | 'phone-taken' | 'code-taken' {
+    if (this.statements.accountByPhone.get(account.telephone)) return 'phone-taken';
+    if (this.statements.pendingByCode.get(account.confirmationCode)) return 'code-taken';
+    this.statements.insertAccount.run(account);
+    return 'created';
+  }
+
+  confirmAccount(id: string): void {
+    this.statements.confirm.run(id);
+  }
+
+  replaceConfirmationCode(id: string, code: string): 'replaced' | 'code-taken' {
+    if (this.statements.pendingCodeTaken.get(code, id)) return 'code-taken';
+    this.statements.replaceCode.run(code, id);
+    return 'replaced';
+  }
+
+  updateProfile(id: string, change: ProfileChange): void {
+    this.statements.updateProfile.run({ ...change, id });
+  }
+
+  setPasswordHash(id: string, passwordHash: string): void {
+    this.statements.setPassword.run(passwordHash, id);
+  }
+
+  setWelcomeMessage(telephone: string, message: string): boolean {
+    return this.statements.setWelcome.run(message, telephone).changes > 0;
+  }
+
+  setReferralAmount(telephone: string, cents: number, currency: string): boolean {
+    return this.statements.setReferralAmount.run(cents, currency, telephone).changes > 0;
+  }
+
+  saveContact(accountId: string, fields: ContactFields, mode: SaveMode): SaveOutcome {
+    const values = contactValues(fields);
+    const inserted = this.insertContact(accountId, values);
+    if (inserted !== 'exists' || mode === 'backup') return inserted;
+    const existing = this.statements.contactByNumber.get(accountId, values.numberKey) as
+      { id: string; binned: number } | undefined;
+    if (existing?.binned !== 1) return 'exists';
+    this.statements.rewriteContact.run({ ...values, id: existing.id });
+    return 'restored';
+  }
+
+  updateContact(id: string, fields: ContactFields): ContactUpdate {
+    const values = contactValues(fields);
+    const contact = this.statements.contactAccount.get(id) as { account_id: string } | undefined;
+    if (!contact) return 'missing';
+    const holder = this.statements.contactByNumber.get(contact.account_id, values.numberKey) as
+      { id: string } | undefined;
+    if (holder && holder.id !== id) return 'number-taken';
+    this.statements.updateContact.run({ ...values, id });
+    return 'updated';
+  }
+
+  deleteContact(id: string): boolean {
+    return this.statements.deleteContact.run(id).changes > 0;
+  }
+
+  binContact(id: string): boolean {
+    return this.statements.setBinned.run(1, id).changes > 0;
+  }
+
+  restoreContact(id: string): boolean {
+    return this.statements.setBinned.run(0, id).changes > 0;
+  }
+
+  addDocument(entry: DocumentEntry): void {
+    this.statements.insertDocument.run(entry);
+  }
+
+  deleteDocument(id: string): void {
+    this.statements.deleteDocument.run(id);
+  }
+
+  setPublishedVersion(version: string): void {
+    this.statements.putSetting.run('published_version', version);
+  }
+
+  appendOutbox(message: OutboxMessage): void {
+    this.statements.appendOutbox.run(message);
+  }
+
+  /** The foreign key on the account is the check that it exists: an upload costs no lookup. */
+  private insertContact(
+    accountId: string,
+    values: ReturnType<typeof contactValues>,
+  ): 'created' | 'exists' | 'no-account' {
+    try {
+      const { changes } = this.statements.insertContact.run(
+        newId(),
+        accountId,
+        ...contactColumnValues(values),
+      );
+      return changes > 0 ? 'created' : 'exists';
+    } catch (error) {
+      if ((error as { code?: unknown }).code === 'SQLITE_CONSTRAINT_FOREIGNKEY')
+        return 'no-account';
+      throw error;
+    }
+  }
+}
+
+type Operations = Omit<SqliteWrites, never>;
+/** The name of a write, as the writer thread is asked for it. */
+export type WriteName = {
+  [K in keyof Operations]: Operations[K] extends (...args: never[]) => unknown ? K : never;
+}[keyof Operations];
+export type WriteArgs<K extends WriteName> = Parameters<SqliteWrites[K]>;
+export type WriteResult<K extends WriteName> = ReturnType<SqliteWrites[K]>;

@@ -1,0 +1,142 @@
+import { once } from 'node:events';
+import { createRequire } from 'node:module';
+import { fileURLToPath } from 'node:url';
+import { Worker } from 'node:worker_threads';
+import type { WriteArgs, WriteName, WriteResult } from './sqlite-writes';
+
+export interface WriteRequest {
+  name: WriteName;
+  args: unknown[];
+}
+
+interface ErrorDescription {
+  message: string;
+  code?: string;
+}
+
+export type WriteReply = { ok: true; value: unknown } | { ok: false; error: ErrorDescription };
+
+export function describeError(error: unknown): ErrorDescription {
+  const code = (error as { code?: unknown }).code;
+  return {
+    message: error instanceof Error ? error.message : String(error),
+    ...(typeof code === 'string' ? { code } : {}),
+  };
+}
+
+interface Job {
+  request: WriteRequest;
+  resolve: (value: unknown) => void;
+  reject: (error: unknown) => void;
+}
+
+const entry = fileURLToPath(new URL('./writer-thread.ts', import.meta.url));
+const tsxRequire = createRequire(import.meta.url).resolve('tsx/cjs/api');
+
+/**
+ * The request thread's side of the writer thread: the writes of each turn of the event loop go
+ * as one batch, without waiting for the batches before it, and the thread commits together all
+ * the batches that arrived during its last commit. Each write's promise settles once its batch
+ * is committed.
+ */
+export class Writer {
+  private queue: Job[] = [];
+  /** The batches sent, oldest first: the thread answers them in order. */
+  private readonly inFlight: Job[][] = [];
+  private scheduled = false;
+  private failure: Error | undefined;
+  private drained: (() => void) | undefined;
+
+  private constructor(private readonly worker: Worker) {
+    worker.on('message', (replies: WriteReply[]) => this.settle(replies));
+    worker.on('error', (error) => this.fail(error));
+    worker.on('exit', () => this.fail(new Error('the database writer stopped')));
+    worker.unref();
+  }
+
+  static async start(file: string): Promise<Writer> {
+    // The thread loads the TypeScript sources through tsx, as the service itself does.
+    const worker = new Worker(
+      `require(${JSON.stringify(tsxRequire)}).require(${JSON.stringify(entry)}, ${JSON.stringify(entry)})`,
+      { eval: true, workerData: { file } },
+    );
+    const [first] = (await Promise.race([
+      once(worker, 'message'),
+      once(worker, 'error').then(([error]) => Promise.reject(error as Error)),
+    ])) as [unknown];
+    if (first !== 'ready') throw new Error('the database writer did not start');
+    return new Writer(worker);
+  }
+
+  run<K extends WriteName>(name: K, ...args: WriteArgs<K>): Promise<WriteResult<K>> {
+    return new Promise((resolve, reject) => {
+      if (this.failure) {
+        reject(this.failure);
+        return;
+      }
+      this.queue.push({ request: { name, args }, resolve: resolve as Job['resolve'], reject });
+      this.schedule();
+    });
+  }
+
+  /** Commits what is waiting, then stops the thread. */
+  async close(): Promise<void> {
+    if (this.inFlight.length > 0 || this.queue.length > 0) {
+      await new Promise<void>((resolve) => {
+        this.drained = resolve;
+      });
+    }
+    if (this.failure) return;
+    this.failure = new Error('the database is closed');
+    const exited = once(this.worker, 'exit');
+    this.worker.ref();
+    this.worker.postMessage('close');
+    await exited;
+  }
+
+  private schedule(): void {
+    // An idle writer starts at once; one that is committing gets the writes of this turn of
+    // the event loop together, which it will commit together with any others that arrive.
+    if (this.inFlight.length === 0) {
+      this.send();
+      return;
+    }
+    if (this.scheduled) return;
+    this.scheduled = true;
+    setImmediate(() => {
+      this.scheduled = false;
+      this.send();
+    });
+  }
+
+  private send(): void {
+    if (this.queue.length === 0) return;
+    const batch = this.queue;
+    this.queue = [];
+    // Held open while writes are under way, and not a moment longer.
+    if (this.inFlight.length === 0) this.worker.ref();
+    this.inFlight.push(batch);
+    this.worker.postMessage(batch.map((job) => job.request));
+  }
+
+  private settle(replies: WriteReply[]): void {
+    const batch = this.inFlight.shift() ?? [];
+    batch.forEach((job, index) => {
+      const reply = replies[index];
+      if (reply?.ok) job.resolve(reply.value);
+      else job.reject(Object.assign(new Error(reply?.error.message), { code: reply?.error.code }));
+    });
+    if (this.inFlight.length > 0) return;
+    this.worker.unref();
+    if (this.queue.length === 0) this.drained?.();
+  }
+
+  private fail(error: Error): void {
+    this.failure ??= error;
+    const jobs = [...this.inFlight.flat(), ...this.queue];
+    this.inFlight.length = 0;
+    this.queue = [];
+    for (const job of jobs) job.reject(this.failure);
+    this.drained?.();
+  }
+}

@@ -1,0 +1,67 @@
+import { describe, expect, it } from 'vitest';
+import type { HttpTransport } from '../../services';
+import { limitedTransport } from './limited-transport';
+
+/** A transport whose requests wait until the test answers them. */
+function heldTransport() {
+  const sent: { url: string; answer(status: number): void; fail(): void }[] = [];
+  let inFlight = 0;
+  let mostInFlight = 0;
+  const send: HttpTransport = (url) =>
+    new Promise((resolve, reject) => {
+      inFlight += 1;
+      mostInFlight = Math.max(mostInFlight, inFlight);
+      const settle = (outcome: () => void) => () => {
+        inFlight -= 1;
+        outcome();
+      };
+      sent.push({
+        url,
+        answer: (status) => settle(() => resolve(new Response(url, { status })))(),
+        fail: settle(() => reject(new TypeError('fetch failed'))),
+      });
+    });
+  return { send, sent, mostInFlight: () => mostInFlight };
+}
+
+const turn = () => new Promise<void>((resolve) => setImmediate(resolve));
+
+describe('limitedTransport', () => {
+  it('hands at most the limit to the browser; the others go in order as answers come back', async () => {
+    const held = heldTransport();
+    const http = limitedTransport(held.send, 3);
+    const replies = Promise.allSettled(
+      Array.from({ length: 10 }, (_, i) => http(`/u${i}`, { method: 'POST' })),
+    );
+    await turn();
+    expect(held.sent.map((r) => r.url)).toEqual(['/u0', '/u1', '/u2']);
+    held.sent[1]?.answer(200);
+    held.sent[0]?.fail();
+    await turn();
+    expect(held.sent.map((r) => r.url)).toEqual(['/u0', '/u1', '/u2', '/u3', '/u4']);
+    for (let i = 2; i < 10; i++) {
+      held.sent[i]?.answer(i % 2 ? 200 : 500);
+      await turn();
+    }
+    const outcomes = await replies;
+    expect(held.sent).toHaveLength(10);
+    expect(held.mostInFlight()).toBe(3);
+    expect(
+      await Promise.all(
+        outcomes.map((o) => (o.status === 'fulfilled' ? o.value.text() : 'failed')),
+      ),
+    ).toEqual(['failed', '/u1', '/u2', '/u3', '/u4', '/u5', '/u6', '/u7', '/u8', '/u9']);
+  });
+
+  it('thousands asked at once all reach the transport, none lost', async () => {
+    let sent = 0;
+    const http = limitedTransport(() => {
+      sent += 1;
+      return Promise.resolve(new Response('{}'));
+    }, 16);
+    const replies = await Promise.all(
+      Array.from({ length: 5000 }, (_, i) => http(`/u${i}`, { method: 'POST' })),
+    );
+    expect([sent, replies.length]).toEqual([5000, 5000]);
+  });
+});
