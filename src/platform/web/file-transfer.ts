@@ -77,7 +77,8 @@ export class WebFileTransfer implements FileTransfer {
    */
   async download(url: string, localPath: string): Promise<void> {
     parsePhonePath(localPath);
-    const response = await this.deps.fetch(url);
+    // A downloader fetches the file as it is now, never a copy the browser kept.
+    const response = await this.deps.fetch(url, { cache: 'no-store' });
     if (!response.ok || !response.body) {
       await response.body?.cancel();
       throw new TransferError(`${url} answered ${response.status}`);
