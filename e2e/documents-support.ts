@@ -4,11 +4,30 @@ import { crc32, deflateSync } from 'node:zlib';
 import type { Locator, Page } from 'playwright-core';
 import { expect } from 'vitest';
 import { registerAndLogIn, seedSession } from './account';
-import { by, texts, type Journey, type JourneyService } from './support';
+import { by, texts, type Journey } from './support';
+import type { JourneyService } from './support/journey';
 
 /** Waits for the page to agree, allowing for a busy machine. */
 export const poll = <T>(read: () => T | Promise<T>, timeout = 10_000) =>
   expect.poll(read, { timeout });
+
+/**
+ * Waits until the reading passes the check (for the helpers below, which the benchmark uses
+ * outside the test runner); fails with the last reading after `timeout` ms.
+ */
+export async function until<T>(
+  read: () => Promise<T>,
+  passes: (value: T) => boolean,
+  timeout = 10_000,
+): Promise<T> {
+  const end = Date.now() + timeout;
+  for (;;) {
+    const value = await read();
+    if (passes(value)) return value;
+    if (Date.now() > end) throw new Error(`Still ${JSON.stringify(value)} after ${timeout} ms`);
+    await new Promise((resolve) => setTimeout(resolve, 20));
+  }
+}
 
 /** A file the user picks on the computer. */
 export interface ChosenFile {
@@ -116,14 +135,19 @@ export async function chooseFile(page: Page, screen: Locator, file: ChosenFile |
   const chooser = page.waitForEvent('filechooser');
   await screen.locator(by.action('SelectFile')).click();
   await (await chooser).setFiles(file);
-  await poll(async () => (await texts(screen.locator(by.field('MonFichier'))))[0]).toMatch(
-    /^file:\/\/\/storage\/emulated\/0\/Download\//,
+  await until(
+    () => texts(screen.locator(by.field('MonFichier'))),
+    ([path]) => path?.startsWith('file:///storage/emulated/0/Download/') === true,
   );
 }
 
 /** The form emptied: the upload succeeded. */
 export async function uploaded(adddoc: Locator, timeout = 20_000): Promise<void> {
-  await poll(() => texts(adddoc.locator(by.field('MonFichier'))), timeout).toEqual(['']);
+  await until(
+    () => texts(adddoc.locator(by.field('MonFichier'))),
+    ([path]) => path === '',
+    timeout,
+  );
 }
 
 /** The messages of the toasts on view (they are drawn in the toasts' shadow roots). */
@@ -152,15 +176,20 @@ export async function pressRowOption(row: Locator, side: 'start' | 'end', action
     getOpenAmount(): Promise<number>;
   };
   await row.locator('ion-item').waitFor();
-  await poll(() =>
-    row.evaluate(async (el) =>
-      el.classList.contains('item-sliding-closing') ? -1 : (el as Sliding).getOpenAmount(),
-    ),
-  ).toBe(0);
-  await poll(async () => {
-    await row.evaluate((el, to) => (el as Sliding).open(to), side);
-    return Math.abs(await row.evaluate((el) => (el as Sliding).getOpenAmount()));
-  }).toBeGreaterThan(0);
+  await until(
+    () =>
+      row.evaluate((el) =>
+        el.classList.contains('item-sliding-closing') ? -1 : (el as Sliding).getOpenAmount(),
+      ),
+    (amount) => amount === 0,
+  );
+  await until(
+    async () => {
+      await row.evaluate((el, to) => (el as Sliding).open(to), side);
+      return row.evaluate((el) => (el as Sliding).getOpenAmount());
+    },
+    (amount) => amount !== 0,
+  );
   await row.locator(by.action(action)).click();
 }
 

@@ -2,16 +2,19 @@ import { describe, expect, it, vi } from 'vitest';
 import type { TransferProgress } from '../../services';
 import type { DownloadedFile } from '../device/downloads';
 import { WebFileTransfer } from './file-transfer';
-import type { PhoneStorage } from './phone-storage';
+import { byteChunks } from './byte-chunks';
+import type { PhoneStorage, WriteOptions } from './phone-storage';
 
 /** The phone's storage in memory, keeping a file only once its stream has ended well. */
 class MemoryPhoneStorage implements PhoneStorage {
   readonly files = new Map<string, Uint8Array>();
 
-  async write(path: string, body: ReadableStream<Uint8Array>): Promise<number> {
-    const bytes = new Uint8Array(await new Response(body).arrayBuffer());
-    this.files.set(path, bytes);
-    return bytes.length;
+  async write(path: string, body: ReadableStream<Uint8Array>, options: WriteOptions = {}) {
+    const parts: number[] = [];
+    for await (const chunk of byteChunks(body, options.onReceived)) parts.push(...chunk);
+    if (options.size !== undefined && parts.length !== options.size) throw new Error('short');
+    this.files.set(path, new Uint8Array(parts));
+    return parts.length;
   }
 
   file(path: string): Promise<File | undefined> {

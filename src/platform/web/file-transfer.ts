@@ -72,8 +72,9 @@ export class WebFileTransfer implements FileTransfer {
   }
 
   /**
-   * Streams the address into the local path. The file appears only once whole: a failure leaves
-   * nothing there (and a file it would have replaced stays as it was).
+   * Streams the address into the local path, with the progress at most every 50 ms and at the
+   * end. The file appears only once whole: a failure, or a body shorter than its announced
+   * length, leaves nothing there (and a file it would have replaced stays as it was).
    */
   async download(url: string, localPath: string): Promise<void> {
     parsePhonePath(localPath);
@@ -85,12 +86,21 @@ export class WebFileTransfer implements FileTransfer {
     }
     const total = Number(response.headers.get('content-length') ?? '');
     // A compressed body's length is not the length of what the page reads.
-    const lengthComputable =
+    const known =
       Number.isSafeInteger(total) && total > 0 && !response.headers.has('content-encoding');
-    const size = await this.deps.storage.write(
-      localPath,
-      response.body.pipeThrough(this.counter(lengthComputable ? total : 0)),
-    );
+    const progress = (loaded: number) =>
+      this.tell({ loaded, total: known ? total : 0, lengthComputable: known });
+    let toldAt = Number.NEGATIVE_INFINITY;
+    const size = await this.deps.storage.write(localPath, response.body, {
+      ...(known ? { size: total } : {}),
+      onReceived: (loaded) => {
+        const now = this.deps.now();
+        if (now - toldAt < PROGRESS_INTERVAL_MS) return;
+        toldAt = now;
+        progress(loaded);
+      },
+    });
+    progress(size);
     const contentType = response.headers.get('content-type');
     this.deps.downloaded({
       path: localPath,
@@ -98,29 +108,6 @@ export class WebFileTransfer implements FileTransfer {
       at: this.deps.now(),
       size,
       ...(contentType ? { contentType } : {}),
-    });
-  }
-
-  /** Passes the body on, telling the progress; a body shorter than its announced length fails. */
-  private counter(total: number): TransformStream<Uint8Array, Uint8Array> {
-    let loaded = 0;
-    let toldAt = Number.NEGATIVE_INFINITY;
-    const tell = () => this.tell({ loaded, total, lengthComputable: total > 0 });
-    return new TransformStream({
-      transform: (chunk, controller) => {
-        loaded += chunk.byteLength;
-        controller.enqueue(chunk);
-        const now = this.deps.now();
-        if (now - toldAt >= PROGRESS_INTERVAL_MS) {
-          toldAt = now;
-          tell();
-        }
-      },
-      flush: () => {
-        if (total > 0 && loaded !== total)
-          throw new TransferError(`The body ended after ${loaded} of ${total} bytes`);
-        tell();
-      },
     });
   }
 

@@ -4,6 +4,7 @@ import {
   type PhonePath,
   type PhoneRoot,
 } from '../device/phone-paths';
+import { byteChunks } from './byte-chunks';
 
 /** A file kept in the phone's storage. */
 export interface StoredPhoneFile {
@@ -13,6 +14,13 @@ export interface StoredPhoneFile {
   modified: number;
 }
 
+export interface WriteOptions {
+  /** The size the file must have: a stream that ends shorter or longer fails. */
+  size?: number;
+  /** Told the bytes received so far, as they come (they are written in larger pieces). */
+  onReceived?: (bytes: number) => void;
+}
+
 /** The files of the simulated phone, streamed in and out without being held in memory. */
 export interface PhoneStorage {
   /**
@@ -20,7 +28,7 @@ export interface PhoneStorage {
    * until the stream has ended well (a file of that name stays as it was until then); a stream
    * that fails leaves nothing. Resolves with the size written.
    */
-  write(path: string, body: ReadableStream<Uint8Array>): Promise<number>;
+  write(path: string, body: ReadableStream<Uint8Array>, options?: WriteOptions): Promise<number>;
   /** The file at the path; undefined when there is none. */
   file(path: string): Promise<File | undefined>;
   /** Every file under one of the phone's folders, by path. */
@@ -45,20 +53,33 @@ export class OpfsPhoneStorage implements PhoneStorage {
 
   constructor(private readonly storage: Pick<StorageManager, 'getDirectory'> | undefined) {}
 
-  async write(path: string, body: ReadableStream<Uint8Array>): Promise<number> {
+  async write(
+    path: string,
+    body: ReadableStream<Uint8Array>,
+    options: WriteOptions = {},
+  ): Promise<number> {
     const target = parsePhonePath(path);
     const root = await this.root();
     const staging = await root.getDirectoryHandle(STAGING, { create: true });
     const name = crypto.randomUUID();
     const handle = (await staging.getFileHandle(name, { create: true })) as MovableHandle;
+    const writable = await handle.createWritable();
+    let size = 0;
     try {
-      await body.pipeTo(await handle.createWritable());
+      for await (const chunk of byteChunks(body, options.onReceived)) {
+        await writable.write(chunk);
+        size += chunk.byteLength;
+      }
+      if (options.size !== undefined && size !== options.size)
+        throw new Error(`${path}: ${size} bytes came of ${options.size}`);
+      await writable.close();
     } catch (error) {
+      await writable.abort().catch(() => undefined);
       await staging.removeEntry(name).catch(() => undefined);
       throw error;
     }
     await handle.move(await this.createFolder(target), entryName(target.segments.at(-1)!));
-    return (await handle.getFile()).size;
+    return size;
   }
 
   async file(path: string): Promise<File | undefined> {
