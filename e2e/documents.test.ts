@@ -1,4 +1,5 @@
 import { readFile } from 'node:fs/promises';
+import type { Page } from 'playwright-core';
 import { beforeEach, expect, it } from 'vitest';
 import {
   addDocument,
@@ -20,9 +21,23 @@ const photo = { name: 'photo de famille.png', mimeType: 'image/png', buffer: png
 const invoice = {
   name: 'facture.pdf',
   mimeType: 'application/pdf',
-  buffer: pdfDocument('Facture'),
+  // Large enough for its progress to show on a slowed network.
+  buffer: Buffer.concat([pdfDocument('Facture'), Buffer.alloc(1_000_000, '%')]),
 };
 const song = { name: 'chanson.wav', mimeType: 'audio/wav', buffer: wavTone(400) };
+
+/** The page's network slowed to 200 KB/s each way, until the session is detached. */
+async function slowNetwork(page: Page) {
+  const cdp = await page.context().newCDPSession(page);
+  await cdp.send('Network.enable');
+  await cdp.send('Network.emulateNetworkConditions', {
+    offline: false,
+    latency: 0,
+    downloadThroughput: 200 * 1024,
+    uploadThroughput: 200 * 1024,
+  });
+  return cdp;
+}
 
 describeJourney('documents: upload, list, view, play, download and delete', () => {
   const journey = useJourney();
@@ -43,18 +58,19 @@ describeJourney('documents: upload, list, view, play, download and delete', () =
       [song, 'Chanson', ''],
     ] as const;
     for (const [file, titre, description] of uploads) {
-      const progress: string[] = [];
-      const watch = setInterval(() => {
-        void texts(adddoc.locator(by.field('pourcentage'))).then(
-          (shownNow) => shownNow[0] && progress.push(shownNow[0]),
-          () => undefined,
-        );
-      }, 20);
+      // The PDF goes on a slow network, so that its progress shows.
+      const slow = file === invoice ? await slowNetwork(j.page) : undefined;
       await addDocument(j.page, adddoc, file, { titre, description });
+      if (slow) {
+        await poll(() => texts(adddoc.locator(by.field('pourcentage')))).toEqual([
+          expect.stringMatching(/^([1-9]|[1-9]\d) % Terminer$/),
+        ]);
+        expect(await shown(adddoc.locator('ion-progress-bar'))).toBe(true);
+        await slow.detach();
+      }
       await uploaded(adddoc);
-      clearInterval(watch);
-      expect(progress.every((text) => /^\d{1,3} % Terminer$/.test(text))).toBe(true);
       expect(await texts(adddoc.locator(by.area('notification')))).toEqual(['']);
+      expect(await texts(adddoc.locator(by.field('pourcentage')))).toEqual(['']);
     }
 
     await adddoc.locator(by.action('back')).click();
@@ -134,7 +150,13 @@ describeJourney('documents: upload, list, view, play, download and delete', () =
     // The PDF goes into Nubora/documents/, named by its title (blanks made "_") and stored name.
     await showCategory(documents, 'documents');
     await poll(() => rowTitles(documents)).toEqual(['Facture  mars.pdf']);
+    const slow = await slowNetwork(j.page);
     await pressRowOption(documents.locator(by.row), 'start', 'download');
+    await poll(() => texts(documents.locator(by.field('pourcentage')))).toEqual([
+      expect.stringMatching(/^([1-9]|[1-9]\d) % Terminer$/),
+    ]);
+    expect(await shown(documents.locator('ion-progress-bar'))).toBe(true);
+    await slow.detach();
     await poll(() => toastTexts(j.page)).toContainEqual(
       expect.stringMatching(/^téléchargement en cours Patientez\.\.\. [A-Za-z0-9_-]{22}\.pdf$/),
     );

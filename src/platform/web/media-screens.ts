@@ -38,7 +38,7 @@ const STYLE = `
 .nubora-landscape { position: absolute; left: 50%; top: 50%; display: flex; align-items: center;
   justify-content: center; transform: translate(-50%, -50%) rotate(90deg); }
 .nubora-landscape video { width: 100%; height: 100%; background: #000; }
-.nubora-landscape button { position: absolute; top: 10px; right: 10px; }
+.nubora-landscape button { position: absolute; top: 20px; left: 20px; }
 `;
 
 /**
