@@ -7,13 +7,18 @@
  *
  *   npm run bench:files -- [sizes in MB, comma-separated=1,10,100]
  */
-import { randomFillSync } from 'node:crypto';
-import { open, mkdtemp, rm } from 'node:fs/promises';
+import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { chromium, type CDPSession, type Page } from 'playwright-core';
 import { registerAndLogIn, seedSession } from '../e2e/account';
-import { addDocument, pressRowOption, showCategory, uploaded } from '../e2e/documents-support';
+import {
+  addDocument,
+  pressRowOption,
+  showCategory,
+  uploaded,
+  videoFile,
+} from '../e2e/documents-support';
 import {
   commandName,
   PeakSampler,
@@ -28,16 +33,6 @@ import { closeWelcomeAlerts } from '../e2e/welcome-alert';
 
 const sizes = (process.argv[2] ?? '1,10,100').split(',').map(Number);
 const MB = 1_000_000;
-
-/** An MP4-looking file (the service files it as a video) of `size` bytes, written in 1 MB steps. */
-async function videoFile(path: string, size: number): Promise<void> {
-  const file = await open(path, 'w');
-  const block = randomFillSync(Buffer.alloc(MB));
-  Buffer.from('\0\0\0\x18ftypmp42\0\0\0\0mp42isom', 'latin1').copy(block);
-  for (let written = 0; written < size; written += MB)
-    await file.write(block, 0, Math.min(MB, size - written));
-  await file.close();
-}
 
 interface Measured {
   ms: number;

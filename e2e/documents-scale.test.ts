@@ -1,13 +1,19 @@
-import { randomFillSync } from 'node:crypto';
 import { createReadStream } from 'node:fs';
-import { mkdtemp, open, readdir, rm, stat } from 'node:fs/promises';
+import { mkdtemp, readdir, rm, stat } from 'node:fs/promises';
 import { request } from 'node:http';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { pipeline } from 'node:stream/promises';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { registerAndLogIn, seedSession } from './account';
-import { pressRowOption, showCategory, addDocument, uploaded, poll } from './documents-support';
+import {
+  addDocument,
+  poll,
+  pressRowOption,
+  showCategory,
+  uploaded,
+  videoFile,
+} from './documents-support';
 import { PeakSampler, rssBytes, startServiceProcess, type ServiceProcess } from './process-memory';
 import { by, describeJourney, useJourney } from './support';
 import { closeWelcomeAlerts } from './welcome-alert';
@@ -15,22 +21,12 @@ import { closeWelcomeAlerts } from './welcome-alert';
 const MB = 1_000_000;
 const MiB = 1024 * 1024;
 
-/** A 100 MB file the service takes for a video. */
-async function videoFile(folder: string, size = 100 * MB): Promise<string> {
-  const path = join(folder, 'video.mp4');
-  const file = await open(path, 'w');
-  const block = randomFillSync(Buffer.alloc(MB));
-  Buffer.from('\0\0\0\x18ftypmp42\0\0\0\0mp42isom', 'latin1').copy(block);
-  for (let written = 0; written < size; written += MB) await file.write(block);
-  await file.close();
-  return path;
-}
-
 let folder: string;
 let video: string;
 beforeAll(async () => {
   folder = await mkdtemp(join(tmpdir(), 'nubora-scale-'));
-  video = await videoFile(folder);
+  video = join(folder, 'video.mp4');
+  await videoFile(video, 100 * MB);
 });
 afterAll(() => rm(folder, { recursive: true, force: true }));
 

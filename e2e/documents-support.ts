@@ -1,4 +1,5 @@
-import { readdir } from 'node:fs/promises';
+import { randomFillSync } from 'node:crypto';
+import { open, readdir } from 'node:fs/promises';
 import { join } from 'node:path';
 import { crc32, deflateSync } from 'node:zlib';
 import type { Locator, Page } from 'playwright-core';
@@ -106,6 +107,16 @@ export function wavTone(ms = 400): Buffer {
   header.write('data', 36, 'latin1');
   header.writeUInt32LE(data.length, 40);
   return Buffer.concat([header, data]);
+}
+
+/** An MP4-looking file (the service takes it for a video) of `size` bytes, written 1 MB at a time. */
+export async function videoFile(path: string, size: number): Promise<void> {
+  const file = await open(path, 'w');
+  const block = randomFillSync(Buffer.alloc(1_000_000));
+  Buffer.from('\0\0\0\x18ftypmp42\0\0\0\0mp42isom', 'latin1').copy(block);
+  for (let written = 0; written < size; written += block.length)
+    await file.write(block, 0, Math.min(block.length, size - written));
+  await file.close();
 }
 
 /** Logs in on the service, starts the app logged in and opens the documents tab. */

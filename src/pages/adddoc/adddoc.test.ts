@@ -154,26 +154,21 @@ describe('AdddocPage choosing a file', () => {
 
 describe('AdddocPage validation', () => {
   it.each([
-    ['empty', ''],
-    ['blanks only', '   '],
-    ['no value (an emptied input)', undefined],
-  ])(
-    'a title %s is refused in red before the file is looked at; nothing is sent',
-    async (_n, titre) => {
-      const { app, screen } = await openAdddoc('en');
-      screen.titre_doc = titre;
-      screen.AddDoc();
-      expect(notice(screen)).toEqual(['Please enter a title ( Title required)', colours.error]);
-      await app.advance(5000);
-      expect(app.phone.files.operations).toEqual([]);
-    },
-  );
-
-  it('no file: the no-file message in its colour unchanged; nothing is sent', async () => {
+    ['an empty title', '', 'Please enter a title ( Title required)', colours.error],
+    ['a title of blanks only', '   ', 'Please enter a title ( Title required)', colours.error],
+    [
+      'no title (an emptied input)',
+      undefined,
+      'Please enter a title ( Title required)',
+      colours.error,
+    ],
+    // The title is looked at first; the no-file message keeps the colour the notice had.
+    ['no file', 'Facture', 'No File Selected ', colours.normal],
+  ])('%s: the message %j; nothing is sent', async (_n, titre, message, colour) => {
     const { app, screen } = await openAdddoc('en');
-    screen.titre_doc = 'Facture';
+    screen.titre_doc = titre;
     screen.AddDoc();
-    expect(notice(screen)).toEqual(['No File Selected ', colours.normal]);
+    expect(notice(screen)).toEqual([message, colour]);
     await app.advance(5000);
     expect(app.phone.files.operations).toEqual([]);
   });
