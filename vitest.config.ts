@@ -19,7 +19,8 @@ export default defineConfig({
           name: 'e2e',
           include: ['e2e/**/*.test.ts'],
           environment: 'node',
-          testTimeout: 60_000,
+          // Journeys wait on the app's own delays (a login reloads 5 s later): room for a busy machine.
+          testTimeout: 120_000,
           hookTimeout: 180_000,
           fileParallelism: false,
         },

@@ -1,14 +1,17 @@
+import { execFile } from 'node:child_process';
 import { createHash } from 'node:crypto';
 import { existsSync, readdirSync, statSync } from 'node:fs';
 import { mkdir, readdir, rename, rm, stat, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join, relative, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { build } from 'vite';
+import { promisify } from 'node:util';
 
 export const repoRoot = fileURLToPath(new URL('../..', import.meta.url));
 
 const COMPLETE = '.complete';
+const viteCli = join(repoRoot, 'node_modules', 'vite', 'bin', 'vite.js');
+const execFileAsync = promisify(execFile);
 
 /**
  * Builds the web app (index.html of `root`, the repository by default) into a temporary folder,
@@ -21,12 +24,23 @@ export async function buildWebApp(root = repoRoot): Promise<string> {
   if (existsSync(join(outDir, COMPLETE))) return outDir;
 
   const staging = `${outDir}.${process.pid}.tmp`;
-  await build({
-    root,
-    configFile: join(repoRoot, 'vite.config.ts'),
-    logLevel: 'warn',
-    build: { outDir: staging, emptyOutDir: true },
-  });
+  // A build of its own, as `npm run build` makes it: inside Vitest (NODE_ENV=test) Vue's template
+  // compiler is already loaded in its development form, which keeps comments in templates.
+  await execFileAsync(
+    process.execPath,
+    [
+      viteCli,
+      'build',
+      root,
+      '--config',
+      join(repoRoot, 'vite.config.ts'),
+      '--outDir',
+      staging,
+      '--logLevel',
+      'warn',
+    ],
+    { cwd: repoRoot, env: { ...process.env, NODE_ENV: 'production' }, maxBuffer: 16 << 20 },
+  );
   await writeFile(join(staging, COMPLETE), '');
   await mkdir(builds, { recursive: true });
   try {
@@ -57,7 +71,9 @@ function sourcesKey(root: string): string {
     root,
     join(repoRoot, 'src'),
     join(repoRoot, 'vite.config.ts'),
+    join(repoRoot, 'service', 'web-precompress.ts'),
     join(repoRoot, 'package-lock.json'),
+    fileURLToPath(import.meta.url),
   ];
   for (const file of [...new Set(inputs.flatMap((input) => filesUnder(input)))].sort()) {
     const stat = statSync(file);

@@ -9,7 +9,7 @@ import {
   type Page,
 } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, beforeEach, describe } from 'vitest';
-import { startService } from '../../service/server';
+import { startService, type ServiceOptions } from '../../service/server';
 import { buildWebApp } from './build';
 import { browserSkipped, findChromium, INSTALL_HINT } from './chromium';
 import { deviceHelpers, type DeviceHelpers } from './device';
@@ -37,6 +37,8 @@ export interface JourneyOptions {
   appRoot?: string;
   /** The browser window's size; 1200x860 by default. */
   viewport?: { width: number; height: number };
+  /** Settings of the service the journeys run against (its own defaults otherwise). */
+  service?: Pick<ServiceOptions, 'uploadLimitBytes'>;
 }
 
 /** Like `describe`, but skipped when NUBORA_SKIP_BROWSER=1. */
@@ -59,6 +61,7 @@ export async function startStage(options: JourneyOptions = {}): Promise<Stage> {
     dataDir,
     webRoot,
     logLevel: 'warn',
+    ...options.service,
   });
   const browser = await chromium.launch({
     executablePath,

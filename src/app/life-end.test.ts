@@ -82,6 +82,21 @@ describe('the end of a life', () => {
     ]);
   });
 
+  it("changes an open dialog's message while the life lasts, and no more after its end", async () => {
+    const app = await start();
+    const dialog = platformOf(app).overlays.alert({
+      title: ' Edit  password ',
+      inputs: [{ name: 'actuel', type: 'password' }],
+      buttons: [{ text: ' Edit ', handler: () => false }],
+    });
+    dialog.setMessage('too short', '#c71012');
+    const [shown] = app.phone.overlays.alerts;
+    expect([shown?.message, shown?.messageColour]).toEqual(['too short', '#c71012']);
+    app.navigator.reloadApp();
+    dialog.setMessage('after the end');
+    expect(shown?.message).toBe('too short');
+  });
+
   it('still lets the platform do the work handed to it: a scheduled notification fires', async () => {
     const app = await start();
     platformOf(app).notifications.schedule({

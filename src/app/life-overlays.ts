@@ -10,7 +10,11 @@ export function lifeOverlays(life: Life, overlays: Overlays): Overlays {
   return {
     alert(options) {
       const handle = overlays.alert(options);
-      return answersBack(options) ? { dismiss: life.atEnd(() => handle.dismiss()) } : handle;
+      if (!answersBack(options)) return handle;
+      return {
+        dismiss: life.atEnd(() => handle.dismiss()),
+        setMessage: (message, colour) => handle.setMessage(message, colour),
+      };
     },
     loading(options) {
       const handle = overlays.loading(options);

@@ -13,6 +13,7 @@ export interface Settings {
   /** `ServerRoot` + "/Vues/fichiers": the root of the stored files. */
   readonly Urlfile: string;
   readonly SupportEmail: string;
+  /** Without its "+": the texts that name it put one before it (as `AdminPhone`). */
   readonly SupportPhone: string;
   readonly ContactEmail: string;
   readonly AdminPhone: string;
@@ -47,9 +48,9 @@ export function readSettings(env: SettingsEnv, origin?: string): Settings {
     BaseUrl: `${ServerRoot}/mobile_2020/`,
     Urlfile: `${ServerRoot}/Vues/fichiers`,
     SupportEmail: value('VITE_NUBORA_SUPPORT_EMAIL', 'support@nubora.app'),
-    SupportPhone: value('VITE_NUBORA_SUPPORT_PHONE', '+243 810 000 100'),
+    SupportPhone: value('VITE_NUBORA_SUPPORT_PHONE', '243 810 000 100'),
     ContactEmail: value('VITE_NUBORA_CONTACT_EMAIL', 'contact@nubora.app'),
-    AdminPhone: value('VITE_NUBORA_ADMIN_PHONE', '+243 810 000 200'),
+    AdminPhone: value('VITE_NUBORA_ADMIN_PHONE', '243 810 000 200'),
     DefaultReferralNumber: value('VITE_NUBORA_DEFAULT_REFERRAL_NUMBER', '0810000000'),
     StoreUrl: value(
       'VITE_NUBORA_STORE_URL',

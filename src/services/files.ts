@@ -15,6 +15,8 @@ export interface UploadOptions {
   mimeType: string;
   /** Text parts sent with the file. */
   params?: Record<string, string>;
+  /** False: the body goes with its length known, not in chunks. */
+  chunkedMode?: boolean;
 }
 
 /** One file-transfer object: a screen owns one for its uploads or downloads. */
@@ -33,6 +35,7 @@ export interface Files {
   /** Rejects when no application accepts the file. */
   open(localPath: string, contentType: string): Promise<void>;
   viewPhoto(url: string, title: string, share: boolean): void;
+  /** Streams the address; resolves at the end of playback, rejects on an error. */
   playAudio(url: string, options: { fullscreen: boolean }): Promise<void>;
   playVideo(
     url: string,

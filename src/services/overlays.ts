@@ -33,6 +33,12 @@ export interface OverlayHandle {
 
 export type LoadingHandle = OverlayHandle;
 
+/** An alert that has been asked for; while it is open its message can change (a dialog's notice). */
+export interface AlertHandle extends OverlayHandle {
+  /** Replaces the message, in this colour (the alert's own when none is given). */
+  setMessage(message: string, colour?: string): void;
+}
+
 export interface ToastOptions {
   text: string;
   durationMs: number;
@@ -41,7 +47,7 @@ export interface ToastOptions {
 }
 
 export interface Overlays {
-  alert(options: AlertOptions): OverlayHandle;
+  alert(options: AlertOptions): AlertHandle;
   loading(options: LoadingOptions): LoadingHandle;
   toast(options: ToastOptions): void;
   /** A blocking OK/Cancel dialog: resolves true for OK. */

@@ -1,16 +1,23 @@
 import type { AlertButton as IonAlertButton } from '@ionic/vue';
 import { describe, expect, it, vi } from 'vitest';
 import {
+  COLOURED_MESSAGE,
   ionicOverlays,
   loadedOnFirstUse,
+  type AlertElement,
   type OverlayControllers,
-  type OverlayElement,
 } from './overlays';
 
 /** An overlay as Ionic makes it: shown by `present`, closed by a button or `dismiss`. */
-class FakeOverlay implements OverlayElement {
+class FakeOverlay implements AlertElement {
   presented = false;
   dismissed = false;
+  message: AlertElement['message'];
+  cssClass: AlertElement['cssClass'];
+  readonly properties = new Map<string, string>();
+  readonly style = {
+    setProperty: (name: string, value: string) => this.properties.set(name, value),
+  };
   private closed: () => void = () => {};
   private readonly didDismiss = new Promise<{ role?: string }>((resolve) => {
     this.closed = () => resolve({});
@@ -138,6 +145,31 @@ describe('alerts', () => {
     alert.dismiss();
     alert.dismiss();
     expect(made.alert[0]).toMatchObject({ presented: true, dismissed: true });
+  });
+
+  it('its message can be replaced while it is open, in a colour or in its own', async () => {
+    const { controllers, made, hold, release } = fakeControllers();
+    hold();
+    const alert = ionicOverlays(controllers).alert({
+      title: 'Edit',
+      inputs: [{ name: 'password', type: 'password' }],
+      buttons: [{ text: 'Edit', handler: () => false }],
+    });
+    // Asked before the element exists: applied once it does.
+    alert.setMessage('too short', '#c71012');
+    release();
+    await turns();
+    const shown = made.alert[0]!;
+    expect([shown.message, shown.cssClass, shown.properties.get('--alert-message-colour')]).toEqual(
+      ['too short', COLOURED_MESSAGE, '#c71012'],
+    );
+    alert.setMessage('changed', '#009fe3');
+    expect([shown.message, shown.properties.get('--alert-message-colour')]).toEqual([
+      'changed',
+      '#009fe3',
+    ]);
+    alert.setMessage('plain');
+    expect([shown.message, shown.cssClass]).toEqual(['plain', undefined]);
   });
 
   it('a system alert is an alert with the text and one OK button', async () => {

@@ -5,6 +5,7 @@ import type {
 } from '@ionic/vue';
 import type {
   AlertButton,
+  AlertHandle,
   AlertOptions,
   LoadingHandle,
   LoadingOptions,
@@ -20,9 +21,16 @@ export interface OverlayElement {
   onDidDismiss(): Promise<{ role?: string }>;
 }
 
+/** An alert element: its message and classes can change while it is shown. */
+export interface AlertElement extends OverlayElement {
+  message?: IonAlertOptions['message'];
+  cssClass?: IonAlertOptions['cssClass'];
+  style: Pick<CSSStyleDeclaration, 'setProperty'>;
+}
+
 /** Ionic's alert, loading and toast controllers (or stand-ins in tests). */
 export interface OverlayControllers {
-  alert: { create(options: IonAlertOptions): Promise<OverlayElement> };
+  alert: { create(options: IonAlertOptions): Promise<AlertElement> };
   loading: { create(options: IonLoadingOptions): Promise<OverlayElement> };
   toast: { create(options: IonToastOptions): Promise<OverlayElement> };
 }
@@ -64,10 +72,38 @@ function present(created: Promise<OverlayElement>): OverlayHandle {
   };
 }
 
+/** The class that gives an alert's message the colour of the `--alert-message-colour` property. */
+export const COLOURED_MESSAGE = 'alert-message-coloured';
+
+/** An alert whose message the app can replace while it is open (once it exists). */
+function alertHandle(created: Promise<AlertElement>): AlertHandle {
+  const handle = present(created);
+  let element: AlertElement | undefined;
+  let latest: { message: string; colour: string | undefined } | undefined;
+  const apply = (): void => {
+    if (!element || !latest) return;
+    element.message = latest.message;
+    element.cssClass = latest.colour === undefined ? undefined : COLOURED_MESSAGE;
+    if (latest.colour !== undefined)
+      element.style.setProperty('--alert-message-colour', latest.colour);
+  };
+  void created.then((made) => {
+    element = made;
+    apply();
+  });
+  return {
+    dismiss: () => handle.dismiss(),
+    setMessage: (message, colour) => {
+      latest = { message, colour };
+      apply();
+    },
+  };
+}
+
 /** The app's overlays as Ionic's alerts, loading indicators and toasts; texts are never HTML. */
 export function ionicOverlays(controllers: OverlayControllers): Overlays {
-  const alert = (options: AlertOptions, extra: Partial<IonAlertOptions> = {}): OverlayHandle =>
-    present(controllers.alert.create({ ...alertOptions(options), ...extra }));
+  const alert = (options: AlertOptions, extra: Partial<IonAlertOptions> = {}): AlertHandle =>
+    alertHandle(controllers.alert.create({ ...alertOptions(options), ...extra }));
 
   return {
     alert: (options) => alert(options),

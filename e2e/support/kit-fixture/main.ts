@@ -17,7 +17,7 @@ declare global {
 
 // The journeys wait for the web phone (window.nuboraDevice) before they act.
 const overlays: Overlays = {
-  alert: () => ({ dismiss: () => {} }),
+  alert: () => ({ dismiss: () => {}, setMessage: () => {} }),
   loading: () => ({ dismiss: () => {} }),
   toast: () => {},
   confirm: () => Promise.resolve(true),

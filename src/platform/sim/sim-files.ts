@@ -48,6 +48,34 @@ export class SimTransferOperation {
   }
 }
 
+/** A file played by the phone's media player, until the test ends it or makes it fail. */
+export class SimPlayback {
+  outcome: 'ended' | 'failed' | undefined;
+
+  constructor(
+    readonly kind: 'audio' | 'video',
+    readonly url: string,
+    readonly options: object,
+    private readonly report: (ok: boolean) => void,
+  ) {}
+
+  /** The player reports the end of playback. */
+  end(): void {
+    this.finish('ended');
+  }
+
+  /** The player reports an error. */
+  error(): void {
+    this.finish('failed');
+  }
+
+  private finish(outcome: 'ended' | 'failed'): void {
+    if (this.outcome) throw new Error(`The ${this.kind} ${this.url} already ${this.outcome}`);
+    this.outcome = outcome;
+    this.report(outcome === 'ended');
+  }
+}
+
 class SimFileTransfer implements FileTransfer {
   private readonly listeners: ProgressListener[] = [];
 
@@ -107,7 +135,8 @@ export class SimFiles implements Files {
   readonly unopenable = new Set<string>();
   readonly opened: { localPath: string; contentType: string }[] = [];
   readonly photos: { url: string; title: string; share: boolean }[] = [];
-  readonly played: { kind: 'audio' | 'video'; url: string; options: object }[] = [];
+  /** What the media player was asked to play, oldest first. */
+  readonly played: SimPlayback[] = [];
 
   constructor(readonly clock: SimClock) {}
 
@@ -142,16 +171,24 @@ export class SimFiles implements Files {
   }
 
   playAudio(url: string, options: { fullscreen: boolean }): Promise<void> {
-    this.played.push({ kind: 'audio', url, options });
-    return Promise.resolve();
+    return this.play('audio', url, options);
   }
 
   playVideo(
     url: string,
     options: { orientation: 'landscape'; controls: boolean; closeAtEnd: boolean },
   ): Promise<void> {
-    this.played.push({ kind: 'video', url, options });
-    return Promise.resolve();
+    return this.play('video', url, options);
+  }
+
+  private play(kind: 'audio' | 'video', url: string, options: object): Promise<void> {
+    return new Promise((resolve, reject) => {
+      this.played.push(
+        new SimPlayback(kind, url, options, (ok) =>
+          ok ? resolve() : reject(new Error(`The ${kind} ${url} could not be played`)),
+        ),
+      );
+    });
   }
 }
 
@@ -159,12 +196,15 @@ export class SimFiles implements Files {
 export class SimPermissions implements Permissions {
   readonly granted = new Set<Permission>();
   readonly requested: Permission[][] = [];
+  /** The permissions the app asked about, oldest first. */
+  readonly checked: Permission[] = [];
   /** The check itself fails. */
   checkFails = false;
   /** The user grants what is asked. */
   grantOnRequest = true;
 
   has(permission: Permission): Promise<boolean> {
+    this.checked.push(permission);
     if (this.checkFails) return Promise.reject(new Error('The permission check failed'));
     return Promise.resolve(this.granted.has(permission));
   }

@@ -1,24 +1,34 @@
 import type {
+  AlertHandle,
   AlertOptions,
   LoadingHandle,
   LoadingOptions,
-  OverlayHandle,
   Overlays,
   ToastOptions,
 } from '../../services';
 import type { SimClock } from './sim-clock';
 
 /** An alert the app showed; a test reads it and presses its buttons. */
-export class SimAlert implements OverlayHandle {
+export class SimAlert implements AlertHandle {
   open = true;
   /** When the app dismissed it (not a button). */
   dismissedAt: number | undefined;
+  /** The message on view now, and its colour once the app has given one. */
+  message: string | undefined;
+  messageColour: string | undefined;
 
   constructor(
     readonly options: AlertOptions,
     readonly at: number,
     private readonly clock: SimClock,
-  ) {}
+  ) {
+    this.message = options.message;
+  }
+
+  setMessage(message: string, colour?: string): void {
+    this.message = message;
+    this.messageColour = colour;
+  }
 
   dismiss(): void {
     if (!this.open) return;
@@ -32,10 +42,6 @@ export class SimAlert implements OverlayHandle {
 
   get subtitle(): string | undefined {
     return this.options.subtitle;
-  }
-
-  get message(): string | undefined {
-    return this.options.message;
   }
 
   get buttons(): string[] {
@@ -106,7 +112,7 @@ export class SimOverlays implements Overlays {
 
   constructor(private readonly clock: SimClock) {}
 
-  alert(options: AlertOptions): OverlayHandle {
+  alert(options: AlertOptions): AlertHandle {
     const alert = new SimAlert(options, this.clock.now(), this.clock);
     this.alerts.push(alert);
     return alert;

@@ -5,8 +5,11 @@ import type { DownloadedFile } from '../device/downloads';
 import type { NotificationEntry } from '../device/notification-centre';
 import type { ShareRecord } from '../device/share-log';
 import type { VCardVersion } from '../device/vcard';
+import type { Playback } from './media-screens';
+import type { StoredPhoneFile } from './phone-storage';
 import type { OpenedLink, WebBrowser } from './system';
 import type { WebDevice } from './web-device';
+import type { WebFiles } from './web-files';
 
 /**
  * `window.nuboraDevice`: the web phone as end-to-end tests (or a curious developer) see it.
@@ -17,6 +20,9 @@ import type { WebDevice } from './web-device';
  * - `importVCard(text)`: adds the cards of a .vcf text, resolves with their number;
  *   `exportVCard('3.0' | '4.0')`: resolves with the address book as .vcf text;
  * - `calls()`, `shares()`, `downloads()`: what the dialler called, what was shared, what was downloaded;
+ * - `sharedFiles()`: every file in the shared storage, by path; `readFile(path)`: a file of the
+ *   phone as base64 text (undefined when there is none); `playbacks()`: what the media player
+ *   was given during this visit, and how each ended;
  * - `notifications()`: the notification area; `tapNotification(key)` taps one entry
  *   (false when there is none); `sendPush({ body, title?, additionalData? })` sends a push
  *   and resolves with its entry's key;
@@ -34,6 +40,9 @@ export interface NuboraDeviceApi {
   calls(): CallRecord[];
   shares(): ShareRecord[];
   downloads(): DownloadedFile[];
+  sharedFiles(): Promise<StoredPhoneFile[]>;
+  readFile(path: string): Promise<string | undefined>;
+  playbacks(): Playback[];
   notifications(): NotificationEntry[];
   tapNotification(key: string): Promise<boolean>;
   sendPush(message: PushMessage): Promise<string | undefined>;
@@ -48,7 +57,11 @@ declare global {
   }
 }
 
-export function deviceApi(device: WebDevice, browser: WebBrowser): NuboraDeviceApi {
+export function deviceApi(
+  device: WebDevice,
+  browser: WebBrowser,
+  files: WebFiles,
+): NuboraDeviceApi {
   const saved = async <T>(value: T): Promise<T> => {
     await device.whenSaved();
     return value;
@@ -69,6 +82,12 @@ export function deviceApi(device: WebDevice, browser: WebBrowser): NuboraDeviceA
     calls: () => device.calls.list(),
     shares: () => device.shares.list(),
     downloads: () => device.downloads.list(),
+    sharedFiles: () => device.phoneStorage.list('sharedStorage'),
+    readFile: async (path) => {
+      const file = await files.fileAt(path);
+      return file && base64(new Uint8Array(await file.arrayBuffer()));
+    },
+    playbacks: () => files.media.playbacks(),
     notifications: () => device.notificationCentre.list(),
     tapNotification: (key) => saved(device.tapNotification(key)),
     sendPush: (message) => saved(device.sendPush(message)?.key),
@@ -76,4 +95,11 @@ export function deviceApi(device: WebDevice, browser: WebBrowser): NuboraDeviceA
     openedLinks: () => browser.opened(),
     setFaults: (faults) => device.setFaults(faults),
   };
+}
+
+function base64(bytes: Uint8Array): string {
+  let text = '';
+  for (let at = 0; at < bytes.length; at += 0x8000)
+    text += String.fromCharCode(...bytes.subarray(at, at + 0x8000));
+  return btoa(text);
 }

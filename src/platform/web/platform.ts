@@ -5,7 +5,8 @@ import { openIndexedDbStorage } from './key-value-storage';
 import { limitedTransport } from './limited-transport';
 import { WebShareSheet } from './share-sheet';
 import { WebBrowser, webPhoneSystem } from './system';
-import { unavailableFiles, unavailablePermissions } from './unavailable';
+import { recordDownload } from '../device/downloads';
+import { WebFiles, webPermissions } from './web-files';
 import { openWebDevice, type WebDevice, type WebPage } from './web-device';
 
 export interface WebPlatformOptions {
@@ -28,21 +29,29 @@ export async function createWebPlatform(
     openWebDevice(page, options.overlays),
   ]);
   const browser = new WebBrowser(page, () => Date.now());
+  const share = new WebShareSheet(device.shareSheet, page.navigator);
+  const files = new WebFiles({
+    page,
+    storage: device.phoneStorage,
+    share,
+    now: () => Date.now(),
+    downloaded: (file) => recordDownload(device.downloads, file),
+  });
   const platform: Platform = {
     http: limitedTransport((url, init) => page.fetch(url, init)),
     storage,
     credentials,
     addressBook: device.addressBook,
     dialler: device.dialler,
-    share: new WebShareSheet(device.shareSheet, page.navigator),
+    share,
     notifications: device.notifications,
     push: device.push,
     overlays: options.overlays,
-    files: unavailableFiles,
-    permissions: unavailablePermissions,
+    files,
+    permissions: webPermissions,
     browser,
     system: webPhoneSystem,
   };
-  page.nuboraDevice = deviceApi(device, browser);
+  page.nuboraDevice = deviceApi(device, browser, files);
   return { platform, device };
 }

@@ -1,6 +1,5 @@
 import { describe, expect, it, vi } from 'vitest';
 import { WebBrowser, webPhoneSystem } from './system';
-import { NotAvailableError, unavailableFiles, unavailablePermissions } from './unavailable';
 
 describe('WebBrowser', () => {
   it('opens addresses in a new tab without giving it this page, and mail as mailto:', () => {
@@ -28,33 +27,5 @@ describe('webPhoneSystem', () => {
       webPhoneSystem.enableBackground();
       webPhoneSystem.enableAutostart();
     }).not.toThrow();
-  });
-});
-
-describe('files and permissions, not on this phone yet', () => {
-  it.each([
-    ['choose', () => unavailableFiles.choose()],
-    ['resolveLocalPath', () => unavailableFiles.resolveLocalPath('content://1')],
-    ['open', () => unavailableFiles.open('/a.pdf', 'application/pdf')],
-    ['playAudio', () => unavailableFiles.playAudio('http://x/a.mp3', { fullscreen: false })],
-    [
-      'upload',
-      () =>
-        unavailableFiles
-          .createTransfer()
-          .upload('/a', 'http://x', { fileKey: 'f', fileName: 'a', mimeType: 'text/plain' }),
-    ],
-    ['download', () => unavailableFiles.createTransfer().download('http://x/a', '/a')],
-    ['has', () => unavailablePermissions.has('readSharedStorage')],
-    ['request', () => unavailablePermissions.request(['camera'])],
-  ])('%s rejects, saying so', async (_name, use) => {
-    await expect(use()).rejects.toThrow(/not available on this phone yet/);
-    await expect(use()).rejects.toBeInstanceOf(NotAvailableError);
-  });
-
-  it('the photo viewer throws, saying so', () => {
-    expect(() => unavailableFiles.viewPhoto('http://x/a.png', 'a', false)).toThrow(
-      NotAvailableError,
-    );
   });
 });

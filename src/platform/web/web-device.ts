@@ -6,6 +6,7 @@ import {
   type DeviceStateStore,
 } from '../device/device-store';
 import { BrowserNotifications } from './browser-notifications';
+import { OpfsPhoneStorage, type PhoneStorage } from './phone-storage';
 import { realTimers } from './timers';
 
 /** The browser page the web phone lives in. */
@@ -18,6 +19,8 @@ export class WebDevice extends Device {
     store: DeviceStateStore,
     options: DeviceOptions,
     readonly browserNotifications: BrowserNotifications,
+    /** The files it holds: downloads, the app's own copies. */
+    readonly phoneStorage: PhoneStorage,
   ) {
     super(state, store, options);
   }
@@ -47,6 +50,7 @@ export async function openWebDevice(page: WebPage, overlays: Overlays): Promise<
       onSaveError: (error) => console.error('The device could not be saved', error),
     },
     browserNotifications,
+    new OpfsPhoneStorage(page.navigator.storage),
   );
   return device;
 }

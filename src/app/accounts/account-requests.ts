@@ -1,0 +1,194 @@
+import { AND_AND, type ParamValue, type QueryPart } from '../query';
+import { userRecord, type UserRecord } from '../records';
+import { firstRecord, recordsOf, type JsonValue } from '../reply';
+import type { ServerClient } from '../server-client';
+
+/** What a new account is registered with, in the order the service takes it. */
+export interface RegistrationValues {
+  readonly nom_users: ParamValue;
+  readonly prenom_users: ParamValue;
+  readonly sexe_users: ParamValue;
+  readonly telephone_user: ParamValue;
+  readonly email_user: ParamValue;
+  readonly mot_de_passe_user: ParamValue;
+  readonly code_parain: ParamValue;
+  readonly num_paye: ParamValue;
+  readonly profession: ParamValue;
+}
+
+const REGISTRATION_KEYS = [
+  'nom_users',
+  'prenom_users',
+  'sexe_users',
+  'telephone_user',
+  'email_user',
+  'mot_de_passe_user',
+  'code_parain',
+  'num_paye',
+  'profession',
+] as const satisfies readonly (keyof RegistrationValues)[];
+
+/** A profile as the account screen sends it back, with the password held in the session. */
+export interface ProfileUpdate {
+  readonly id_user: ParamValue;
+  readonly nom_users: ParamValue;
+  readonly prenom_users: ParamValue;
+  readonly sexe_users: ParamValue;
+  readonly email_user: ParamValue;
+  readonly mot_de_passe_user: ParamValue;
+  readonly num_paye: ParamValue;
+}
+
+export type Currency = 'CDF' | 'USD';
+
+/**
+ * The account requests of the service, each with its query in the service's order. A reply is
+ * read into its named list: the first record, or the whole list, or undefined when the list is
+ * missing (or empty where its first record is read), so that each screen decides what such a
+ * reply leaves on view. A failed request rejects.
+ */
+export class AccountRequests {
+  constructor(private readonly server: ServerClient) {}
+
+  /** Login, as the login screen sends it: a GET. `ListeConns`. */
+  login(
+    telephone_user: ParamValue,
+    mot_de_passe_user: ParamValue,
+  ): Promise<UserRecord | undefined> {
+    return this.server
+      .getJson('conn_users.php', loginQuery(telephone_user, mot_de_passe_user))
+      .then(first('ListeConns'));
+  }
+
+  /** Login, as the registration's end sends it: a POST of the same query and an empty form. */
+  loginWithEmptyForm(
+    telephone_user: ParamValue,
+    mot_de_passe_user: ParamValue,
+  ): Promise<UserRecord | undefined> {
+    return this.server
+      .postForm('conn_users.php', loginQuery(telephone_user, mot_de_passe_user), [])
+      .then(first('ListeConns'));
+  }
+
+  /** Whether the phone number has an account: `VerifConns[0].total` 1. */
+  phoneCheck(telephone: ParamValue): Promise<UserRecord | undefined> {
+    return this.server
+      .postForm('users.php', [['tel_verification', telephone]], [['tel_verification', telephone]])
+      .then(first('VerifConns'));
+  }
+
+  /** Creates the account: `verifier[0].total` 0. */
+  register(values: RegistrationValues): Promise<UserRecord | undefined> {
+    const query: QueryPart[] = REGISTRATION_KEYS.map((key) => [key, values[key]]);
+    return this.server.getJson('users.php', query).then(first('verifier'));
+  }
+
+  /** Whether the referral number is active: `Referants[0].total` other than 0. */
+  referralCheck(code_parain: ParamValue): Promise<UserRecord | undefined> {
+    return this.server
+      .postForm('referents.php', [], [['code_parain', code_parain]])
+      .then(first('Referants'));
+  }
+
+  /** The account's own record: `liste_users`. */
+  accountDetails(
+    id_user: ParamValue,
+    mot_de_passe_user: ParamValue,
+  ): Promise<UserRecord[] | undefined> {
+    return this.server
+      .getJson('listes_users.php', [
+        ['id_user', id_user],
+        ['mot_de_passe_user', mot_de_passe_user],
+      ])
+      .then(list('liste_users'));
+  }
+
+  /** The accounts referred by this phone number, with a filter ("", "oui" or the status): `total_enfants`. */
+  referrals(
+    telephone: ParamValue,
+    filter: ParamValue,
+    mot_de_passe_user: ParamValue,
+  ): Promise<UserRecord[] | undefined> {
+    return this.server
+      .getJson('listes_users.php', [
+        ['code_parain', telephone],
+        ['abonnement', filter],
+        ['mot_de_passe_user', mot_de_passe_user],
+      ])
+      .then(list('total_enfants'));
+  }
+
+  /** The account's earnings in one currency: `total_enfants[0].total`. */
+  earnings(
+    telephone: ParamValue,
+    abonnement: ParamValue,
+    mot_de_passe_user: ParamValue,
+    devise: Currency,
+  ): Promise<UserRecord | undefined> {
+    return this.server
+      .getJson('listes_users.php', [
+        ['code_parain', telephone],
+        ['abonnement', abonnement],
+        ['mot_de_passe_user', mot_de_passe_user],
+        ['devise', devise],
+      ])
+      .then(first('total_enfants'));
+  }
+
+  /** Saves the profile; any parsed reply means it was saved, nothing in it is read. */
+  updateProfile(profile: ProfileUpdate): Promise<JsonValue> {
+    return this.server.getJson('users.php', [
+      ['id_modifi_users', profile.id_user],
+      ['nom_users', profile.nom_users],
+      ['prenom_users', profile.prenom_users],
+      ['sexe_users', profile.sexe_users],
+      ['email_user', profile.email_user],
+      ['mot_de_passe_user', profile.mot_de_passe_user],
+      ['num_paye', profile.num_paye],
+    ]);
+  }
+
+  /** Changes the password: `ListePass[0].total` 0 when the current one is wrong. */
+  changePassword(
+    id_user: ParamValue,
+    password: ParamValue,
+    actuel_password: ParamValue,
+  ): Promise<UserRecord | undefined> {
+    return this.server
+      .getJson('listes_users.php', [
+        ['id_users_change_pass', id_user],
+        AND_AND,
+        ['password', password],
+        AND_AND,
+        ['actuel_password', actuel_password],
+      ])
+      .then(first('ListePass'));
+  }
+
+  /** Confirms an account with the code of its SMS, the code alone: `ListeConns`. */
+  confirm(code: ParamValue): Promise<UserRecord | undefined> {
+    return this.server.getJson('users.php', [['code', code]]).then(first('ListeConns'));
+  }
+
+  /** Asks for a new code by SMS: `ListeConns[0].total` 1 when one was sent. */
+  newCode(telephone: ParamValue): Promise<UserRecord | undefined> {
+    return this.server
+      .getJson('users.php', [['instruction', 1], AND_AND, ['telephone_user', telephone]])
+      .then(first('ListeConns'));
+  }
+}
+
+function loginQuery(telephone_user: ParamValue, mot_de_passe_user: ParamValue): QueryPart[] {
+  return [
+    ['telephone_user', telephone_user],
+    ['mot_de_passe_user', mot_de_passe_user],
+  ];
+}
+
+function first(name: string): (reply: JsonValue) => UserRecord | undefined {
+  return (reply) => firstRecord(reply, name, userRecord);
+}
+
+function list(name: string): (reply: JsonValue) => UserRecord[] | undefined {
+  return (reply) => recordsOf(reply, name, userRecord);
+}
