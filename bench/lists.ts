@@ -1,6 +1,6 @@
 import { Agent, get } from 'node:http';
 import { performance } from 'node:perf_hooks';
-import { hashPassword } from '../service/accounts/passwords';
+import { Passwords } from '../service/accounts/passwords';
 import { newId } from '../service/ids';
 import type { Repository } from '../service/store/repository';
 import { addressBook, phoneNumber, rareNameTyped } from './address-book';
@@ -22,10 +22,12 @@ export async function seedAccount(
   index: number,
 ): Promise<SeededAccount> {
   const id = newId();
+  const passwords = new Passwords(1);
+  const passwordHash = await passwords.hash(password).finally(() => passwords.close());
   await repository.createAccount({
     id,
     telephone: `24381900${String(index).padStart(4, '0')}`,
-    passwordHash: await hashPassword(password),
+    passwordHash,
     nom: 'Liste',
     prenom: String(size),
     sexe: 'Homme',

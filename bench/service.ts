@@ -17,6 +17,8 @@ import { parseArgs } from 'node:util';
 import pg from 'pg';
 import { openRepository } from '../service/store/open-repository';
 import { PostgresSchema } from '../service/testing/postgres-schema';
+import type { BenchAccount } from './account';
+import { registerAccount } from './account';
 import type { BurstResult } from './burst/burst';
 import { burst } from './burst/burst';
 import { measureLists, seedAccount } from './lists';
@@ -36,7 +38,6 @@ const uploads = Number(flags.uploads);
 const rounds = Number(flags.rounds);
 const sizes = flags.sizes === 'none' ? [] : flags.sizes.split(',').map(Number);
 const concurrencies = flags.concurrency.split(',').map(Number);
-const benchPassword = 'benchmark-pass';
 
 console.log(
   `Nubora service benchmark: bursts of ${uploads} uploads, median of ${rounds} rounds; lists at ${sizes.join(', ')} contacts`,
@@ -111,7 +112,10 @@ async function burstTable(bare: ServerProcess, service: ServerProcess): Promise<
     `burst of ${uploads} synchronisation.php?id_user uploads (busiest client's CPU load in brackets):`,
   );
   for (const concurrency of concurrencies) {
-    const account = await register(service.url, concurrency);
+    const account = await registerAccount(
+      service.url,
+      `2438100${String(concurrency).padStart(5, '0')}`,
+    );
     const runs: Array<{ bare: BurstResult; service: BurstResult; saved: number }> = [];
     for (let round = 0; round < rounds; round += 1) {
       const firstNumber = nextNumber;
@@ -150,37 +154,9 @@ function describe(run: BurstResult): string {
   );
 }
 
-interface BenchAccount {
-  id: string;
-  telephone: string;
-}
-
-async function register(url: string, index: number): Promise<BenchAccount> {
-  const telephone = `2438100${String(index).padStart(5, '0')}`;
-  const pairs = {
-    nom_users: 'Bench',
-    prenom_users: 'Mark',
-    sexe_users: 'Homme',
-    telephone_user: telephone,
-    email_user: '',
-    mot_de_passe_user: benchPassword,
-    code_parain: '0810000000',
-    num_paye: '',
-    profession: 'bench',
-  };
-  await fetch(`${url}/mobile_2020/users.php?${new URLSearchParams(pairs).toString()}`);
-  const login = await fetch(
-    `${url}/mobile_2020/conn_users.php?telephone_user=${telephone}&mot_de_passe_user=${benchPassword}`,
-  );
-  const reply = (await login.json()) as { ListeConns: Array<{ id_user: string }> };
-  const id = reply.ListeConns[0]?.id_user;
-  if (!id) throw new Error('the benchmark account could not log in');
-  return { id, telephone };
-}
-
 async function contactCount(url: string, account: BenchAccount): Promise<number> {
   const reply = await fetch(
-    `${url}/mobile_2020/listes_contacts.php?limit=1&id_user=${account.id}&mot_de_passe_user=${benchPassword}`,
+    `${url}/mobile_2020/listes_contacts.php?limit=1&id_user=${account.id}&mot_de_passe_user=${account.password}`,
   );
   const body = (await reply.json()) as { listes_contacts: Array<{ total?: number }> };
   return Number(body.listes_contacts[0]?.total ?? 0);

@@ -25,11 +25,17 @@ export interface AppOptions {
   webRoot: string | undefined;
   /** Origins of the native app allowed to call the service from another origin. */
   corsOrigins: readonly string[];
+  /** A certificate and key to serve HTTPS; plain HTTP without. */
+  tls: { cert: Buffer; key: Buffer } | undefined;
+  /** Proxies whose X-Forwarded-For names the client, for the limits per client address. */
+  trustProxy: readonly string[];
 }
 
 /** The service's HTTP application, ready to listen. */
 export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   const app = Fastify({
+    https: options.tls ?? null,
+    trustProxy: options.trustProxy.length > 0 ? [...options.trustProxy] : false,
     loggerInstance: options.logger,
     // Each request is logged once, by the request log, with its secrets redacted.
     logController: new LogController({ disableRequestLogging: true }),

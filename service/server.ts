@@ -1,18 +1,20 @@
-import { mkdir } from 'node:fs/promises';
+import { mkdir, readFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import pino from 'pino';
 import type { RateLimits } from './accounts/accounts';
 import { Accounts, defaultRateLimits } from './accounts/accounts';
+import { Passwords } from './accounts/passwords';
 import { buildApp } from './app';
 import { FileStore } from './files/file-store';
-import type { SmsGateway } from './sms/gateway';
-import { outboxGateway } from './sms/gateway';
+import { outboxGateway, outboxThen } from './sms/gateway';
+import { defaultRetryDelaysMs, HttpSmsGateway } from './sms/http-gateway';
 import { openRepository } from './store/open-repository';
 
 export const assetsDir = fileURLToPath(new URL('./assets', import.meta.url));
 export const defaultReferralNumber = '0810000000';
 export const defaultUploadLimitBytes = 100 * 1024 * 1024;
+export const defaultHashThreads = 2;
 /** The app version of this build: what `appupdate.php` answers until another is published. */
 export const appVersion = '31';
 
@@ -31,7 +33,17 @@ export interface ServiceOptions {
   uploadLimitBytes?: number;
   apkPath?: string;
   rateLimits?: Partial<RateLimits>;
-  smsGateway?: SmsGateway;
+  /** Threads that hash passwords, apart from the file I/O threads. */
+  hashThreads?: number;
+  /** The SMS provider's address and bearer token; without them the SMS stay in the outbox. */
+  smsGatewayUrl?: string;
+  smsGatewayToken?: string;
+  smsRetryDelaysMs?: readonly number[];
+  /** A certificate (chain) and its key, PEM files, to serve HTTPS. */
+  tlsCertPath?: string;
+  tlsKeyPath?: string;
+  /** Proxies whose X-Forwarded-For names the client. */
+  trustProxy?: readonly string[];
   /** The clock of rate limits and dates. */
   now?: () => number;
 }
@@ -43,6 +55,7 @@ export interface RunningService {
 
 export async function startService(options: ServiceOptions): Promise<RunningService> {
   const now = options.now ?? Date.now;
+  const tls = await readTls(options);
   await mkdir(options.dataDir, { recursive: true });
   const repository = await openRepository(options.dataDir, options.databaseUrl);
   const files = new FileStore(join(options.dataDir, 'fichiers'));
@@ -52,9 +65,21 @@ export async function startService(options: ServiceOptions): Promise<RunningServ
     { level: options.logLevel ?? 'info' },
     options.logStream ?? pino.destination({ dest: 1, sync: false }),
   );
+  const passwords = new Passwords(options.hashThreads ?? defaultHashThreads);
+  const outbox = outboxGateway(repository, () => new Date(now()));
+  const delivery =
+    options.smsGatewayUrl === undefined
+      ? undefined
+      : new HttpSmsGateway({
+          url: options.smsGatewayUrl,
+          token: options.smsGatewayToken ?? '',
+          retryDelaysMs: options.smsRetryDelaysMs ?? defaultRetryDelaysMs,
+          log: (level, details, message) => logger[level](details, message),
+        });
   const accounts = new Accounts({
     repository,
-    sms: options.smsGateway ?? outboxGateway(repository, () => new Date(now())),
+    passwords,
+    sms: delivery ? outboxThen(outbox, delivery) : outbox,
     defaultReferralNumber: options.defaultReferralNumber ?? defaultReferralNumber,
     rateLimits: { ...defaultRateLimits, ...options.rateLimits },
     now,
@@ -74,7 +99,16 @@ export async function startService(options: ServiceOptions): Promise<RunningServ
     logger,
     webRoot: options.webRoot,
     corsOrigins: options.corsOrigins ?? [],
+    tls,
+    trustProxy: options.trustProxy ?? [],
   });
+  const release = async () => {
+    files.close();
+    await delivery?.close();
+    await passwords.close();
+    await repository.close();
+    await new Promise<void>((resolve) => logger.flush(() => resolve()));
+  };
   try {
     // A backup pass opens as many connections as it has numbers, all at once.
     await app.listen({
@@ -83,18 +117,31 @@ export async function startService(options: ServiceOptions): Promise<RunningServ
       backlog: 4096,
     });
   } catch (error) {
-    await repository.close();
+    await release();
     throw error;
   }
   const address = app.server.address();
   const port = typeof address === 'object' && address ? address.port : options.port;
   const host = options.host ?? '127.0.0.1';
   return {
-    url: `http://${host.includes(':') ? `[${host}]` : host}:${port}`,
+    url: `${tls ? 'https' : 'http'}://${host.includes(':') ? `[${host}]` : host}:${port}`,
     close: async () => {
       await app.close();
-      await repository.close();
-      await new Promise<void>((resolve) => logger.flush(() => resolve()));
+      await release();
     },
+  };
+}
+
+async function readTls(
+  options: ServiceOptions,
+): Promise<{ cert: Buffer; key: Buffer } | undefined> {
+  if (options.tlsCertPath === undefined || options.tlsKeyPath === undefined) return undefined;
+  const read = (path: string, what: string) =>
+    readFile(path).catch((error: unknown) => {
+      throw new Error(`cannot read the TLS ${what} ${path}: ${(error as Error).message}`);
+    });
+  return {
+    cert: await read(options.tlsCertPath, 'certificate'),
+    key: await read(options.tlsKeyPath, 'key'),
   };
 }

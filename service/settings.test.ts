@@ -15,6 +15,12 @@ describe('readSettings', () => {
       uploadLimitBytes: 100 * 1024 * 1024,
       apkPath: undefined,
       logLevel: 'info',
+      hashThreads: 2,
+      smsGatewayUrl: undefined,
+      smsGatewayToken: undefined,
+      tlsCertPath: undefined,
+      tlsKeyPath: undefined,
+      trustProxy: [],
     });
   });
 
@@ -41,8 +47,45 @@ describe('readSettings', () => {
     });
   });
 
+  it('reads the SMS gateway, TLS, proxies and hashing threads', () => {
+    const settings = readSettings(
+      {
+        NUBORA_SMS_GATEWAY_URL: 'https://sms.example.cd/v1/messages',
+        NUBORA_SMS_GATEWAY_TOKEN: 'jeton',
+        NUBORA_TLS_CERT: '/etc/nubora/cert.pem',
+        NUBORA_TLS_KEY: '/etc/nubora/key.pem',
+        NUBORA_TRUST_PROXY: '127.0.0.1, 10.0.0.0/8, ::1',
+      },
+      ['--hash-threads', '4'],
+    );
+    expect(settings).toMatchObject({
+      smsGatewayUrl: 'https://sms.example.cd/v1/messages',
+      smsGatewayToken: 'jeton',
+      tlsCertPath: '/etc/nubora/cert.pem',
+      tlsKeyPath: '/etc/nubora/key.pem',
+      trustProxy: ['127.0.0.1', '10.0.0.0/8', '::1'],
+      hashThreads: 4,
+    });
+    expect(
+      readSettings(
+        { NUBORA_SMS_GATEWAY_URL: 'http://127.0.0.1:8025/sms', NUBORA_SMS_GATEWAY_TOKEN: 't' },
+        [],
+      ).smsGatewayUrl,
+    ).toBe('http://127.0.0.1:8025/sms');
+  });
+
   it.each([
     [{ PORT: 'http' }, 'PORT'],
+    [{ NUBORA_HASH_THREADS: '0' }, 'NUBORA_HASH_THREADS'],
+    [{ NUBORA_HASH_THREADS: '1.5' }, 'NUBORA_HASH_THREADS'],
+    [
+      { NUBORA_SMS_GATEWAY_URL: 'http://sms.example.cd/', NUBORA_SMS_GATEWAY_TOKEN: 't' },
+      'https://',
+    ],
+    [{ NUBORA_SMS_GATEWAY_URL: 'sms.example.cd', NUBORA_SMS_GATEWAY_TOKEN: 't' }, 'https://'],
+    [{ NUBORA_SMS_GATEWAY_URL: 'https://sms.example.cd/' }, 'NUBORA_SMS_GATEWAY_TOKEN'],
+    [{ NUBORA_TLS_CERT: '/etc/cert.pem' }, 'NUBORA_TLS_KEY'],
+    [{ NUBORA_TRUST_PROXY: 'proxy.local' }, 'NUBORA_TRUST_PROXY'],
     [{ PORT: '70000' }, 'PORT'],
     [{ NUBORA_UPLOAD_LIMIT_MB: '0' }, 'NUBORA_UPLOAD_LIMIT_MB'],
   ])('refuses %o', (env, name) => {
@@ -56,5 +99,21 @@ describe('describeSettings', () => {
     const described = describeSettings(settings);
     expect(described.DATABASE_URL).toBe('postgres://nubora:***@db:5432/nubora');
     expect(JSON.stringify(described)).not.toContain('s3cret');
+  });
+
+  it('never shows the SMS gateway token, nor a key in its address', () => {
+    const settings = readSettings(
+      {
+        NUBORA_SMS_GATEWAY_URL: 'https://user:pass@sms.example.cd/send?api_key=k3y',
+        NUBORA_SMS_GATEWAY_TOKEN: 'jeton-secret',
+      },
+      [],
+    );
+    const described = describeSettings(settings);
+    expect(described.NUBORA_SMS_GATEWAY_TOKEN).toBe('(set)');
+    expect(described.NUBORA_SMS_GATEWAY_URL).toBe('https://user:***@sms.example.cd/send?***');
+    for (const secret of ['jeton-secret', 'k3y', 'pass']) {
+      expect(JSON.stringify(described)).not.toContain(secret);
+    }
   });
 });

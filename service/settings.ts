@@ -1,5 +1,6 @@
 import { resolve } from 'node:path';
-import { defaultReferralNumber, defaultUploadLimitBytes } from './server';
+import { isIP } from 'node:net';
+import { defaultHashThreads, defaultReferralNumber, defaultUploadLimitBytes } from './server';
 
 /** The service's settings as `npm start` and the admin command read them. */
 export interface ServiceSettings {
@@ -13,6 +14,14 @@ export interface ServiceSettings {
   uploadLimitBytes: number;
   apkPath: string | undefined;
   logLevel: string;
+  hashThreads: number;
+  smsGatewayUrl: string | undefined;
+  /** From the environment only, so that it never shows in a process list. */
+  smsGatewayToken: string | undefined;
+  tlsCertPath: string | undefined;
+  tlsKeyPath: string | undefined;
+  /** Proxies whose X-Forwarded-For names the client: addresses or CIDR ranges. */
+  trustProxy: string[];
 }
 
 /** Each setting: its environment variable and its command-line flag. */
@@ -27,6 +36,11 @@ const sources = {
   uploadLimitMb: ['NUBORA_UPLOAD_LIMIT_MB', '--upload-limit-mb'],
   apkPath: ['NUBORA_APK_PATH', '--apk-path'],
   logLevel: ['LOG_LEVEL', '--log-level'],
+  hashThreads: ['NUBORA_HASH_THREADS', '--hash-threads'],
+  smsGatewayUrl: ['NUBORA_SMS_GATEWAY_URL', '--sms-gateway-url'],
+  tlsCertPath: ['NUBORA_TLS_CERT', '--tls-cert'],
+  tlsKeyPath: ['NUBORA_TLS_KEY', '--tls-key'],
+  trustProxy: ['NUBORA_TRUST_PROXY', '--trust-proxy'],
 } as const;
 
 type SettingName = keyof typeof sources;
@@ -50,6 +64,23 @@ export function readSettings(
     throw new Error(`NUBORA_UPLOAD_LIMIT_MB must be a positive number of MiB`);
   }
   const apkPath = value('apkPath');
+  const hashThreads = Number(value('hashThreads') ?? defaultHashThreads);
+  if (!Number.isInteger(hashThreads) || hashThreads < 1 || hashThreads > 64) {
+    throw new Error('NUBORA_HASH_THREADS must be a whole number from 1 to 64');
+  }
+  const smsGatewayUrl = value('smsGatewayUrl');
+  const smsGatewayToken = env.NUBORA_SMS_GATEWAY_TOKEN || undefined;
+  if (smsGatewayUrl !== undefined) checkGatewayUrl(smsGatewayUrl, smsGatewayToken);
+  const tlsCertPath = value('tlsCertPath');
+  const tlsKeyPath = value('tlsKeyPath');
+  if ((tlsCertPath === undefined) !== (tlsKeyPath === undefined)) {
+    throw new Error('NUBORA_TLS_CERT and NUBORA_TLS_KEY go together');
+  }
+  const trustProxy = list(value('trustProxy'));
+  const notAddress = trustProxy.find((entry) => !isIP(entry.split('/')[0] ?? ''));
+  if (notAddress !== undefined) {
+    throw new Error(`NUBORA_TRUST_PROXY takes addresses or CIDR ranges, not "${notAddress}"`);
+  }
   return {
     host: value('host') ?? '127.0.0.1',
     port,
@@ -57,14 +88,41 @@ export function readSettings(
     webRoot: resolve(value('webRoot') ?? 'dist'),
     databaseUrl: value('databaseUrl'),
     defaultReferralNumber: value('defaultReferralNumber') ?? defaultReferralNumber,
-    corsOrigins: (value('corsOrigins') ?? '')
-      .split(',')
-      .map((origin) => origin.trim())
-      .filter((origin) => origin !== ''),
+    corsOrigins: list(value('corsOrigins')),
     uploadLimitBytes: Math.round(uploadLimitMb * 1024 * 1024),
     apkPath: apkPath === undefined ? undefined : resolve(apkPath),
     logLevel: value('logLevel') ?? 'info',
+    hashThreads,
+    smsGatewayUrl,
+    smsGatewayToken,
+    tlsCertPath: tlsCertPath === undefined ? undefined : resolve(tlsCertPath),
+    tlsKeyPath: tlsKeyPath === undefined ? undefined : resolve(tlsKeyPath),
+    trustProxy,
   };
+}
+
+function list(text: string | undefined): string[] {
+  return (text ?? '')
+    .split(',')
+    .map((entry) => entry.trim())
+    .filter((entry) => entry !== '');
+}
+
+/** The token travels with every message: over HTTPS, or plain HTTP to this machine only. */
+function checkGatewayUrl(text: string, token: string | undefined): void {
+  let url: URL;
+  try {
+    url = new URL(text);
+  } catch {
+    throw new Error('NUBORA_SMS_GATEWAY_URL must be an https:// address');
+  }
+  const local = ['127.0.0.1', 'localhost', '[::1]'].includes(url.hostname);
+  if (url.protocol !== 'https:' && !(url.protocol === 'http:' && local)) {
+    throw new Error('NUBORA_SMS_GATEWAY_URL must be an https:// address');
+  }
+  if (token === undefined) {
+    throw new Error('NUBORA_SMS_GATEWAY_TOKEN must be set with NUBORA_SMS_GATEWAY_URL');
+  }
 }
 
 /** The effective settings for the operator's eyes: a database password is never shown. */
@@ -80,7 +138,23 @@ export function describeSettings(settings: ServiceSettings): Record<string, stri
     NUBORA_UPLOAD_LIMIT_MB: String(settings.uploadLimitBytes / 1024 / 1024),
     NUBORA_APK_PATH: settings.apkPath ?? '(the bundled placeholder)',
     LOG_LEVEL: settings.logLevel,
+    NUBORA_HASH_THREADS: String(settings.hashThreads),
+    NUBORA_SMS_GATEWAY_URL: settings.smsGatewayUrl
+      ? withoutSecrets(settings.smsGatewayUrl)
+      : '(none: the outbox only)',
+    NUBORA_SMS_GATEWAY_TOKEN: settings.smsGatewayToken ? '(set)' : '(none)',
+    NUBORA_TLS_CERT: settings.tlsCertPath ?? '(none: plain HTTP)',
+    NUBORA_TLS_KEY: settings.tlsKeyPath ?? '(none)',
+    NUBORA_TRUST_PROXY: settings.trustProxy.join(',') || '(none)',
   };
+}
+
+/** An address without its password and query, which some providers use for their keys. */
+function withoutSecrets(address: string): string {
+  const url = new URL(address);
+  url.password = url.password ? '***' : '';
+  url.search = url.search ? '?***' : '';
+  return url.toString();
 }
 
 function withoutPassword(databaseUrl: string): string {

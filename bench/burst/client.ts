@@ -5,7 +5,7 @@
  */
 import { Agent, request } from 'node:http';
 import { performance } from 'node:perf_hooks';
-import { multipartBody, multipartType } from './multipart';
+import { multipartBody, multipartType, uploadFields } from './multipart';
 
 export interface ClientJob {
   url: string;
@@ -27,17 +27,7 @@ const send = (message: unknown) => process.send?.(message);
 
 process.once('message', (job: ClientJob) => {
   const bodies = Array.from({ length: job.count }, (_, index) =>
-    Buffer.from(
-      multipartBody([
-        ['id_user', job.accountId],
-        ['nom_contacts', `Contact ${job.firstNumber + index}`],
-        ['prenom_contacts', ''],
-        ['telephone_contacts', `+243 81 ${String(job.firstNumber + index).padStart(7, '0')}`],
-        ['sexe_contacts', ''],
-        ['naissance_contacts', ''],
-        ['email_contacts', ''],
-      ]),
-    ),
+    Buffer.from(multipartBody(uploadFields(job.accountId, job.firstNumber + index))),
   );
   const agent = new Agent({ keepAlive: true, maxSockets: job.inFlight });
   const target = new URL('/mobile_2020/synchronisation.php?id_user', job.url);

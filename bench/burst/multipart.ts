@@ -9,3 +9,16 @@ export function multipartBody(fields: Array<[string, string]>): string {
   );
   return `${parts.join('')}--${boundary}--\r\n`;
 }
+
+/** The seven fields of the backup upload of the index-th number of a benchmark. */
+export function uploadFields(accountId: string, index: number): Array<[string, string]> {
+  return [
+    ['id_user', accountId],
+    ['nom_contacts', `Contact ${index}`],
+    ['prenom_contacts', ''],
+    ['telephone_contacts', `+243 81 ${String(index).padStart(7, '0')}`],
+    ['sexe_contacts', ''],
+    ['naissance_contacts', ''],
+    ['email_contacts', ''],
+  ];
+}

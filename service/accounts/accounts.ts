@@ -1,32 +1,43 @@
-import { TooManyRequestsError } from '../http/errors';
 import { newConfirmationCode, newId } from '../ids';
 import type { SmsGateway } from '../sms/gateway';
 import { confirmationText } from '../sms/gateway';
 import type { Account, ProfileChange, Repository } from '../store/repository';
-import { hashPassword, verifyPassword } from './passwords';
-import type { RateRule } from './rate-limiter';
-import { RateLimiter } from './rate-limiter';
-import { VerifiedPasswords } from './verified-passwords';
+import type { Counter, RateRule } from './attempt-limiter';
+import { AttemptLimiter, anyUsedUp } from './attempt-limiter';
+import { clientKey } from './client-address';
+import { PasswordChecks } from './password-checks';
+import type { Passwords } from './passwords';
 
 export interface RateLimits {
-  /** Failed logins per phone number and per client address. */
-  loginPerPhone: RateRule;
-  loginPerAddress: RateRule;
+  /** Wrong passwords from one client address, for any account. */
+  passwordPerAddress: RateRule;
+  /** Wrong passwords for one account from one client address. */
+  passwordPerAccountAddress: RateRule;
+  /** Wrong passwords for one account from anywhere; beyond, failing addresses are slowed. */
+  passwordPerAccount: RateRule;
   /** Failed confirmations per client address (the request carries the code alone). */
   confirmationPerAddress: RateRule;
-  /** New-code requests (each sends an SMS) per phone number and per client address. */
-  newCodePerPhone: RateRule;
-  newCodePerAddress: RateRule;
+  /** Registrations tried per client address and per phone number. */
+  registrationPerAddress: RateRule;
+  registrationPerPhone: RateRule;
+  /** SMS sent (registration and new codes) per phone number and per client address. */
+  smsPerPhone: RateRule;
+  smsPerAddress: RateRule;
 }
 
-const fifteenMinutes = 15 * 60 * 1000;
+const minute = 60 * 1000;
+const fifteenMinutes = 15 * minute;
+const hour = 60 * minute;
 
 export const defaultRateLimits: RateLimits = {
-  loginPerPhone: { attempts: 10, windowMs: fifteenMinutes },
-  loginPerAddress: { attempts: 50, windowMs: fifteenMinutes },
+  passwordPerAddress: { attempts: 50, windowMs: fifteenMinutes },
+  passwordPerAccountAddress: { attempts: 10, windowMs: fifteenMinutes },
+  passwordPerAccount: { attempts: 5, windowMs: minute },
   confirmationPerAddress: { attempts: 20, windowMs: fifteenMinutes },
-  newCodePerPhone: { attempts: 5, windowMs: fifteenMinutes },
-  newCodePerAddress: { attempts: 20, windowMs: fifteenMinutes },
+  registrationPerAddress: { attempts: 10, windowMs: hour },
+  registrationPerPhone: { attempts: 5, windowMs: hour },
+  smsPerPhone: { attempts: 5, windowMs: hour },
+  smsPerAddress: { attempts: 20, windowMs: hour },
 };
 
 export interface Registration extends ProfileChange {
@@ -38,8 +49,14 @@ export interface Registration extends ProfileChange {
 
 export type RegistrationOutcome = 'created' | 'phone-taken' | 'referral-refused';
 
+/** An account's phone number: 10 to 15 digits, country code first. */
+export function isAccountPhone(text: string): boolean {
+  return /^\d{10,15}$/.test(text);
+}
+
 export interface AccountsOptions {
   repository: Repository;
+  passwords: Passwords;
   sms: SmsGateway;
   defaultReferralNumber: string;
   rateLimits: RateLimits;
@@ -50,21 +67,24 @@ export interface AccountsOptions {
 /** The account rules: registration with an SMS code, login, confirmation, passwords, referrals. */
 export class Accounts {
   private readonly repository: Repository;
-  private readonly limiters;
-  private readonly verified: VerifiedPasswords;
+  private readonly limiter: AttemptLimiter;
+  private readonly limits: RateLimits;
+  private readonly passwordChecks: PasswordChecks;
 
   constructor(private readonly options: AccountsOptions) {
     this.repository = options.repository;
-    this.verified = new VerifiedPasswords(options.now);
-    const limiter = (rule: RateRule) => new RateLimiter(rule, options.now);
-    const limits = options.rateLimits;
-    this.limiters = {
-      loginPhone: limiter(limits.loginPerPhone),
-      loginAddress: limiter(limits.loginPerAddress),
-      confirmation: limiter(limits.confirmationPerAddress),
-      newCodePhone: limiter(limits.newCodePerPhone),
-      newCodeAddress: limiter(limits.newCodePerAddress),
-    };
+    this.limits = options.rateLimits;
+    this.limiter = new AttemptLimiter(options.repository, options.now);
+    this.passwordChecks = new PasswordChecks(
+      options.passwords,
+      this.limiter,
+      {
+        perAddress: this.limits.passwordPerAddress,
+        perAccountAddress: this.limits.passwordPerAccountAddress,
+        perAccount: this.limits.passwordPerAccount,
+      },
+      options.now,
+    );
   }
 
   /** A referral number is accepted when it is a confirmed account's phone or the default one. */
@@ -73,12 +93,22 @@ export class Accounts {
     return (await this.repository.accountByPhone(number))?.confirmed === true;
   }
 
-  async register(registration: Registration): Promise<RegistrationOutcome> {
+  async register(registration: Registration, address: string): Promise<RegistrationOutcome> {
+    const client = clientKey(address);
+    const tries = [
+      { key: `registration:address:${client}`, rule: this.limits.registrationPerAddress },
+      {
+        key: `registration:phone:${registration.telephone}`,
+        rule: this.limits.registrationPerPhone,
+      },
+    ];
+    await this.limiter.attempt(tries, anyUsedUp(tries, 'too many registrations; try again later'));
     if (!(await this.isAcceptedReferral(registration.codeParain))) return 'referral-refused';
     // Checked before the costly hash; the insert checks again.
     if (await this.repository.accountByPhone(registration.telephone)) return 'phone-taken';
+    const sms = await this.admitSms(registration.telephone, client);
     const { password, ...profile } = registration;
-    const passwordHash = await hashPassword(password);
+    const passwordHash = await this.options.passwords.hash(password);
     for (let attempt = 0; ; attempt += 1) {
       const code = newConfirmationCode(attempt);
       const outcome = await this.repository.createAccount({
@@ -90,31 +120,14 @@ export class Accounts {
       });
       if (outcome === 'code-taken') continue;
       if (outcome === 'created') await this.sendCode(registration.telephone, code);
+      else await this.limiter.forgive(sms);
       return outcome;
     }
   }
 
-  /** The account when phone and password match; failed attempts count towards the limits. */
+  /** The account when phone and password match. */
   async login(telephone: string, password: string, address: string): Promise<Account | undefined> {
-    const phoneKey = [telephone];
-    const addressKey = [address];
-    if (
-      this.limiters.loginPhone.isLimited(phoneKey) ||
-      this.limiters.loginAddress.isLimited(addressKey)
-    ) {
-      throw new TooManyRequestsError('too many failed logins; try again later');
-    }
-    // Counted before the check so that parallel attempts cannot slip past the limit.
-    this.limiters.loginPhone.record(phoneKey);
-    this.limiters.loginAddress.record(addressKey);
-    const account = await this.checkPassword(
-      await this.repository.accountByPhone(telephone),
-      password,
-    );
-    if (!account) return undefined;
-    this.limiters.loginPhone.forgive(phoneKey);
-    this.limiters.loginAddress.forgive(addressKey);
-    return account;
+    return this.authenticateByPhone(telephone, password, address);
   }
 
   /** Confirms the unconfirmed account that holds the code, and returns it with its code. */
@@ -122,29 +135,26 @@ export class Accounts {
     code: string,
     address: string,
   ): Promise<{ account: Account; code: string } | undefined> {
-    if (this.limiters.confirmation.isLimited([address])) {
-      throw new TooManyRequestsError('too many failed confirmations; try again later');
-    }
-    this.limiters.confirmation.record([address]);
-    const account = await this.repository.pendingAccountByCode(code);
+    const tries = [
+      {
+        key: `confirmation:address:${clientKey(address)}`,
+        rule: this.limits.confirmationPerAddress,
+      },
+    ];
+    await this.limiter.attempt(
+      tries,
+      anyUsedUp(tries, 'too many failed confirmations; try again later'),
+    );
+    const account = await this.repository.confirmByCode(code);
     if (!account) return undefined;
-    this.limiters.confirmation.forgive([address]);
-    await this.repository.confirmAccount(account.id);
-    return { account: { ...account, confirmed: true, confirmationCode: null }, code };
+    await this.limiter.forgive(tries);
+    return { account, code };
   }
 
   /** Sends a fresh code to an account still waiting for confirmation; false when there is none. */
   async sendNewCode(telephone: string, address: string): Promise<boolean> {
-    const phoneKey = [telephone];
-    const addressKey = [address];
-    if (
-      this.limiters.newCodePhone.isLimited(phoneKey) ||
-      this.limiters.newCodeAddress.isLimited(addressKey)
-    ) {
-      throw new TooManyRequestsError('too many code requests; try again later');
-    }
-    this.limiters.newCodePhone.record(phoneKey);
-    this.limiters.newCodeAddress.record(addressKey);
+    if (!isAccountPhone(telephone)) return false;
+    await this.admitSms(telephone, clientKey(address));
     const account = await this.repository.accountByPhone(telephone);
     if (!account || account.confirmed) return false;
     for (;;) {
@@ -157,30 +167,42 @@ export class Accounts {
   }
 
   /** The account when the identifier and the password match. */
-  async authenticate(id: string, password: string): Promise<Account | undefined> {
-    return this.checkPassword(await this.repository.accountById(id), password);
+  async authenticate(id: string, password: string, address: string): Promise<Account | undefined> {
+    return this.passwordChecks.check(await this.repository.accountById(id), password, address);
   }
 
-  async authenticateByPhone(telephone: string, password: string): Promise<Account | undefined> {
-    return this.checkPassword(await this.repository.accountByPhone(telephone), password);
+  async authenticateByPhone(
+    telephone: string,
+    password: string,
+    address: string,
+  ): Promise<Account | undefined> {
+    return this.passwordChecks.check(
+      await this.repository.accountByPhone(telephone),
+      password,
+      address,
+    );
   }
 
-  async changePassword(id: string, current: string, next: string): Promise<boolean> {
-    const account = await this.authenticate(id, current);
+  async changePassword(
+    id: string,
+    current: string,
+    next: string,
+    address: string,
+  ): Promise<boolean> {
+    const account = await this.authenticate(id, current, address);
     if (!account) return false;
-    await this.repository.setPasswordHash(id, await hashPassword(next));
+    await this.repository.setPasswordHash(id, await this.options.passwords.hash(next));
     return true;
   }
 
-  private async checkPassword(
-    account: Account | undefined,
-    password: string,
-  ): Promise<Account | undefined> {
-    if (!account) return undefined;
-    if (this.verified.has(account.passwordHash, password)) return account;
-    if (!(await verifyPassword(password, account.passwordHash))) return undefined;
-    this.verified.remember(account.passwordHash, password);
-    return account;
+  /** Counts an SMS to be sent to the phone from this client, or refuses it with 429. */
+  private async admitSms(telephone: string, client: string): Promise<Counter[]> {
+    const sms = [
+      { key: `sms:phone:${telephone}`, rule: this.limits.smsPerPhone },
+      { key: `sms:address:${client}`, rule: this.limits.smsPerAddress },
+    ];
+    await this.limiter.attempt(sms, anyUsedUp(sms, 'too many messages asked for; try again later'));
+    return sms;
   }
 
   private async sendCode(telephone: string, code: string): Promise<void> {

@@ -3,10 +3,7 @@ import type { Registered, TestService } from '../testing/test-service';
 import { firstRecord, query, records, serviceForSuite } from '../testing/test-service';
 
 const service = serviceForSuite({
-  rateLimits: {
-    loginPerPhone: { attempts: 3, windowMs: 60_000 },
-    loginPerAddress: { attempts: 1000, windowMs: 60_000 },
-  },
+  rateLimits: { passwordPerAccountAddress: { attempts: 3, windowMs: 60_000 } },
 });
 
 const login = (telephone: string, password: string, target: TestService = service) =>
@@ -157,7 +154,7 @@ describe('registration and login', () => {
     );
   });
 
-  it('rate-limits failed logins per phone number, on the clock', async () => {
+  it('rate-limits failed logins per account and address, on the clock', async () => {
     const account = await service.register();
     for (let i = 0; i < 3; i += 1) await login(account.telephone, 'wrong');
     const limited = await login(account.telephone, account.password);
@@ -238,6 +235,18 @@ describe('confirmation (users.php code, instruction)', () => {
     const confirmed = await service.register({}, true);
     expect((await newCode(confirmed.telephone)).body).toEqual({ ListeConns: [{ total: 0 }] });
     expect((await newCode('243800000123')).body).toEqual({ ListeConns: [{ total: 0 }] });
+  });
+
+  it('confirms an account once when its code arrives many times at once', async () => {
+    const accounts = await Promise.all([service.register(), service.register()]);
+    for (const account of accounts) {
+      const replies = await Promise.all(
+        Array.from({ length: 10 }, () => confirmCode(account.code)),
+      );
+      const totals = replies.map((reply) => firstRecord(reply, 'ListeConns').total);
+      expect(totals.filter((total) => total === 1)).toHaveLength(1);
+      expect(totals.filter((total) => total === 0)).toHaveLength(9);
+    }
   });
 
   it('keeps codes unique among unconfirmed accounts', async () => {
@@ -391,7 +400,7 @@ describe('rate limits of confirmation and new codes', () => {
   const limited = serviceForSuite({
     rateLimits: {
       confirmationPerAddress: { attempts: 2, windowMs: 60_000 },
-      newCodePerPhone: { attempts: 2, windowMs: 60_000 },
+      smsPerPhone: { attempts: 3, windowMs: 60_000 },
     },
   });
 
@@ -405,7 +414,7 @@ describe('rate limits of confirmation and new codes', () => {
     expect(firstRecord(await attempt(account.code), 'ListeConns').total).toBe(1);
   });
 
-  it('limits new-code requests per phone number, each of which sends an SMS', async () => {
+  it('limits the SMS sent to a phone number: its registration and new codes', async () => {
     const account = await limited.register();
     const ask = () =>
       limited.get(

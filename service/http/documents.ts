@@ -10,6 +10,7 @@ import { documentRecord, placeholderDocument } from './records';
 import { asMultipartError, readQuery } from './request-input';
 import type { ScriptReply } from './script';
 import { script } from './script';
+import { checkSoundText } from './sound-text';
 
 const largestList = 10_000;
 const categories = ['1', '2', '3', '4'] as const;
@@ -21,7 +22,7 @@ export function registerDocuments(app: FastifyInstance, deps: ServiceDeps): void
     if (request.isMultipart()) return upload(deps, request);
     const params = readQuery(request);
     if (params.has('id_doc')) return remove(deps, params);
-    if (params.has('limit')) return list(deps, params);
+    if (params.has('limit')) return list(deps, params, request.ip);
     throw new BadRequestError('documents.php takes id_doc, limit, or an upload');
   });
 }
@@ -30,11 +31,15 @@ function category(params: Params): DocumentCategory {
   return Number(params.oneOf('id_type_doc', categories)) as DocumentCategory;
 }
 
-async function list(deps: ServiceDeps, params: Params): Promise<ScriptReply> {
+async function list(deps: ServiceDeps, params: Params, address: string): Promise<ScriptReply> {
   const limit = params.count('limit', largestList);
   const accountId = params.text('id_user');
   const only = params.has('id_type_doc') ? category(params) : undefined;
-  const account = await deps.accounts.authenticate(accountId, params.text('mot_de_passe_user'));
+  const account = await deps.accounts.authenticate(
+    accountId,
+    params.text('mot_de_passe_user'),
+    address,
+  );
   const entries = account ? await deps.repository.documentsOf(account.id, limit, only) : [];
   return {
     Liste_doc: entries.length
@@ -76,6 +81,12 @@ async function upload(deps: ServiceDeps, request: FastifyRequest): Promise<Scrip
   if (part.fieldname !== uploadField) {
     part.file.resume();
     throw new BadRequestError(`the file part must be named "${uploadField}"`);
+  }
+  try {
+    checkSoundText('filename', part.filename);
+  } catch (error) {
+    part.file.resume();
+    throw error;
   }
   const incoming = await deps.files
     .receive(part.file)

@@ -15,9 +15,11 @@ const largestPage = 1_000_000;
 export function registerListesContacts(app: FastifyInstance, deps: ServiceDeps): void {
   script(app, 'listes_contacts.php', async (request) => {
     const params = await readParams(request);
-    if (params.has('recherche')) return search(deps, params);
-    if (params.has('limit')) return list(deps, params, params.count('limit', largestPage));
-    if (params.has('mot_de_passe_user')) return list(deps, params, undefined);
+    if (params.has('recherche')) return search(deps, params, request.ip);
+    if (params.has('limit')) {
+      return list(deps, params, params.count('limit', largestPage), request.ip);
+    }
+    if (params.has('mot_de_passe_user')) return list(deps, params, undefined, request.ip);
     return welcome(deps, params);
   });
 }
@@ -26,10 +28,12 @@ async function list(
   deps: ServiceDeps,
   params: Params,
   limit: number | undefined,
+  address: string,
 ): Promise<ScriptReply> {
   const account = await deps.accounts.authenticate(
     params.text('id_user'),
     params.text('mot_de_passe_user'),
+    address,
   );
   if (!account) return { listes_contacts: [] };
   const page = await deps.repository.contactPage(account.id, limit);
@@ -37,11 +41,12 @@ async function list(
 }
 
 /** Every match of the text (the app's `limit` of 1 is not a page size here), up to the cap. */
-async function search(deps: ServiceDeps, params: Params): Promise<ScriptReply> {
+async function search(deps: ServiceDeps, params: Params, address: string): Promise<ScriptReply> {
   const text = params.text('recherche').trim();
   const account = await deps.accounts.authenticate(
     params.text('id_user'),
     params.text('mot_de_passe_user'),
+    address,
   );
   if (!account) return { listes_contacts: [] };
   const found = await deps.repository.searchContacts(account.id, {

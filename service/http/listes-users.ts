@@ -13,31 +13,36 @@ const currencies = ['CDF', 'USD'] as const;
 export function registerListesUsers(app: FastifyInstance, deps: ServiceDeps): void {
   script(app, 'listes_users.php', async (request) => {
     const params = await readParams(request);
-    if (params.has('id_users_change_pass')) return changePassword(deps, params);
+    const address = request.ip;
+    if (params.has('id_users_change_pass')) return changePassword(deps, params, address);
     if (params.has('code_parain')) {
-      return params.has('devise') ? earnings(deps, params) : referrals(deps, params);
+      return params.has('devise')
+        ? earnings(deps, params, address)
+        : referrals(deps, params, address);
     }
-    if (params.has('id_user')) return details(deps, params);
+    if (params.has('id_user')) return details(deps, params, address);
     throw new BadRequestError(
       'listes_users.php takes one of id_users_change_pass, code_parain, id_user',
     );
   });
 }
 
-async function details(deps: ServiceDeps, params: Params): Promise<ScriptReply> {
+async function details(deps: ServiceDeps, params: Params, address: string): Promise<ScriptReply> {
   const account = await deps.accounts.authenticate(
     params.text('id_user'),
     params.text('mot_de_passe_user'),
+    address,
   );
   return { liste_users: account ? [userRecord(account)] : [] };
 }
 
 /** The filter "oui" keeps the referrals that have earned an amount; any other keeps them all. */
-async function referrals(deps: ServiceDeps, params: Params): Promise<ScriptReply> {
+async function referrals(deps: ServiceDeps, params: Params, address: string): Promise<ScriptReply> {
   const filter = params.text('abonnement');
   const referrer = await deps.accounts.authenticateByPhone(
     params.text('code_parain'),
     params.text('mot_de_passe_user'),
+    address,
   );
   if (!referrer) return { total_enfants: [] };
   const all = await deps.repository.referralsOf(referrer.telephone);
@@ -45,11 +50,12 @@ async function referrals(deps: ServiceDeps, params: Params): Promise<ScriptReply
   return { total_enfants: kept.map(referralRecord) };
 }
 
-async function earnings(deps: ServiceDeps, params: Params): Promise<ScriptReply> {
+async function earnings(deps: ServiceDeps, params: Params, address: string): Promise<ScriptReply> {
   const currency = params.oneOf('devise', currencies);
   const referrer = await deps.accounts.authenticateByPhone(
     params.text('code_parain'),
     params.text('mot_de_passe_user'),
+    address,
   );
   if (!referrer) return { total_enfants: [] };
   const cents = (await deps.repository.referralsOf(referrer.telephone))
@@ -58,11 +64,16 @@ async function earnings(deps: ServiceDeps, params: Params): Promise<ScriptReply>
   return { total_enfants: [{ total: cents / 100 }] };
 }
 
-async function changePassword(deps: ServiceDeps, params: Params): Promise<ScriptReply> {
+async function changePassword(
+  deps: ServiceDeps,
+  params: Params,
+  address: string,
+): Promise<ScriptReply> {
   const changed = await deps.accounts.changePassword(
     params.text('id_users_change_pass'),
     params.text('actuel_password'),
     params.nonEmpty('password'),
+    address,
   );
   return { ListePass: [{ total: changed ? 1 : 0 }] };
 }

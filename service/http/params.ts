@@ -1,8 +1,12 @@
 import { BadRequestError } from './errors';
+import { checkSoundText } from './sound-text';
 
 /** The named values of one request (query pairs and form fields), with the checks of their form. */
 export class Params {
-  constructor(private readonly values: ReadonlyMap<string, string>) {}
+  /** Every reader of a request builds one, so bad text is refused here before any lookup. */
+  constructor(private readonly values: ReadonlyMap<string, string>) {
+    for (const [key, value] of values) checkSoundText(key, value);
+  }
 
   has(key: string): boolean {
     return this.values.has(key);

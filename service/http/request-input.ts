@@ -2,6 +2,7 @@ import type { FastifyRequest } from 'fastify';
 import { BadRequestError, HttpError } from './errors';
 import { Params } from './params';
 import { parseRawQuery, rawQueryOf } from './query';
+import { decodeFormText } from './sound-text';
 
 export const formLimits = {
   fields: 40,
@@ -30,14 +31,19 @@ async function readFormFields(request: FastifyRequest): Promise<Map<string, stri
   // The app's empty field list may arrive as a body of no bytes at all.
   if (request.headers['content-length'] === '0') return fields;
   try {
-    for await (const part of request.parts({ limits: formLimits })) {
+    // Values come byte for byte (latin1) and are decoded here, so that invalid UTF-8 is refused.
+    for await (const part of request.parts({ limits: formLimits, defCharset: 'latin1' })) {
       if (part.type !== 'field') continue;
       if (part.valueTruncated) {
         throw new BadRequestError(
           `"${part.fieldname}" is longer than ${formLimits.fieldSize} bytes`,
         );
       }
-      if (!fields.has(part.fieldname)) fields.set(part.fieldname, String(part.value));
+      if (typeof part.value !== 'string') {
+        throw new BadRequestError(`"${part.fieldname}" must be a text field`);
+      }
+      const value = decodeFormText(part.fieldname, part.value);
+      if (!fields.has(part.fieldname)) fields.set(part.fieldname, value);
     }
   } catch (error) {
     throw asMultipartError(error);

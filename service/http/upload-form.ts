@@ -5,11 +5,13 @@ import { BadRequestError } from './errors';
 import { Params } from './params';
 import { parseRawQuery, rawQueryOf } from './query';
 import { formLimits } from './request-input';
+import { decodeFormText } from './sound-text';
 
 /**
  * `readParams` for the backup upload, the service's hottest request: the same pairs and the
- * same limits and errors, with the form's text fields read by busboy straight from the request
- * stream, which costs a third less than the multipart plugin's part iterator.
+ * same limits and errors (bad text included), with the form's text fields read by busboy
+ * straight from the request stream, which costs a third less than the multipart plugin's part
+ * iterator.
  */
 export function readUploadParams(request: FastifyRequest): Promise<Params> {
   const values = parseRawQuery(rawQueryOf(request.url));
@@ -20,29 +22,49 @@ export function readUploadParams(request: FastifyRequest): Promise<Params> {
   return new Promise((resolve, reject) => {
     let parser: ReturnType<typeof Busboy>;
     try {
-      parser = Busboy({ headers: request.headers as BusboyHeaders, limits: formLimits });
+      // Values come byte for byte (latin1) and are decoded here, so that invalid UTF-8 is refused.
+      parser = Busboy({
+        headers: request.headers as BusboyHeaders,
+        limits: formLimits,
+        defCharset: 'latin1',
+      });
     } catch (error) {
       reject(unreadable(error));
       return;
     }
     const fields = new Map<string, string>();
     // The first reason to refuse the form; the body is still read to its end.
-    let refusal: string | undefined;
+    let refusal: unknown;
+    const refuse = (message: string) => (refusal ??= new BadRequestError(message));
     parser.on('field', (name, value, _nameTruncated, valueTruncated) => {
-      if (valueTruncated) refusal ??= `"${name}" is longer than ${formLimits.fieldSize} bytes`;
-      else if (!fields.has(name)) fields.set(name, value);
+      if (refusal !== undefined) return;
+      if (valueTruncated) {
+        refuse(`"${name}" is longer than ${formLimits.fieldSize} bytes`);
+        return;
+      }
+      try {
+        const text = decodeFormText(name, value);
+        if (!fields.has(name)) fields.set(name, text);
+      } catch (error) {
+        refusal = error;
+      }
     });
-    parser.on('filesLimit', () => (refusal ??= 'this form takes no file'));
-    parser.on('fieldsLimit', () => (refusal ??= 'the form has too many fields'));
-    parser.on('partsLimit', () => (refusal ??= 'the form has too many fields'));
+    parser.on('filesLimit', () => refuse('this form takes no file'));
+    parser.on('fieldsLimit', () => refuse('the form has too many fields'));
+    parser.on('partsLimit', () => refuse('the form has too many fields'));
     parser.on('error', (error: unknown) => reject(unreadable(error)));
     parser.on('finish', () => {
       if (refusal !== undefined) {
-        reject(new BadRequestError(refusal));
+        reject(refusal);
         return;
       }
       for (const [name, value] of fields) values.set(name, value);
-      resolve(new Params(values));
+      // Params refuses a NUL or a lone surrogate: a throw here would escape the parser.
+      try {
+        resolve(new Params(values));
+      } catch (error) {
+        reject(error);
+      }
     });
     // Fed by hand rather than piped: pipe's listeners cost more than parsing a small form.
     const body = request.raw;

@@ -1,4 +1,5 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
+import { isAccountPhone } from '../accounts/accounts';
 import type { ServiceDeps } from '../deps';
 import { BadRequestError, NotFoundError } from './errors';
 import type { Params } from './params';
@@ -6,47 +7,56 @@ import { readParams } from './request-input';
 import type { ScriptReply } from './script';
 import { script } from './script';
 
-const accountPhone = /^\d{10,15}$/;
-
 /** Phone check, registration, profile update, confirmation code, new confirmation code. */
 export function registerUsers(app: FastifyInstance, deps: ServiceDeps): void {
   script(app, 'users.php', async (request) => {
     const params = await readParams(request);
-    if (params.has('id_modifi_users')) return updateProfile(deps, params);
+    if (params.has('id_modifi_users')) return updateProfile(deps, params, request);
     if (params.has('code')) return confirm(deps, params, request);
     if (params.has('instruction')) return newCode(deps, params, request);
     if (params.has('tel_verification')) {
       const account = await deps.repository.accountByPhone(params.text('tel_verification'));
       return { VerifConns: [{ total: account ? 1 : 0 }] };
     }
-    if (params.has('nom_users')) return register(deps, params);
+    if (params.has('nom_users')) return register(deps, params, request);
     throw new BadRequestError(
       'users.php takes one of id_modifi_users, code, instruction, tel_verification, nom_users',
     );
   });
 }
 
-async function register(deps: ServiceDeps, params: Params): Promise<ScriptReply> {
+async function register(
+  deps: ServiceDeps,
+  params: Params,
+  request: FastifyRequest,
+): Promise<ScriptReply> {
   const telephone = params.text('telephone_user');
-  if (!accountPhone.test(telephone)) {
+  if (!isAccountPhone(telephone)) {
     throw new BadRequestError('"telephone_user" must be 10 to 15 digits, country code first');
   }
-  const outcome = await deps.accounts.register({
-    nom: params.text('nom_users'),
-    prenom: params.text('prenom_users'),
-    sexe: params.text('sexe_users'),
-    telephone,
-    email: params.text('email_user'),
-    password: params.filled('mot_de_passe_user'),
-    codeParain: params.filled('code_parain'),
-    numPaye: params.text('num_paye'),
-    profession: params.text('profession'),
-  });
+  const outcome = await deps.accounts.register(
+    {
+      nom: params.text('nom_users'),
+      prenom: params.text('prenom_users'),
+      sexe: params.text('sexe_users'),
+      telephone,
+      email: params.text('email_user'),
+      password: params.filled('mot_de_passe_user'),
+      codeParain: params.filled('code_parain'),
+      numPaye: params.text('num_paye'),
+      profession: params.text('profession'),
+    },
+    request.ip,
+  );
   const totals = { created: 0, 'phone-taken': 1, 'referral-refused': 2 } as const;
   return { verifier: [{ total: totals[outcome] }] };
 }
 
-async function updateProfile(deps: ServiceDeps, params: Params): Promise<ScriptReply> {
+async function updateProfile(
+  deps: ServiceDeps,
+  params: Params,
+  request: FastifyRequest,
+): Promise<ScriptReply> {
   const change = {
     nom: params.text('nom_users'),
     prenom: params.text('prenom_users'),
@@ -57,6 +67,7 @@ async function updateProfile(deps: ServiceDeps, params: Params): Promise<ScriptR
   const account = await deps.accounts.authenticate(
     params.text('id_modifi_users'),
     params.text('mot_de_passe_user'),
+    request.ip,
   );
   // Refused with an error status, so that the app does not report an update that did not happen.
   if (!account) throw new NotFoundError('no account matches id_modifi_users and mot_de_passe_user');

@@ -16,3 +16,16 @@ export function outboxGateway(repository: Repository, now: () => Date): SmsGatew
 export function confirmationText(code: string): string {
   return `Nubora : votre code de confirmation est ${code}`;
 }
+
+/**
+ * Keeps every message in the outbox first, so that its code is never lost, then delivers it in
+ * the background: a slow or failing provider never holds a registration.
+ */
+export function outboxThen(outbox: SmsGateway, delivery: SmsGateway): SmsGateway {
+  return {
+    send: async (phone, text, code) => {
+      await outbox.send(phone, text, code);
+      void delivery.send(phone, text, code);
+    },
+  };
+}

@@ -9,16 +9,25 @@ import { contact, search } from '../testing/store-fixtures';
 import type { NewAccount, Repository } from './repository';
 import { openSqliteRepository } from './sqlite/sqlite-repository';
 
+interface Opened {
+  repository: Repository;
+  /** Another instance on the same store, as a second service would open it. */
+  twin(): Promise<Repository>;
+  dispose(): Promise<void>;
+}
+
 interface Backend {
-  open(): Promise<{ repository: Repository; dispose(): Promise<void> }>;
+  open(): Promise<Opened>;
 }
 
 const sqlite: Backend = {
   async open() {
     const folder = await mkdtemp(join(tmpdir(), 'nubora-store-'));
-    const repository = await openSqliteRepository(join(folder, 'nubora.sqlite'));
+    const file = join(folder, 'nubora.sqlite');
+    const repository = await openSqliteRepository(file);
     return {
       repository,
+      twin: () => openSqliteRepository(file),
       dispose: async () => {
         await repository.close();
         await rm(folder, { recursive: true, force: true });
@@ -34,6 +43,7 @@ const postgres: Backend = {
     const repository = await openPostgresRepository(schema.url);
     return {
       repository,
+      twin: () => openPostgresRepository(schema.url),
       dispose: async () => {
         await repository.close();
         await schema.drop();
@@ -59,9 +69,10 @@ const account = (telephone: string, code: string): NewAccount => ({
 
 function contract(backend: Backend): void {
   let repository: Repository;
+  let twin: () => Promise<Repository>;
   let dispose: () => Promise<void>;
   beforeAll(async () => {
-    ({ repository, dispose } = await backend.open());
+    ({ repository, twin, dispose } = await backend.open());
   });
   afterAll(() => dispose());
 
@@ -70,9 +81,12 @@ function contract(backend: Backend): void {
     expect(await repository.createAccount(first)).toBe('created');
     expect(await repository.createAccount(account('243810000001', '222222'))).toBe('phone-taken');
     expect(await repository.createAccount(account('243810000002', '111111'))).toBe('code-taken');
-    expect((await repository.pendingAccountByCode('111111'))?.id).toBe(first.id);
-    await repository.confirmAccount(first.id);
-    expect(await repository.pendingAccountByCode('111111')).toBeUndefined();
+    expect(await repository.confirmByCode('111111')).toMatchObject({
+      id: first.id,
+      confirmed: true,
+      confirmationCode: null,
+    });
+    expect(await repository.confirmByCode('111111')).toBeUndefined();
     expect(await repository.accountById(first.id)).toMatchObject({
       confirmed: true,
       confirmationCode: null,
@@ -88,7 +102,18 @@ function contract(backend: Backend): void {
     await repository.createAccount(b);
     expect(await repository.replaceConfirmationCode(a.id, '444444')).toBe('code-taken');
     expect(await repository.replaceConfirmationCode(a.id, '555555')).toBe('replaced');
-    expect((await repository.pendingAccountByCode('555555'))?.id).toBe(a.id);
+    expect(await repository.confirmByCode('333333')).toBeUndefined();
+    expect((await repository.confirmByCode('555555'))?.id).toBe(a.id);
+  });
+
+  it('confirms an account once when its code is used many times at once', async () => {
+    const pending = account('243810000013', '666666');
+    await repository.createAccount(pending);
+    const outcomes = await Promise.all(
+      Array.from({ length: 20 }, () => repository.confirmByCode('666666')),
+    );
+    expect(outcomes.filter((outcome) => outcome?.id === pending.id)).toHaveLength(1);
+    expect(outcomes.filter((outcome) => outcome === undefined)).toHaveLength(19);
   });
 
   it('keeps referrals, amounts, welcome messages and profile changes', async () => {
@@ -250,6 +275,74 @@ function contract(backend: Backend): void {
       await repository.appendOutbox({ phone: '243', text: `code ${code}`, code, sentAt: 'now' });
     }
     expect((await repository.outbox()).map((m) => m.code)).toEqual(['000001', '000002']);
+  });
+
+  it('counts attempts per key, each in a window of its own that restarts once passed', async () => {
+    const minute = { key: 'attempt:minute', windowMs: 60_000 };
+    const hour = { key: 'attempt:hour', windowMs: 3_600_000 };
+    const start = 1_700_000_000_000;
+    expect(await repository.countAttempts([minute, hour], start)).toEqual([1, 1]);
+    expect(await repository.countAttempts([hour, minute], start + 1000)).toEqual([2, 2]);
+    expect(
+      await repository.attemptCounts(['attempt:minute', 'attempt:none'], start + 59_999),
+    ).toEqual([2, 0]);
+    expect(await repository.attemptCounts(['attempt:minute'], start + 60_000)).toEqual([0]);
+    expect(await repository.countAttempts([minute, hour], start + 60_000)).toEqual([1, 3]);
+    await repository.forgiveAttempts(
+      ['attempt:minute', 'attempt:hour', 'attempt:none'],
+      start + 60_001,
+    );
+    expect(
+      await repository.attemptCounts(['attempt:minute', 'attempt:hour'], start + 60_001),
+    ).toEqual([0, 2]);
+    await repository.forgiveAttempts(['attempt:minute'], start + 60_001);
+    expect(await repository.attemptCounts(['attempt:minute'], start + 60_001)).toEqual([0]);
+  });
+
+  it('gives concurrent attempts distinct counts', async () => {
+    const key = { key: 'attempt:concurrent', windowMs: 60_000 };
+    const counts = await Promise.all(
+      Array.from({ length: 20 }, () => repository.countAttempts([key], 1_700_000_000_000)),
+    );
+    expect(counts.map(([count]) => count).sort((a = 0, b = 0) => a - b)).toEqual(
+      Array.from({ length: 20 }, (_, i) => i + 1),
+    );
+  });
+
+  it('counts and confirms once across two instances writing at once', async () => {
+    const other = await twin();
+    try {
+      const both = [repository, other];
+      const key = { key: 'attempt:two-instances', windowMs: 60_000 };
+      const counts = await Promise.all(
+        Array.from({ length: 40 }, (_, i) => both[i % 2]?.countAttempts([key], 1_700_000_000_000)),
+      );
+      expect(counts.map((found) => found?.[0]).sort((a = 0, b = 0) => a - b)).toEqual(
+        Array.from({ length: 40 }, (_, i) => i + 1),
+      );
+      const pending = account('243810000081', '700051');
+      await repository.createAccount(pending);
+      const outcomes = await Promise.all(
+        Array.from({ length: 20 }, (_, i) => both[i % 2]?.confirmByCode('700051')),
+      );
+      expect(outcomes.filter((outcome) => outcome?.id === pending.id)).toHaveLength(1);
+    } finally {
+      await other.close();
+    }
+  });
+
+  it('forgets the counters whose window has passed', async () => {
+    const start = 1_800_000_000_000;
+    await repository.countAttempts([{ key: 'attempt:short', windowMs: 10 }], start);
+    await repository.countAttempts([{ key: 'attempt:long', windowMs: 1000 }], start);
+    await repository.forgetExpiredAttempts(start + 10);
+    // A forgotten counter starts again from one; the other goes on.
+    expect(
+      await repository.countAttempts([{ key: 'attempt:short', windowMs: 1000 }], start),
+    ).toEqual([1]);
+    expect(
+      await repository.countAttempts([{ key: 'attempt:long', windowMs: 1000 }], start),
+    ).toEqual([2]);
   });
 }
 

@@ -96,6 +96,12 @@ export interface ContactSearch {
   cap: number;
 }
 
+/** A counter of attempts and the length of its window, which starts at its first attempt. */
+export interface CountedKey {
+  key: string;
+  windowMs: number;
+}
+
 /**
  * Everything the service keeps. Every write has been committed when its promise resolves.
  */
@@ -103,9 +109,11 @@ export interface Repository {
   createAccount(account: NewAccount): Promise<'created' | 'phone-taken' | 'code-taken'>;
   accountById(id: string): Promise<Account | undefined>;
   accountByPhone(telephone: string): Promise<Account | undefined>;
-  /** The unconfirmed account that holds this code. */
-  pendingAccountByCode(code: string): Promise<Account | undefined>;
-  confirmAccount(id: string): Promise<void>;
+  /**
+   * Confirms the unconfirmed account that holds this code and returns it, confirmed; one
+   * conditional update, so that a code confirms its account once however many times it arrives.
+   */
+  confirmByCode(code: string): Promise<Account | undefined>;
   replaceConfirmationCode(id: string, code: string): Promise<'replaced' | 'code-taken'>;
   updateProfile(id: string, change: ProfileChange): Promise<void>;
   setPasswordHash(id: string, passwordHash: string): Promise<void>;
@@ -145,6 +153,19 @@ export interface Repository {
 
   appendOutbox(message: OutboxMessage): Promise<void>;
   outbox(): Promise<OutboxMessage[]>;
+
+  /**
+   * Counts one attempt on each key (distinct keys), each in its own window, a new one starting
+   * where the last has passed; returns each key's count in its window, this attempt included.
+   * Concurrent calls see distinct counts, also from other instances.
+   */
+  countAttempts(keys: readonly CountedKey[], now: number): Promise<number[]>;
+  /** Each key's count in its current window: 0 for a key never counted or whose window passed. */
+  attemptCounts(keys: readonly string[], now: number): Promise<number[]>;
+  /** Takes back one attempt from each key whose window has not passed. */
+  forgiveAttempts(keys: readonly string[], now: number): Promise<void>;
+  /** Deletes the counters whose window has passed. */
+  forgetExpiredAttempts(now: number): Promise<void>;
 
   close(): Promise<void>;
 }

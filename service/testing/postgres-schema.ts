@@ -22,6 +22,11 @@ export class PostgresSchema {
     return new PostgresSchema(url.toString(), admin, schema);
   }
 
+  /** Every row of one of the schema's tables, in the order given. */
+  async rows(table: string, order: string): Promise<unknown[]> {
+    return (await this.admin.query(`SELECT * FROM ${this.schema}.${table} ORDER BY ${order}`)).rows;
+  }
+
   async drop(): Promise<void> {
     await this.admin.query(`DROP SCHEMA ${this.schema} CASCADE`);
     await this.admin.end();

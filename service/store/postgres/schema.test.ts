@@ -9,43 +9,62 @@ import { migrate } from './schema';
 
 // PostgreSQL runs where DATABASE_URL names a server.
 describe.skipIf(!process.env.DATABASE_URL)('the PostgreSQL migrations', () => {
-  it('bring a database of the first version its contact counts and search indexes', async () => {
-    const schema = await PostgresSchema.create(process.env.DATABASE_URL ?? '');
-    const pool = new pg.Pool({ connectionString: schema.url, max: 1 });
-    try {
-      const client = await pool.connect();
-      await migrate(client, 1);
-      await client.query(`INSERT INTO accounts (id, telephone, password_hash, nom, prenom, sexe,
+  // Version 1 is the first schema; version 2 adds the contact counts and the search indexes, as
+  // databases made before the attempt counters have it.
+  it.each([1, 2])(
+    'bring a database of version %i its contact counts, search indexes and attempt counters',
+    async (version) => {
+      const schema = await PostgresSchema.create(process.env.DATABASE_URL ?? '');
+      const pool = new pg.Pool({ connectionString: schema.url, max: 1 });
+      try {
+        const client = await pool.connect();
+        await migrate(client, version);
+        await client.query(`INSERT INTO accounts (id, telephone, password_hash, nom, prenom, sexe,
         email, profession, code_parain, num_paye, created_at)
         VALUES ('acc', '243810000009', '', '', '', '', '', '', '', '', '')`);
-      const ids = [newId(), newId(), newId()];
-      for (const [i, [nom, binned]] of (
-        [
-          ['Élodie Tshisekedi', false],
-          ['Serge Tshimanga', false],
-          ['Trésor Tshibangu', true],
-        ] as const
-      ).entries()) {
-        const telephone = `+243 81 555 000${i}`;
-        await client.query(
-          `INSERT INTO contacts (id, account_id, nom, prenom, telephone, sexe, naissance, email,
+        const ids = [newId(), newId(), newId()];
+        for (const [i, [nom, binned]] of (
+          [
+            ['Élodie Tshisekedi', false],
+            ['Serge Tshimanga', false],
+            ['Trésor Tshibangu', true],
+          ] as const
+        ).entries()) {
+          const telephone = `+243 81 555 000${i}`;
+          await client.query(
+            `INSERT INTO contacts (id, account_id, nom, prenom, telephone, sexe, naissance, email,
             number_key, folded_name, binned) VALUES ($1, 'acc', $2, '', $3, '', '', '', $4, $5, $6)`,
-          [ids[i], nom, telephone, numberKey(telephone), foldText(nom), binned],
+            [ids[i], nom, telephone, numberKey(telephone), foldText(nom), binned],
+          );
+        }
+        const { rows } = await client.query<{ name: string }>(
+          'SELECT tablename AS name FROM pg_tables WHERE schemaname = current_schema()',
         );
+        const tables = rows.map((row) => row.name);
+        expect(tables.includes('contact_counts')).toBe(version >= 2);
+        expect(tables).not.toContain('attempt_counters');
+        client.release();
+        const repository = await openPostgresRepository(schema.url);
+        const names = (text: string) => namesFound(repository, 'acc', text);
+        expect((await repository.contactPage('acc', 0)).total).toBe(2);
+        expect(await names('TSHI')).toEqual(['Élodie Tshisekedi', 'Serge Tshimanga']);
+        expect(await names('555 0001')).toEqual(['Serge Tshimanga']);
+        await repository.restoreContact(ids[2] ?? '');
+        await repository.deleteContact(ids[0] ?? '');
+        expect((await repository.contactPage('acc', 10)).total).toBe(2);
+        const counted = { key: 'attempt:migrated', windowMs: 60_000 };
+        expect(await repository.countAttempts([counted], 1_000)).toEqual([1]);
+        expect(await repository.countAttempts([counted], 2_000)).toEqual([2]);
+        await repository.close();
+        // Reopened, the migrations have nothing left to do and the data stays.
+        const reopened = await openPostgresRepository(schema.url);
+        expect(await reopened.attemptCounts([counted.key], 3_000)).toEqual([2]);
+        expect((await reopened.contactPage('acc', 0)).total).toBe(2);
+        await reopened.close();
+      } finally {
+        await pool.end();
+        await schema.drop();
       }
-      client.release();
-      const repository = await openPostgresRepository(schema.url);
-      const names = (text: string) => namesFound(repository, 'acc', text);
-      expect((await repository.contactPage('acc', 0)).total).toBe(2);
-      expect(await names('TSHI')).toEqual(['Élodie Tshisekedi', 'Serge Tshimanga']);
-      expect(await names('555 0001')).toEqual(['Serge Tshimanga']);
-      await repository.restoreContact(ids[2] ?? '');
-      await repository.deleteContact(ids[0] ?? '');
-      expect((await repository.contactPage('acc', 10)).total).toBe(2);
-      await repository.close();
-    } finally {
-      await pool.end();
-      await schema.drop();
-    }
-  });
+    },
+  );
 });

@@ -116,6 +116,15 @@ const migrations: string[] = [
   CREATE TRIGGER contacts_count AFTER INSERT OR DELETE OR UPDATE OF binned ON contacts
     FOR EACH ROW EXECUTE FUNCTION contacts_count_change();
   `,
+  // The limiter's counters, one row per key, so that they hold across restarts and instances.
+  `
+  CREATE TABLE attempt_counters (
+    key TEXT PRIMARY KEY,
+    count INTEGER NOT NULL,
+    expires_at BIGINT NOT NULL
+  );
+  CREATE INDEX attempt_counters_expiry ON attempt_counters (expires_at);
+  `,
 ];
 
 /**

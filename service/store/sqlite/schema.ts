@@ -122,6 +122,15 @@ const migrations: string[] = [
       VALUES (NEW.seq, NEW.folded_name, NEW.number_key);
   END;
   `,
+  // The limiter's counters, one row per key, so that they hold across restarts and instances.
+  `
+  CREATE TABLE attempt_counters (
+    key TEXT PRIMARY KEY,
+    count INTEGER NOT NULL,
+    expires_at INTEGER NOT NULL
+  ) WITHOUT ROWID;
+  CREATE INDEX attempt_counters_expiry ON attempt_counters (expires_at);
+  `,
 ];
 
 /** Brings the database to the latest version (or to `target`, for tests of the migrations). */

@@ -85,41 +85,60 @@ describe('the SQLite search index and contact counts', () => {
     await repository.close();
   });
 
-  it('migrates a database of the first version: counts and search index of its contacts', async () => {
-    const path = await file();
-    const old = openConnection(path);
-    migrate(old, 1);
-    const insert = old.prepare(`INSERT INTO contacts (id, account_id, nom, prenom, telephone,
+  // Version 1 is the first schema; version 2 adds the contact counts and the search index, as
+  // databases made before the attempt counters have it.
+  it.each([1, 2])(
+    'migrates a database of version %i: counts and search index of its contacts, attempt counters',
+    async (version) => {
+      const path = await file();
+      const old = openConnection(path);
+      migrate(old, version);
+      const insert = old.prepare(`INSERT INTO contacts (id, account_id, nom, prenom, telephone,
       sexe, naissance, email, number_key, folded_name, binned) VALUES (?, ?, ?, '', ?, '', '', '', ?, ?, ?)`);
-    old
-      .prepare(
-        `INSERT INTO accounts (id, telephone, password_hash, nom, prenom, sexe, email,
+      old
+        .prepare(
+          `INSERT INTO accounts (id, telephone, password_hash, nom, prenom, sexe, email,
       profession, code_parain, num_paye, created_at) VALUES (?, ?, '', '', '', '', '', '', '', '', '')`,
-      )
-      .run('acc', '243810000009');
-    const ids = [newId(), newId(), newId()];
-    for (const [i, [nom, binned]] of (
-      [
-        ['Élodie Tshisekedi', 0],
-        ['Serge Tshimanga', 0],
-        ['Trésor Tshibangu', 1],
-      ] as const
-    ).entries()) {
-      const telephone = `+243 81 555 000${i}`;
-      insert.run(ids[i], 'acc', nom, telephone, numberKey(telephone), foldText(nom), binned);
-    }
-    old.close();
-    const repository = await openSqliteRepository(path);
-    expect((await repository.contactPage('acc', 0)).total).toBe(2);
-    expect(await names(repository, 'acc', 'TSHI')).toEqual([
-      'Élodie Tshisekedi',
-      'Serge Tshimanga',
-    ]);
-    expect(await names(repository, 'acc', '555 0001')).toEqual(['Serge Tshimanga']);
-    expect(await names(repository, 'acc', 'ts')).toEqual(['Élodie Tshisekedi', 'Serge Tshimanga']);
-    await repository.restoreContact(ids[2] ?? '');
-    expect((await repository.contactPage('acc', 0)).total).toBe(3);
-    expect(await names(repository, 'acc', 'tshib')).toEqual(['Trésor Tshibangu']);
-    await repository.close();
-  });
+        )
+        .run('acc', '243810000009');
+      const ids = [newId(), newId(), newId()];
+      for (const [i, [nom, binned]] of (
+        [
+          ['Élodie Tshisekedi', 0],
+          ['Serge Tshimanga', 0],
+          ['Trésor Tshibangu', 1],
+        ] as const
+      ).entries()) {
+        const telephone = `+243 81 555 000${i}`;
+        insert.run(ids[i], 'acc', nom, telephone, numberKey(telephone), foldText(nom), binned);
+      }
+      const tables = old.prepare("SELECT name FROM sqlite_master WHERE type = 'table'").pluck();
+      expect(tables.all().includes('contact_counts')).toBe(version >= 2);
+      expect(tables.all()).not.toContain('attempt_counters');
+      old.close();
+      const repository = await openSqliteRepository(path);
+      expect((await repository.contactPage('acc', 0)).total).toBe(2);
+      expect(await names(repository, 'acc', 'TSHI')).toEqual([
+        'Élodie Tshisekedi',
+        'Serge Tshimanga',
+      ]);
+      expect(await names(repository, 'acc', '555 0001')).toEqual(['Serge Tshimanga']);
+      expect(await names(repository, 'acc', 'ts')).toEqual([
+        'Élodie Tshisekedi',
+        'Serge Tshimanga',
+      ]);
+      await repository.restoreContact(ids[2] ?? '');
+      expect((await repository.contactPage('acc', 0)).total).toBe(3);
+      expect(await names(repository, 'acc', 'tshib')).toEqual(['Trésor Tshibangu']);
+      const counted = { key: 'attempt:migrated', windowMs: 60_000 };
+      expect(await repository.countAttempts([counted], 1_000)).toEqual([1]);
+      expect(await repository.countAttempts([counted], 2_000)).toEqual([2]);
+      await repository.close();
+      // Reopened, the migrations have nothing left to do and the data stays.
+      const reopened = await openSqliteRepository(path);
+      expect(await reopened.attemptCounts([counted.key], 3_000)).toEqual([2]);
+      expect((await reopened.contactPage('acc', 0)).total).toBe(3);
+      await reopened.close();
+    },
+  );
 });

@@ -2,6 +2,7 @@ import type Database from 'better-sqlite3';
 import type {
   Account,
   Contact,
+  CountedKey,
   ContactFields,
   ContactPage,
   ContactSearch,
@@ -72,9 +73,6 @@ class SqliteRepository implements Repository {
     this.statements = {
       accountById: prepare('SELECT * FROM accounts WHERE id = ?'),
       accountByPhone: prepare('SELECT * FROM accounts WHERE telephone = ?'),
-      pendingByCode: prepare(
-        'SELECT * FROM accounts WHERE confirmed = 0 AND confirmation_code = ?',
-      ),
       referrals: prepare('SELECT * FROM accounts WHERE code_parain = ? ORDER BY seq'),
       allAccounts: prepare('SELECT * FROM accounts ORDER BY seq'),
 
@@ -116,6 +114,10 @@ class SqliteRepository implements Repository {
 
       getSetting: prepare('SELECT value FROM settings WHERE key = ?'),
       outbox: prepare('SELECT phone, text, code, sent_at FROM sms_outbox ORDER BY seq'),
+
+      attemptCount: prepare(
+        'SELECT count FROM attempt_counters WHERE key = ? AND expires_at > ?',
+      ).pluck(),
     };
     this.readPage = db.transaction((accountId: string, limit: number | undefined): ContactPage => ({
       // A negative LIMIT is SQLite's "no limit".
@@ -138,12 +140,8 @@ class SqliteRepository implements Repository {
     return toAccount(this.statements.accountByPhone.get(telephone) as AccountRow | undefined);
   }
 
-  async pendingAccountByCode(code: string): Promise<Account | undefined> {
-    return toAccount(this.statements.pendingByCode.get(code) as AccountRow | undefined);
-  }
-
-  confirmAccount(id: string): Promise<void> {
-    return this.writer.run('confirmAccount', id);
+  async confirmByCode(code: string): Promise<Account | undefined> {
+    return toAccount(await this.writer.run('confirmByCode', code));
   }
 
   replaceConfirmationCode(id: string, code: string): Promise<'replaced' | 'code-taken'> {
@@ -283,6 +281,24 @@ class SqliteRepository implements Repository {
       code: row.code,
       sentAt: row.sent_at,
     }));
+  }
+
+  countAttempts(keys: readonly CountedKey[], now: number): Promise<number[]> {
+    return this.writer.run('countAttempts', keys, now);
+  }
+
+  async attemptCounts(keys: readonly string[], now: number): Promise<number[]> {
+    return keys.map(
+      (key) => (this.statements.attemptCount.get(key, now) as number | undefined) ?? 0,
+    );
+  }
+
+  forgiveAttempts(keys: readonly string[], now: number): Promise<void> {
+    return this.writer.run('forgiveAttempts', keys, now);
+  }
+
+  forgetExpiredAttempts(now: number): Promise<void> {
+    return this.writer.run('forgetExpiredAttempts', now);
   }
 
   async close(): Promise<void> {

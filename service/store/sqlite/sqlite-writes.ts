@@ -2,6 +2,7 @@ import type Database from 'better-sqlite3';
 import { newId } from '../../ids';
 import type {
   ContactFields,
+  CountedKey,
   ContactUpdate,
   DocumentEntry,
   NewAccount,
@@ -10,6 +11,7 @@ import type {
   SaveMode,
   SaveOutcome,
 } from '../repository';
+import type { AccountRow } from '../rows';
 import { contactColumnValues, contactValues } from '../rows';
 
 /** Every write of the SQLite repository, run synchronously by the writer thread. */
@@ -31,7 +33,8 @@ export class SqliteWrites {
       pendingCodeTaken: prepare(
         'SELECT 1 FROM accounts WHERE confirmed = 0 AND confirmation_code = ? AND id <> ?',
       ),
-      confirm: prepare('UPDATE accounts SET confirmed = 1, confirmation_code = NULL WHERE id = ?'),
+      confirmByCode: prepare(`UPDATE accounts SET confirmed = 1, confirmation_code = NULL
+        WHERE confirmed = 0 AND confirmation_code = ? RETURNING *`),
       replaceCode: prepare('UPDATE accounts SET confirmation_code = ? WHERE id = ?'),
       updateProfile: prepare(`UPDATE accounts SET nom = @nom, prenom = @prenom, sexe = @sexe,
         email = @email, num_paye = @numPaye WHERE id = @id`),
@@ -77,6 +80,18 @@ export class SqliteWrites {
       indexContacts: prepare(`INSERT INTO contacts_search (rowid, folded_name, number_key)
         SELECT seq, folded_name, number_key FROM contacts WHERE seq > ? AND seq <= ?`),
       setIndexedUpto: prepare('UPDATE search_index_state SET indexed_upto = ?'),
+
+      // A counter whose window has passed starts again from one, in the same statement, so
+      // that concurrent attempts (from other instances too) each get a count of their own.
+      countAttempt: prepare(`INSERT INTO attempt_counters (key, count, expires_at)
+        VALUES (@key, 1, @expiresAt)
+        ON CONFLICT (key) DO UPDATE SET
+          count = CASE WHEN expires_at <= @now THEN 1 ELSE count + 1 END,
+          expires_at = CASE WHEN expires_at <= @now THEN excluded.expires_at ELSE expires_at END
+        RETURNING count`).pluck(),
+      forgiveAttempt: prepare(`UPDATE attempt_counters SET count = count - 1
+        WHERE key = ? AND expires_at > ? AND count > 0`),
+      forgetExpiredAttempts: prepare('DELETE FROM attempt_counters WHERE expires_at <= ?'),
     };
   }
 
@@ -102,8 +117,9 @@ export class SqliteWrites {
     return 'created';
   }
 
-  confirmAccount(id: string): void {
-    this.statements.confirm.run(id);
+  /** One conditional update: however many times the code arrives, it confirms once. */
+  confirmByCode(code: string): AccountRow | undefined {
+    return this.statements.confirmByCode.get(code) as AccountRow | undefined;
   }
 
   replaceConfirmationCode(id: string, code: string): 'replaced' | 'code-taken' {
@@ -176,6 +192,21 @@ export class SqliteWrites {
 
   appendOutbox(message: OutboxMessage): void {
     this.statements.appendOutbox.run(message);
+  }
+
+  countAttempts(keys: readonly CountedKey[], now: number): number[] {
+    return keys.map(
+      ({ key, windowMs }) =>
+        this.statements.countAttempt.get({ key, now, expiresAt: now + windowMs }) as number,
+    );
+  }
+
+  forgiveAttempts(keys: readonly string[], now: number): void {
+    for (const key of keys) this.statements.forgiveAttempt.run(key, now);
+  }
+
+  forgetExpiredAttempts(now: number): void {
+    this.statements.forgetExpiredAttempts.run(now);
   }
 
   /** The foreign key on the account is the check that it exists: an upload costs no lookup. */

@@ -1,0 +1,80 @@
+import { TooManyRequestsError } from '../http/errors';
+import type { Repository } from '../store/repository';
+
+export interface RateRule {
+  /** Attempts allowed per key within one window. */
+  attempts: number;
+  windowMs: number;
+}
+
+/** An attempt counter: its key (a client address, an account, a phone) and its rule. */
+export interface Counter {
+  key: string;
+  rule: RateRule;
+}
+
+/** Given the counters' counts before an attempt, why it is refused; undefined admits it. */
+export type Refusal = (counts: readonly number[]) => string | undefined;
+
+/** Refuses once any of the counters has used up its rule's attempts. */
+export function anyUsedUp(counters: readonly Counter[], reason: string): Refusal {
+  return (counts) =>
+    counters.some((counter, index) => (counts[index] ?? 0) >= counter.rule.attempts)
+      ? reason
+      : undefined;
+}
+
+const sweepEveryMs = 15 * 60 * 1000;
+
+/**
+ * Fixed-window attempt counters kept in the database, so that limits survive restarts and hold
+ * across instances. A passed window counts as zero; passed counters are deleted now and then.
+ */
+export class AttemptLimiter {
+  private lastSweep = Number.NEGATIVE_INFINITY;
+
+  constructor(
+    private readonly repository: Repository,
+    private readonly now: () => number,
+  ) {}
+
+  /** Counts an attempt, or refuses it with 429 when `refusal` says so. */
+  async attempt(counters: readonly Counter[], refusal: Refusal): Promise<void> {
+    const now = this.now();
+    await this.sweep(now);
+    const keys = counters.map((counter) => counter.key);
+    // An attempt already refused costs a read, never a write.
+    refuse(refusal(await this.repository.attemptCounts(keys, now)));
+    const counted = await this.repository.countAttempts(
+      counters.map(({ key, rule }) => ({ key, windowMs: rule.windowMs })),
+      now,
+    );
+    // Attempts running at once each see a count of their own, so that none slips past; one
+    // refused here stays counted, so that counts only grow while attempts race.
+    refuse(refusal(counted.map((count) => count - 1)));
+  }
+
+  /** Refuses with 429 as `attempt` would, counting nothing. */
+  async check(counters: readonly Counter[], refusal: Refusal): Promise<void> {
+    const keys = counters.map((counter) => counter.key);
+    refuse(refusal(await this.repository.attemptCounts(keys, this.now())));
+  }
+
+  /** Takes back an attempt whose outcome does not count (the right password, a valid code). */
+  async forgive(counters: readonly Counter[]): Promise<void> {
+    await this.repository.forgiveAttempts(
+      counters.map((counter) => counter.key),
+      this.now(),
+    );
+  }
+
+  private async sweep(now: number): Promise<void> {
+    if (now - this.lastSweep < sweepEveryMs) return;
+    this.lastSweep = now;
+    await this.repository.forgetExpiredAttempts(now);
+  }
+}
+
+function refuse(reason: string | undefined): void {
+  if (reason !== undefined) throw new TooManyRequestsError(reason);
+}

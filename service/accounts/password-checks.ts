@@ -1,0 +1,80 @@
+import type { Account } from '../store/repository';
+import type { AttemptLimiter, Counter, RateRule, Refusal } from './attempt-limiter';
+import { clientKey } from './client-address';
+import type { Passwords } from './passwords';
+import { VerifiedPasswords } from './verified-passwords';
+
+export interface PasswordRules {
+  /** Failed checks from one client address, whatever the account. */
+  perAddress: RateRule;
+  /** Failed checks of one account from one client address. */
+  perAccountAddress: RateRule;
+  /** Failed checks of one account from anywhere, beyond which it is slowed down. */
+  perAccount: RateRule;
+}
+
+/**
+ * Every password check of every script. A guessing address is held back (per address, and per
+ * account and address); an account guessed at from many addresses is slowed down for the
+ * addresses that have failed on it, never for one that has not: nobody can lock another out.
+ */
+export class PasswordChecks {
+  private readonly verified: VerifiedPasswords;
+
+  constructor(
+    private readonly passwords: Passwords,
+    private readonly limiter: AttemptLimiter,
+    private readonly rules: PasswordRules,
+    now: () => number,
+  ) {
+    this.verified = new VerifiedPasswords(now);
+  }
+
+  /** The account when the password is its own; 429 when this address is held back. */
+  async check(
+    account: Account | undefined,
+    password: string,
+    address: string,
+  ): Promise<Account | undefined> {
+    const counters = this.countersOf(account, clientKey(address));
+    if (account && this.verified.has(account.passwordHash, password)) {
+      // A held-back address learns nothing, not even from a password that is right.
+      await this.limiter.check(counters, this.refusal);
+      return account;
+    }
+    await this.limiter.attempt(counters, this.refusal);
+    if (!account || !(await this.passwords.verify(password, account.passwordHash))) {
+      return undefined;
+    }
+    await this.limiter.forgive(counters);
+    this.verified.remember(account.passwordHash, password);
+    return account;
+  }
+
+  /** The address's counter, then (for an account that exists) its pair and account counters. */
+  private countersOf(account: Account | undefined, client: string): Counter[] {
+    const address = { key: `password:address:${client}`, rule: this.rules.perAddress };
+    if (!account) return [address];
+    return [
+      address,
+      {
+        key: `password:account-address:${account.id}:${client}`,
+        rule: this.rules.perAccountAddress,
+      },
+      { key: `password:account:${account.id}`, rule: this.rules.perAccount },
+    ];
+  }
+
+  private readonly refusal: Refusal = ([fromAddress = 0, pair = 0, onAccount = 0]) => {
+    if (fromAddress >= this.rules.perAddress.attempts) {
+      return 'too many wrong passwords from this address; try again later';
+    }
+    if (pair >= this.rules.perAccountAddress.attempts) {
+      return 'too many wrong passwords for this account from this address; try again later';
+    }
+    if (pair > 0 && onAccount >= this.rules.perAccount.attempts) {
+      return 'this account has had too many wrong passwords; try again in a minute';
+    }
+    return undefined;
+  };
+}
