@@ -62,9 +62,9 @@ describeJourney('registration', () => {
       "Le numéro de référence que vous avez saisi  n'est pas actif dans Nubora, veuillez saisir un autre numéro sinon  il sera remplacer par le numéro par défaut de nubora (0810000000). ",
     );
     await dialog.getByRole('button', { name: 'OK' }).click();
-    await poll(() =>
-      form.locator(by.field('code_parain')).evaluate((el) => (el as HTMLInputElement).value),
-    ).toBe('0810000000');
+    // The form may already be hidden behind the completion screen by the time it is read.
+    const referral = j.page.locator(by.screen('ComptePage')).locator(by.field('code_parain'));
+    await poll(() => referral.evaluate((el) => (el as HTMLInputElement).value)).toBe('0810000000');
 
     const completion = j.screen('AbonnementPage');
     await poll(() => exactText(completion.locator(by.area('status')))).toBe(
