@@ -6,6 +6,7 @@ import type { RateLimits } from './accounts/accounts';
 import { Accounts, defaultRateLimits } from './accounts/accounts';
 import { Passwords } from './accounts/passwords';
 import { buildApp } from './app';
+import { defaultStopGraceMs, stopServer } from './http/stop-server';
 import { FileStore } from './files/file-store';
 import { outboxGateway, outboxThen } from './sms/gateway';
 import { defaultRetryDelaysMs, HttpSmsGateway } from './sms/http-gateway';
@@ -44,6 +45,8 @@ export interface ServiceOptions {
   tlsKeyPath?: string;
   /** Proxies whose X-Forwarded-For names the client. */
   trustProxy?: readonly string[];
+  /** How long requests under way at a stop get to finish (10 s). */
+  stopGraceMs?: number;
   /** The clock of rate limits and dates. */
   now?: () => number;
 }
@@ -126,7 +129,7 @@ export async function startService(options: ServiceOptions): Promise<RunningServ
   return {
     url: `${tls ? 'https' : 'http'}://${host.includes(':') ? `[${host}]` : host}:${port}`,
     close: async () => {
-      await app.close();
+      await stopServer(app.server, () => app.close(), options.stopGraceMs ?? defaultStopGraceMs);
       await release();
     },
   };
