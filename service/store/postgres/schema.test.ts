@@ -3,7 +3,7 @@ import { describe, expect, it } from 'vitest';
 import { newId } from '../../ids';
 import { foldText, numberKey } from '../contact-keys';
 import { PostgresSchema } from '../../testing/postgres-schema';
-import { namesFound } from '../../testing/store-fixtures';
+import { namesFound, pageOf } from '../../testing/store-fixtures';
 import { openPostgresRepository } from './postgres-repository';
 import { migrate } from './schema';
 
@@ -46,12 +46,12 @@ describe.skipIf(!process.env.DATABASE_URL)('the PostgreSQL migrations', () => {
         client.release();
         const repository = await openPostgresRepository(schema.url);
         const names = (text: string) => namesFound(repository, 'acc', text);
-        expect((await repository.contactPage('acc', 0)).total).toBe(2);
+        expect((await pageOf(repository, 'acc', 1)).total).toBe(2);
         expect(await names('TSHI')).toEqual(['Élodie Tshisekedi', 'Serge Tshimanga']);
         expect(await names('555 0001')).toEqual(['Serge Tshimanga']);
         await repository.restoreContact(ids[2] ?? '');
         await repository.deleteContact(ids[0] ?? '');
-        expect((await repository.contactPage('acc', 10)).total).toBe(2);
+        expect((await pageOf(repository, 'acc', 10)).total).toBe(2);
         const counted = { key: 'attempt:migrated', windowMs: 60_000 };
         expect(await repository.countAttempts([counted], 1_000)).toEqual([1]);
         expect(await repository.countAttempts([counted], 2_000)).toEqual([2]);
@@ -59,7 +59,7 @@ describe.skipIf(!process.env.DATABASE_URL)('the PostgreSQL migrations', () => {
         // Reopened, the migrations have nothing left to do and the data stays.
         const reopened = await openPostgresRepository(schema.url);
         expect(await reopened.attemptCounts([counted.key], 3_000)).toEqual([2]);
-        expect((await reopened.contactPage('acc', 0)).total).toBe(2);
+        expect((await pageOf(reopened, 'acc', 1)).total).toBe(2);
         await reopened.close();
       } finally {
         await pool.end();
