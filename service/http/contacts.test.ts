@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import type { Registered } from '../testing/test-service';
 import { foldText } from '../store/contact-keys';
+import { fillers } from '../testing/store-fixtures';
 import { encode, firstRecord, query, records, serviceForSuite } from '../testing/test-service';
 
 const service = serviceForSuite();
@@ -365,12 +366,15 @@ describe('lists (listes_contacts.php)', () => {
       'Line\u2028end',
       'Brace },"total":9}',
     ];
-    const account = await withNames(...odd);
+    // Enough other contacts that a rare text is looked up in the trigram indexes.
+    const everyName = [...odd, ...fillers(60).map((filler) => filler.nom)];
+    const account = await withNames(...everyName);
     const auth = `id_user=${account.id}&mot_de_passe_user=${encode(account.password)}`;
     // A page, a search too short for trigrams, and one that they serve.
-    const holding = (text: string) => odd.filter((nom) => foldText(nom).includes(text)).length;
+    const holding = (text: string) =>
+      everyName.filter((nom) => foldText(nom).includes(text)).length;
     for (const [request, count] of [
-      ['limit=100', odd.length],
+      ['limit=100', everyName.length],
       [`limit=1&recherche=${encode('e')}`, holding('e')],
       [`limit=1&recherche=${encode('LINE')}`, holding('line')],
     ] as const) {
@@ -393,7 +397,7 @@ describe('lists (listes_contacts.php)', () => {
       ]);
     }
     const page100 = records(await page(account, 100), 'listes_contacts');
-    expect(page100.map((record) => record.nom_contacts).sort()).toEqual([...odd].sort());
+    expect(page100.map((record) => record.nom_contacts).sort()).toEqual(everyName.sort());
   });
 
   it('caps a search at 500 contacts', async () => {

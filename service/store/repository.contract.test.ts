@@ -5,7 +5,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { newId } from '../ids';
 import { openPostgresRepository } from './postgres/postgres-repository';
 import { PostgresSchema } from '../testing/postgres-schema';
-import { contact, found, pageOf } from '../testing/store-fixtures';
+import { contact, fillers, found, pageOf } from '../testing/store-fixtures';
 import type { NewAccount, Repository } from './repository';
 import { openSqliteRepository } from './sqlite/sqlite-repository';
 
@@ -222,6 +222,10 @@ function contract(backend: Backend): void {
     for (const [i, nom] of ['a_b', 'axb', '100% Mbala', '1000 Mbala', 'back\\slash'].entries()) {
       await repository.saveContact(owner.id, contact(nom, `0860${i}`), 'backup');
     }
+    // Enough other contacts that rare texts are looked up in the trigram indexes.
+    await Promise.all(
+      fillers(60).map((fields) => repository.saveContact(owner.id, fields, 'backup')),
+    );
     const names = async (text: string) =>
       (await found(repository, owner.id, text)).map((c) => c.nom);
     expect(await names('_')).toEqual(['a_b']);
@@ -229,7 +233,7 @@ function contract(backend: Backend): void {
     expect(await names('0%')).toEqual(['100% Mbala']);
     expect(await names('00% mb')).toEqual(['100% Mbala']);
     expect(await names('k\\s')).toEqual(['back\\slash']);
-    expect((await pageOf(repository, owner.id, 1)).total).toBe(5);
+    expect((await pageOf(repository, owner.id, 1)).total).toBe(65);
   });
 
   it('lists documents newest first, by category, and finds them by stored name', async () => {

@@ -17,6 +17,15 @@ export const contact = (nom: string, telephone: string): ContactFields => ({
   email: '',
 });
 
+/**
+ * Contacts of a name and number that the tests' searches do not hold, which make an account
+ * large enough for the stores to read their trigram indexes for a rare text.
+ */
+export const fillers = (count: number): ContactFields[] =>
+  Array.from({ length: count }, (_, i) =>
+    contact(`Zz filler ${i}`, `+243 89 000 ${String(i).padStart(4, '0')}`),
+  );
+
 /** A search for the text as typed, as the search request makes it. */
 export const search = (text: string, cap = 500): ContactSearch => ({
   foldedText: foldText(text),

@@ -304,27 +304,43 @@ class PostgresRepository implements Repository {
     shape: ContactListShape,
   ): Promise<string> {
     const numberText = search.numberText === '' ? null : search.numberText;
-    const rows = (await this.fewTrigramHits(search.foldedText, numberText))
+    const rows = (await this.fewTrigramHits(accountId, search.foldedText, numberText))
       ? await this.searchIndexed(accountId, search, numberText, shape)
       : await this.searchInOrder(accountId, search, numberText, shape);
     return listOfRows(rows, shape, rows.length);
   }
 
   /**
-   * Whether the trigram indexes find the text in few contacts, by the planner's statistics. A
-   * text in many is found sooner by walking the account's index of lists, which stops at the
-   * cap; one of few, sooner by the trigram indexes, whose matches are then ordered.
+   * Whether the trigram indexes, which find a text in all accounts, find it in few contacts,
+   * by the planner's statistics. A text held by many, or a small account, is found sooner by
+   * walking the account's index of lists, which stops at the cap; each match the indexes find
+   * costs about five steps of that walk, and their matches are then ordered.
    */
-  private async fewTrigramHits(foldedText: string, numberText: string | null): Promise<boolean> {
+  private async fewTrigramHits(
+    accountId: string,
+    foldedText: string,
+    numberText: string | null,
+  ): Promise<boolean> {
     if ([foldedText, numberText ?? 'any'].some((text) => [...text].length < 3)) return false;
-    const { rows } = await this.pool.query<{
-      'QUERY PLAN': Array<{ Plan: { 'Plan Rows': number } }>;
-    }>(
-      `EXPLAIN (FORMAT JSON) SELECT 1 FROM contacts WHERE folded_name LIKE $1 OR number_key LIKE $2`,
-      [containing(foldedText), numberText === null ? null : containing(numberText)],
-    );
-    const estimate = rows[0]?.['QUERY PLAN'][0]?.Plan['Plan Rows'] ?? Infinity;
-    return estimate < fewHits;
+    const [contacts, plan] = await Promise.all([
+      this.countContacts(accountId),
+      this.pool.query<{ 'QUERY PLAN': Array<{ Plan: { 'Plan Rows': number } }> }>(
+        'EXPLAIN (FORMAT JSON) SELECT 1 FROM contacts WHERE folded_name LIKE $1 OR number_key LIKE $2',
+        [containing(foldedText), numberText === null ? null : containing(numberText)],
+      ),
+    ]);
+    const estimate = plan.rows[0]?.['QUERY PLAN'][0]?.Plan['Plan Rows'] ?? Infinity;
+    return estimate < Math.min(fewHits, contacts / 5);
+  }
+
+  private async countContacts(accountId: string): Promise<number> {
+    const { rows } = await this.pool.query<unknown[]>({
+      name: 'contact-count',
+      text: countOfContacts,
+      values: [accountId],
+      rowMode: 'array',
+    });
+    return Number(rows[0]?.[0] ?? 0);
   }
 
   /** The trigram indexes' matches, ordered; their texts' own wildcards taken literally. */

@@ -9,10 +9,10 @@ import { migrate } from './schema';
 
 // PostgreSQL runs where DATABASE_URL names a server.
 describe.skipIf(!process.env.DATABASE_URL)('the PostgreSQL migrations', () => {
-  // Version 1 is the first schema; version 2 adds the contact counts and the search indexes, as
-  // databases made before the attempt counters have it.
-  it.each([1, 2])(
-    'bring a database of version %i its contact counts, search indexes and attempt counters',
+  // Version 1 is the first schema; version 2 adds the contact counts and the search indexes;
+  // version 3 the attempt counters, as databases made before the larger samples of names have it.
+  it.each([1, 2, 3])(
+    'bring a database of version %i its contact counts, search indexes, attempt counters and samples',
     async (version) => {
       const schema = await PostgresSchema.create(process.env.DATABASE_URL ?? '');
       const pool = new pg.Pool({ connectionString: schema.url, max: 1 });
@@ -42,7 +42,7 @@ describe.skipIf(!process.env.DATABASE_URL)('the PostgreSQL migrations', () => {
         );
         const tables = rows.map((row) => row.name);
         expect(tables.includes('contact_counts')).toBe(version >= 2);
-        expect(tables).not.toContain('attempt_counters');
+        expect(tables.includes('attempt_counters')).toBe(version >= 3);
         client.release();
         const repository = await openPostgresRepository(schema.url);
         const names = (text: string) => namesFound(repository, 'acc', text);
@@ -61,6 +61,15 @@ describe.skipIf(!process.env.DATABASE_URL)('the PostgreSQL migrations', () => {
         expect(await reopened.attemptCounts([counted.key], 3_000)).toEqual([2]);
         expect((await pageOf(reopened, 'acc', 1)).total).toBe(2);
         await reopened.close();
+        const { rows: samples } = await pool.query<{ name: string; target: number }>(
+          `SELECT attname AS name, attstattarget AS target FROM pg_attribute
+           WHERE attrelid = 'contacts'::regclass AND attname IN ('folded_name', 'number_key')
+           ORDER BY attname`,
+        );
+        expect(samples).toEqual([
+          { name: 'folded_name', target: 1000 },
+          { name: 'number_key', target: 1000 },
+        ]);
       } finally {
         await pool.end();
         await schema.drop();

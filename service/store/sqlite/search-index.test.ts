@@ -4,7 +4,7 @@ import { join } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
 import { newId } from '../../ids';
 import { foldText, numberKey } from '../contact-keys';
-import { contact, namesFound, pageOf } from '../../testing/store-fixtures';
+import { contact, fillers, namesFound, pageOf } from '../../testing/store-fixtures';
 import { openConnection } from './connection';
 import { migrate } from './schema';
 import { openSqliteRepository, trigramMatch } from './sqlite-repository';
@@ -55,6 +55,7 @@ describe('the SQLite search index and contact counts', () => {
       repository.saveContact(id, contact('Grâce Mbala', '+243 81 000 0001'), 'backup'),
       repository.saveContact(id, contact('Jean Kabila', '+243 81 000 0002'), 'backup'),
       repository.saveContact(id, contact('Rebecca Mbalanda', '+243 99 123 4567'), 'backup'),
+      ...fillers(60).map((fields) => repository.saveContact(id, fields, 'backup')),
     ]);
     // Not indexed yet: found all the same.
     expect(await names(repository, id, 'MBAL')).toEqual(['Grâce Mbala', 'Rebecca Mbalanda']);
@@ -81,7 +82,7 @@ describe('the SQLite search index and contact counts', () => {
     await repository.saveContact(id, contact('Nadège Mbalo', '+243 82 000 0005'), 'backup');
     expect(await names(repository, id, 'mbal')).toEqual(['Jean Mbalamba', 'Nadège Mbalo']);
     expect(await names(repository, id, 'papy')).toEqual([]);
-    expect((await pageOf(repository, id, 1)).total).toBe(2);
+    expect((await pageOf(repository, id, 1)).total).toBe(62);
     await repository.close();
   });
 

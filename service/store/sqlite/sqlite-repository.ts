@@ -212,7 +212,7 @@ class SqliteRepository implements Repository {
     const numberText = search.numberText === '' ? null : search.numberText;
     const values = { accountId, foldedText: search.foldedText, numberText, cap: search.cap };
     const match = trigramMatch(search.foldedText, numberText);
-    const hits = match === undefined ? undefined : this.fewTrigramHits(match);
+    const hits = match === undefined ? undefined : this.fewTrigramHits(accountId, match);
     const statements = this.listStatements(shape);
     const records = (
       hits === undefined
@@ -223,12 +223,14 @@ class SqliteRepository implements Repository {
   }
 
   /**
-   * The contacts of all accounts that the index finds, unless there are many: a text that many
-   * contacts hold is found sooner by walking the account's own contacts in order, which stops
-   * at the cap.
+   * The contacts of all accounts that the index finds, unless there are many: a text held by
+   * many contacts, or a small account, is found sooner by walking the account's own contacts
+   * in order, which stops at the cap. Each contact the index finds costs about ten steps of
+   * that walk.
    */
-  private fewTrigramHits(match: string): number[] | undefined {
-    const most = 4000;
+  private fewTrigramHits(accountId: string, match: string): number[] | undefined {
+    const contacts = (this.statements.contactCount.get(accountId) as number | undefined) ?? 0;
+    const most = Math.min(4000, Math.floor(contacts / 10));
     const hits = this.statements.trigramHits.all({ match, most }) as number[];
     return hits.length < most ? hits : undefined;
   }
