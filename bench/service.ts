@@ -7,8 +7,8 @@
  * - the service's peak resident memory.
  * On SQLite, and on PostgreSQL as well when DATABASE_URL is set.
  *
- *   npm run bench:service -- [--uploads 5000] [--rounds 3] [--concurrency 1,6,64]
- *                            [--sizes 1000,10000,100000 | none]
+ *   npm run bench:service -- [--uploads 5000] [--rounds 3] [--concurrency 1,6,64 | none]
+ *                            [--sizes 1000,10000,100000 | none] [--stores sqlite,postgres]
  */
 import { mkdir, mkdtemp, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
@@ -32,18 +32,20 @@ const { values: flags } = parseArgs({
     rounds: { type: 'string', default: '3' },
     sizes: { type: 'string', default: '1000,10000,100000' },
     concurrency: { type: 'string', default: '1,6,64' },
+    stores: { type: 'string', default: 'sqlite,postgres' },
   },
 });
 const uploads = Number(flags.uploads);
 const rounds = Number(flags.rounds);
 const sizes = flags.sizes === 'none' ? [] : flags.sizes.split(',').map(Number);
-const concurrencies = flags.concurrency.split(',').map(Number);
+const concurrencies = flags.concurrency === 'none' ? [] : flags.concurrency.split(',').map(Number);
+const stores = flags.stores.split(',');
 
 console.log(
   `Nubora service benchmark: bursts of ${uploads} uploads, median of ${rounds} rounds; lists at ${sizes.join(', ')} contacts`,
 );
-await runOn('SQLite', undefined);
-if (process.env.DATABASE_URL) {
+if (stores.includes('sqlite')) await runOn('SQLite', undefined);
+if (process.env.DATABASE_URL && stores.includes('postgres')) {
   const schema = await PostgresSchema.create(process.env.DATABASE_URL, 'nubora_bench');
   try {
     await runOn('PostgreSQL', schema.url);
@@ -66,7 +68,7 @@ async function runOn(backend: string, databaseUrl: string | undefined): Promise<
   let service: ServerProcess | undefined;
   try {
     service = await startService(env);
-    await burstTable(bare, service);
+    if (concurrencies.length > 0) await burstTable(bare, service);
     if (sizes.length === 0) return;
     // The lists run on a database of their own, seeded before the service opens it.
     await service.stop();

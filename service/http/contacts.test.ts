@@ -1,6 +1,8 @@
 import { describe, expect, it } from 'vitest';
 import type { Registered } from '../testing/test-service';
-import { firstRecord, query, records, serviceForSuite } from '../testing/test-service';
+import { foldText } from '../store/contact-keys';
+import { fillers } from '../testing/store-fixtures';
+import { encode, firstRecord, query, records, serviceForSuite } from '../testing/test-service';
 
 const service = serviceForSuite();
 
@@ -352,6 +354,50 @@ describe('lists (listes_contacts.php)', () => {
     expect(names(await search(account, ' bruno '))).toEqual(['Bruno']);
     expect(names(await search(account, '0813 000 002'))).toEqual(['Bruno']);
     expect(records(await search(account, 'personne'), 'listes_contacts')).toEqual([]);
+  });
+
+  it('writes each list as JSON itself would, whatever its names hold', async () => {
+    const odd = [
+      'Quote " mark',
+      'Back\\slash',
+      'Tab\tand\u001bline',
+      'Bell\u0007 and \u007f',
+      'Émoji 😀 line',
+      'Line\u2028end',
+      'Brace },"total":9}',
+    ];
+    // Enough other contacts that a rare text is looked up in the trigram indexes.
+    const everyName = [...odd, ...fillers(60).map((filler) => filler.nom)];
+    const account = await withNames(...everyName);
+    const auth = `id_user=${account.id}&mot_de_passe_user=${encode(account.password)}`;
+    // A page, a search too short for trigrams, and one that they serve.
+    const holding = (text: string) =>
+      everyName.filter((nom) => foldText(nom).includes(text)).length;
+    for (const [request, count] of [
+      ['limit=100', everyName.length],
+      [`limit=1&recherche=${encode('e')}`, holding('e')],
+      [`limit=1&recherche=${encode('LINE')}`, holding('line')],
+    ] as const) {
+      const response = await service.fetch(`/mobile_2020/listes_contacts.php?${request}&${auth}`);
+      expect(response.headers.get('content-type')).toBe('application/json; charset=utf-8');
+      const text = await response.text();
+      expect(text).toBe(JSON.stringify(JSON.parse(text)));
+      const listed = (JSON.parse(text) as { listes_contacts: Array<Record<string, unknown>> })
+        .listes_contacts;
+      expect(listed).toHaveLength(count);
+      expect(listed[0]?.total).toBe(count);
+      expect(Object.keys(listed[1] ?? {})).toEqual([
+        'id_contact',
+        'nom_contacts',
+        'prenom_contacts',
+        'telephone_contacts',
+        'email_contacts',
+        'sexe_contacts',
+        'naissance_contacts',
+      ]);
+    }
+    const page100 = records(await page(account, 100), 'listes_contacts');
+    expect(page100.map((record) => record.nom_contacts).sort()).toEqual(everyName.sort());
   });
 
   it('caps a search at 500 contacts', async () => {

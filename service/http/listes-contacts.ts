@@ -2,10 +2,10 @@ import type { FastifyInstance } from 'fastify';
 import type { ServiceDeps } from '../deps';
 import { foldText, numberKey } from '../store/contact-keys';
 import type { Params } from './params';
-import { contactRecord, withTotal } from './records';
+import { contactListShape } from './records';
 import { readParams } from './request-input';
 import type { ScriptReply } from './script';
-import { script } from './script';
+import { JsonText, script } from './script';
 
 /** The most contacts one search returns. */
 export const searchCap = 500;
@@ -29,19 +29,22 @@ async function list(
   params: Params,
   limit: number | undefined,
   address: string,
-): Promise<ScriptReply> {
+): Promise<ScriptReply | JsonText> {
   const account = await deps.accounts.authenticate(
     params.text('id_user'),
     params.text('mot_de_passe_user'),
     address,
   );
   if (!account) return { listes_contacts: [] };
-  const page = await deps.repository.contactPage(account.id, limit);
-  return { listes_contacts: withTotal(page.contacts.map(contactRecord), page.total) };
+  return contactList(await deps.repository.contactPage(account.id, limit, contactListShape));
 }
 
 /** Every match of the text (the app's `limit` of 1 is not a page size here), up to the cap. */
-async function search(deps: ServiceDeps, params: Params, address: string): Promise<ScriptReply> {
+async function search(
+  deps: ServiceDeps,
+  params: Params,
+  address: string,
+): Promise<ScriptReply | JsonText> {
   const text = params.text('recherche').trim();
   const account = await deps.accounts.authenticate(
     params.text('id_user'),
@@ -49,12 +52,17 @@ async function search(deps: ServiceDeps, params: Params, address: string): Promi
     address,
   );
   if (!account) return { listes_contacts: [] };
-  const found = await deps.repository.searchContacts(account.id, {
-    foldedText: foldText(text),
-    numberText: numberKey(text),
-    cap: searchCap,
-  });
-  return { listes_contacts: withTotal(found.map(contactRecord), found.length) };
+  const found = await deps.repository.searchContacts(
+    account.id,
+    { foldedText: foldText(text), numberText: numberKey(text), cap: searchCap },
+    contactListShape,
+  );
+  return contactList(found);
+}
+
+/** The reply around a list the store has written. */
+function contactList(records: string): JsonText {
+  return new JsonText(`{"listes_contacts":${records}}`);
 }
 
 async function welcome(deps: ServiceDeps, params: Params): Promise<ScriptReply> {

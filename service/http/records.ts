@@ -1,21 +1,37 @@
-import type { Account, Contact, DocumentCategory, DocumentEntry } from '../store/repository';
+import type {
+  Account,
+  Contact,
+  ContactListShape,
+  DocumentCategory,
+  DocumentEntry,
+} from '../store/repository';
+
+/** The contact's record keys, in the order the app reads them, and the field each holds. */
+const contactRecordFields = [
+  ['id_contact', 'id'],
+  ['nom_contacts', 'nom'],
+  ['prenom_contacts', 'prenom'],
+  ['telephone_contacts', 'telephone'],
+  ['email_contacts', 'email'],
+  ['sexe_contacts', 'sexe'],
+  ['naissance_contacts', 'naissance'],
+] as const;
+
+type ContactRecord = {
+  [Entry in (typeof contactRecordFields)[number] as Entry[0]]: Contact[Entry[1]];
+};
+
+/** Lists of contacts: their records, the first carrying `total`, the count the request concerns. */
+export const contactListShape: ContactListShape = {
+  fields: contactRecordFields,
+  countKey: 'total',
+};
 
 /** The contact as the app reads it. */
-export function contactRecord(contact: Contact) {
-  return {
-    id_contact: contact.id,
-    nom_contacts: contact.nom,
-    prenom_contacts: contact.prenom,
-    telephone_contacts: contact.telephone,
-    email_contacts: contact.email,
-    sexe_contacts: contact.sexe,
-    naissance_contacts: contact.naissance,
-  };
-}
-
-/** A list whose first record carries `total`, the count the request concerns. */
-export function withTotal<T extends object>(records: T[], total: number): object[] {
-  return records.map((record, index) => (index === 0 ? { ...record, total } : record));
+export function contactRecord(contact: Contact): ContactRecord {
+  return Object.fromEntries(
+    contactRecordFields.map(([key, field]) => [key, contact[field]]),
+  ) as ContactRecord;
 }
 
 export function documentRecord(entry: DocumentEntry) {

@@ -5,7 +5,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { newId } from '../ids';
 import { openPostgresRepository } from './postgres/postgres-repository';
 import { PostgresSchema } from '../testing/postgres-schema';
-import { contact, search } from '../testing/store-fixtures';
+import { contact, fillers, found, pageOf } from '../testing/store-fixtures';
 import type { NewAccount, Repository } from './repository';
 import { openSqliteRepository } from './sqlite/sqlite-repository';
 
@@ -158,16 +158,16 @@ function contract(backend: Backend): void {
     expect(await repository.saveContact(owner.id, contact('A', '+243810000001'), 'backup')).toBe(
       'exists',
     );
-    const [saved] = (await repository.contactPage(owner.id, undefined)).contacts;
+    const [saved] = (await pageOf(repository, owner.id, undefined)).contacts;
     expect(await repository.binContact(saved?.id ?? '')).toBe(true);
     expect(await repository.saveContact(owner.id, contact('A', '+243810000001'), 'backup')).toBe(
       'exists',
     );
-    expect((await repository.contactPage(owner.id, undefined)).total).toBe(0);
+    expect((await pageOf(repository, owner.id, undefined)).total).toBe(0);
     expect(await repository.saveContact(owner.id, contact('B', '(+243) 810000001'), 'manual')).toBe(
       'restored',
     );
-    expect((await repository.contactPage(owner.id, undefined)).contacts.map((c) => c.nom)).toEqual([
+    expect((await pageOf(repository, owner.id, undefined)).contacts.map((c) => c.nom)).toEqual([
       'B',
     ]);
     expect(await repository.saveContact(owner.id, contact('C', '+243810000001'), 'manual')).toBe(
@@ -180,7 +180,7 @@ function contract(backend: Backend): void {
     await repository.createAccount(owner);
     await repository.saveContact(owner.id, contact('Un', '0811'), 'manual');
     await repository.saveContact(owner.id, contact('Deux', '0822'), 'manual');
-    const { contacts } = await repository.contactPage(owner.id, undefined);
+    const { contacts } = await pageOf(repository, owner.id, undefined);
     const deux = contacts.find((c) => c.nom === 'Deux')?.id ?? '';
     expect(await repository.updateContact(deux, contact('Deux', '08 11'))).toBe('number-taken');
     expect(await repository.updateContact(deux, contact('Deux bis', '08 22'))).toBe('updated');
@@ -197,27 +197,23 @@ function contract(backend: Backend): void {
     for (const [i, nom] of names.entries()) {
       await repository.saveContact(owner.id, contact(nom, `0850${i}`), 'backup');
     }
-    const page = await repository.contactPage(owner.id, 3);
+    const page = await pageOf(repository, owner.id, 3);
     expect(page.contacts.map((c) => c.nom)).toEqual(['alice', 'Bruno', 'Élodie']);
     expect(page.total).toBe(5);
-    expect((await repository.contactPage(owner.id, 0)).total).toBe(5);
-    const all = await repository.contactPage(owner.id, undefined);
+    expect((await pageOf(repository, owner.id, 1)).total).toBe(5);
+    const all = await pageOf(repository, owner.id, undefined);
     expect(all.contacts.map((c) => c.nom)).toEqual(['alice', 'Bruno', 'Élodie', 'émile', 'Zoé']);
     await repository.binContact(all.contacts[1]?.id ?? '');
-    expect((await repository.contactPage(owner.id, 10)).total).toBe(4);
-    expect((await repository.searchContacts(owner.id, search('E'))).map((c) => c.nom)).toEqual([
+    expect((await pageOf(repository, owner.id, 10)).total).toBe(4);
+    expect((await found(repository, owner.id, 'E')).map((c) => c.nom)).toEqual([
       'alice',
       'Élodie',
       'émile',
       'Zoé',
     ]);
-    expect((await repository.searchContacts(owner.id, search('BRU'))).map((c) => c.nom)).toEqual(
-      [],
-    );
-    expect((await repository.searchContacts(owner.id, search('08 503'))).map((c) => c.nom)).toEqual(
-      ['alice'],
-    );
-    expect(await repository.searchContacts(owner.id, search('e', 2))).toHaveLength(2);
+    expect((await found(repository, owner.id, 'BRU')).map((c) => c.nom)).toEqual([]);
+    expect((await found(repository, owner.id, '08 503')).map((c) => c.nom)).toEqual(['alice']);
+    expect(await found(repository, owner.id, 'e', 2)).toHaveLength(2);
   });
 
   it('searches for the wildcards of patterns as plain text, at every length', async () => {
@@ -226,14 +222,18 @@ function contract(backend: Backend): void {
     for (const [i, nom] of ['a_b', 'axb', '100% Mbala', '1000 Mbala', 'back\\slash'].entries()) {
       await repository.saveContact(owner.id, contact(nom, `0860${i}`), 'backup');
     }
-    const found = async (text: string) =>
-      (await repository.searchContacts(owner.id, search(text))).map((c) => c.nom);
-    expect(await found('_')).toEqual(['a_b']);
-    expect(await found('a_b')).toEqual(['a_b']);
-    expect(await found('0%')).toEqual(['100% Mbala']);
-    expect(await found('00% mb')).toEqual(['100% Mbala']);
-    expect(await found('k\\s')).toEqual(['back\\slash']);
-    expect((await repository.contactPage(owner.id, 0)).total).toBe(5);
+    // Enough other contacts that rare texts are looked up in the trigram indexes.
+    await Promise.all(
+      fillers(60).map((fields) => repository.saveContact(owner.id, fields, 'backup')),
+    );
+    const names = async (text: string) =>
+      (await found(repository, owner.id, text)).map((c) => c.nom);
+    expect(await names('_')).toEqual(['a_b']);
+    expect(await names('a_b')).toEqual(['a_b']);
+    expect(await names('0%')).toEqual(['100% Mbala']);
+    expect(await names('00% mb')).toEqual(['100% Mbala']);
+    expect(await names('k\\s')).toEqual(['back\\slash']);
+    expect((await pageOf(repository, owner.id, 1)).total).toBe(65);
   });
 
   it('lists documents newest first, by category, and finds them by stored name', async () => {

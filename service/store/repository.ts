@@ -83,9 +83,17 @@ export type SaveMode = 'backup' | 'manual';
 export type SaveOutcome = 'created' | 'exists' | 'restored' | 'no-account';
 export type ContactUpdate = 'updated' | 'missing' | 'number-taken';
 
-export interface ContactPage {
-  contacts: Contact[];
-  total: number;
+/** A field that lists write out. */
+export type ContactListField = 'id' | keyof ContactFields;
+
+/**
+ * How lists write contacts: each as a JSON object of these keys, in this order, each holding
+ * its field; the first also carries the list's count, last. Lists of many contacts are written
+ * by the store itself, where they cost the least.
+ */
+export interface ContactListShape {
+  fields: ReadonlyArray<readonly [key: string, field: ContactListField]>;
+  countKey: string;
 }
 
 export interface ContactSearch {
@@ -133,9 +141,21 @@ export interface Repository {
   deleteContact(id: string): Promise<boolean>;
   binContact(id: string): Promise<boolean>;
   restoreContact(id: string): Promise<boolean>;
-  /** The first `limit` (or all) contacts out of the bin, in a stable order, and their count. */
-  contactPage(accountId: string, limit: number | undefined): Promise<ContactPage>;
-  searchContacts(accountId: string, search: ContactSearch): Promise<Contact[]>;
+  /**
+   * The JSON text of the list of the first `limit` (or all) contacts out of the bin, in a
+   * stable order; its count is the number of them all.
+   */
+  contactPage(
+    accountId: string,
+    limit: number | undefined,
+    shape: ContactListShape,
+  ): Promise<string>;
+  /** The JSON text of the list of the matches, in the order of pages, at most `cap`; its count is theirs. */
+  searchContacts(
+    accountId: string,
+    search: ContactSearch,
+    shape: ContactListShape,
+  ): Promise<string>;
 
   addDocument(entry: DocumentEntry): Promise<void>;
   /** Newest first, at most `limit`, of one category or of all. */

@@ -1,5 +1,11 @@
 import { foldText, numberKey } from '../store/contact-keys';
-import type { ContactFields, ContactSearch, Repository } from '../store/repository';
+import type {
+  Contact,
+  ContactFields,
+  ContactListShape,
+  ContactSearch,
+  Repository,
+} from '../store/repository';
 
 /** A contact as a backup upload gives it: a name and a number. */
 export const contact = (nom: string, telephone: string): ContactFields => ({
@@ -11,6 +17,15 @@ export const contact = (nom: string, telephone: string): ContactFields => ({
   email: '',
 });
 
+/**
+ * Contacts of a name and number that the tests' searches do not hold, which make an account
+ * large enough for the stores to read their trigram indexes for a rare text.
+ */
+export const fillers = (count: number): ContactFields[] =>
+  Array.from({ length: count }, (_, i) =>
+    contact(`Zz filler ${i}`, `+243 89 000 ${String(i).padStart(4, '0')}`),
+  );
+
 /** A search for the text as typed, as the search request makes it. */
 export const search = (text: string, cap = 500): ContactSearch => ({
   foldedText: foldText(text),
@@ -18,11 +33,45 @@ export const search = (text: string, cap = 500): ContactSearch => ({
   cap,
 });
 
+/** Lists as the tests read them: each field under its own name, the count as `count`. */
+export const everyField: ContactListShape = {
+  fields: [
+    ['id', 'id'],
+    ['nom', 'nom'],
+    ['prenom', 'prenom'],
+    ['telephone', 'telephone'],
+    ['sexe', 'sexe'],
+    ['naissance', 'naissance'],
+    ['email', 'email'],
+  ],
+  countKey: 'count',
+};
+
+type Listed = Omit<Contact, 'accountId' | 'binned'>;
+
+/** A list the store wrote, read back: its contacts, and the count its first one carries. */
+export function readList(text: string): { contacts: Listed[]; total: number } {
+  const records = JSON.parse(text) as Array<Listed & { count?: number }>;
+  const total = records[0]?.count ?? 0;
+  return { contacts: records.map(({ count: _count, ...fields }) => fields), total };
+}
+
+/** The first `limit` (or all) of the account's contacts, and their count. */
+export async function pageOf(repository: Repository, accountId: string, limit?: number) {
+  return readList(await repository.contactPage(accountId, limit, everyField));
+}
+
+/** The contacts that a search for the text finds, in order. */
+export async function found(repository: Repository, accountId: string, text: string, cap = 500) {
+  return readList(await repository.searchContacts(accountId, search(text, cap), everyField))
+    .contacts;
+}
+
 /** The names of the account's contacts that a search for the text finds, in order. */
 export async function namesFound(
   repository: Repository,
   accountId: string,
   text: string,
 ): Promise<string[]> {
-  return (await repository.searchContacts(accountId, search(text))).map((found) => found.nom);
+  return (await found(repository, accountId, text)).map((contact) => contact.nom);
 }

@@ -5,7 +5,7 @@ import type {
   CountedKey,
   Contact,
   ContactFields,
-  ContactPage,
+  ContactListShape,
   ContactSearch,
   ContactUpdate,
   DocumentCategory,
@@ -17,6 +17,7 @@ import type {
   SaveMode,
   SaveOutcome,
 } from '../repository';
+import { listOfRows, shapeColumns } from '../contact-lists';
 import type { AccountRow, ContactRow, DocumentRow } from '../rows';
 import {
   accountFromRow,
@@ -50,9 +51,23 @@ function violatedConstraint(error: unknown): string | undefined {
   return code === uniqueViolation && typeof constraint === 'string' ? constraint : undefined;
 }
 
+const accountColumns = `id, telephone, password_hash, nom, prenom, sexe, email, profession,
+  code_parain, num_paye, confirmation_code, confirmed, abonnement, welcome_message,
+  referral_amount_cents, referral_currency, created_at`;
 const contactColumns = 'id, account_id, nom, prenom, telephone, sexe, naissance, email, binned';
 const orderOfContacts = 'ORDER BY folded_name COLLATE "C", seq';
 const countOfContacts = 'SELECT coalesce(sum(total), 0) FROM contact_counts WHERE account_id = $1';
+
+/** Below this many estimated matches, a search reads the trigram indexes. */
+const fewHits = 4000;
+
+/** The search's cap, checked to be a count, for statements that hold it. */
+function capOf(search: ContactSearch): number {
+  if (!Number.isSafeInteger(search.cap) || search.cap < 0) {
+    throw new RangeError(`a search cap must be a count, not ${search.cap}`);
+  }
+  return search.cap;
+}
 
 /** A LIKE pattern for the values holding `text`. */
 function containing(text: string): string {
@@ -109,8 +124,15 @@ class PostgresRepository implements Repository {
     }
   }
 
-  accountById(id: string): Promise<Account | undefined> {
-    return this.account('SELECT * FROM accounts WHERE id = $1', [id]);
+  async accountById(id: string): Promise<Account | undefined> {
+    // Every authenticated request reads its account: a statement prepared once per connection,
+    // its columns named, so that a column added later cannot break the prepared form.
+    const { rows } = await this.pool.query<AccountRow>({
+      name: 'account-by-id',
+      text: `SELECT ${accountColumns} FROM accounts WHERE id = $1`,
+      values: [id],
+    });
+    return rows[0] && accountFromRow(rows[0]);
   }
 
   accountByPhone(telephone: string): Promise<Account | undefined> {
@@ -242,47 +264,134 @@ class PostgresRepository implements Repository {
     return this.changed('UPDATE contacts SET binned = FALSE WHERE id = $1', [id]);
   }
 
-  async contactPage(accountId: string, limit: number | undefined): Promise<ContactPage> {
-    // One statement, so that the page and the count are of the same moment.
-    const rows = await this.rows<ContactRow & { total: string }>(
-      `SELECT ${contactColumns}, (${countOfContacts}) AS total FROM contacts
+  async contactPage(
+    accountId: string,
+    limit: number | undefined,
+    shape: ContactListShape,
+  ): Promise<string> {
+    const columns = shapeColumns(shape);
+    // One statement, so that the page and the count are of the same moment; rows as arrays,
+    // of the columns the list writes alone, from a statement prepared once per connection.
+    const rows = await this.listRows(
+      this.statementName('contacts-page', shape),
+      `SELECT ${columns}, (${countOfContacts}) FROM contacts
        WHERE account_id = $1 AND NOT binned ${orderOfContacts} LIMIT $2`,
       [accountId, limit ?? null],
     );
-    const first = rows[0];
-    // No row: either no contacts, or a page of none, which still reports the count.
-    const total = first
-      ? Number(first.total)
-      : limit === 0
-        ? await this.countContacts(accountId)
-        : 0;
-    return { contacts: rows.map(contactFromRow), total };
+    // The count rides on every row; a page of none has no record to carry it.
+    return listOfRows(rows, shape, Number(rows[0]?.[shape.fields.length] ?? 0));
+  }
+
+  private readonly shapeNumbers = new Map<ContactListShape, number>();
+
+  /** A statement's name, short as PostgreSQL needs, and one per shape. */
+  private statementName(statement: string, shape: ContactListShape): string {
+    let number = this.shapeNumbers.get(shape);
+    if (number === undefined) {
+      number = this.shapeNumbers.size;
+      this.shapeNumbers.set(shape, number);
+    }
+    return `${statement}-${number}`;
+  }
+
+  private async listRows(name: string, text: string, values: unknown[]): Promise<unknown[][]> {
+    return (await this.pool.query<unknown[]>({ name, text, values, rowMode: 'array' })).rows;
+  }
+
+  async searchContacts(
+    accountId: string,
+    search: ContactSearch,
+    shape: ContactListShape,
+  ): Promise<string> {
+    const numberText = search.numberText === '' ? null : search.numberText;
+    const rows = (await this.fewTrigramHits(accountId, search.foldedText, numberText))
+      ? await this.searchIndexed(accountId, search, numberText, shape)
+      : await this.searchInOrder(accountId, search, numberText, shape);
+    return listOfRows(rows, shape, rows.length);
+  }
+
+  /**
+   * Whether the trigram indexes, which find a text in all accounts, find it in few contacts,
+   * by the planner's statistics. A text held by many, or a small account, is found sooner by
+   * walking the account's index of lists, which stops at the cap; each match the indexes find
+   * costs about five steps of that walk, and their matches are then ordered.
+   */
+  private async fewTrigramHits(
+    accountId: string,
+    foldedText: string,
+    numberText: string | null,
+  ): Promise<boolean> {
+    if ([foldedText, numberText ?? 'any'].some((text) => [...text].length < 3)) return false;
+    const [contacts, plan] = await Promise.all([
+      this.countContacts(accountId),
+      this.pool.query<{ 'QUERY PLAN': Array<{ Plan: { 'Plan Rows': number } }> }>(
+        'EXPLAIN (FORMAT JSON) SELECT 1 FROM contacts WHERE folded_name LIKE $1 OR number_key LIKE $2',
+        [containing(foldedText), numberText === null ? null : containing(numberText)],
+      ),
+    ]);
+    const estimate = plan.rows[0]?.['QUERY PLAN'][0]?.Plan['Plan Rows'] ?? Infinity;
+    return estimate < Math.min(fewHits, contacts / 5);
   }
 
   private async countContacts(accountId: string): Promise<number> {
-    const [row] = await this.rows<{ total: string }>(`SELECT (${countOfContacts}) AS total`, [
-      accountId,
-    ]);
-    return Number(row?.total ?? 0);
+    const { rows } = await this.pool.query<unknown[]>({
+      name: 'contact-count',
+      text: countOfContacts,
+      values: [accountId],
+      rowMode: 'array',
+    });
+    return Number(rows[0]?.[0] ?? 0);
   }
 
-  async searchContacts(accountId: string, search: ContactSearch): Promise<Contact[]> {
-    // LIKE, which the trigram indexes serve, with the text's own wildcards taken literally;
-    // the matches are found first, from the indexes alone, and then read.
-    const rows = await this.rows<ContactRow>(
-      `SELECT ${contactColumns} FROM contacts WHERE seq IN (
-         SELECT seq FROM contacts
-         WHERE account_id = $1 AND NOT binned AND (folded_name LIKE $2 OR number_key LIKE $3)
-         ${orderOfContacts} LIMIT $4
-       ) ${orderOfContacts}`,
+  /** The trigram indexes' matches, ordered; their texts' own wildcards taken literally. */
+  private searchIndexed(
+    accountId: string,
+    search: ContactSearch,
+    numberText: string | null,
+    shape: ContactListShape,
+  ): Promise<unknown[][]> {
+    const columns = shapeColumns(shape);
+    return this.listRows(
+      this.statementName('contacts-search-indexed', shape),
+      `WITH hits AS MATERIALIZED (
+         SELECT * FROM contacts WHERE folded_name LIKE $2 OR number_key LIKE $3
+       )
+       SELECT ${columns} FROM hits WHERE account_id = $1 AND NOT binned
+       ${orderOfContacts} LIMIT $4`,
       [
         accountId,
         containing(search.foldedText),
-        search.numberText === '' ? null : containing(search.numberText),
+        numberText === null ? null : containing(numberText),
         search.cap,
       ],
     );
-    return rows.map(contactFromRow);
+  }
+
+  /**
+   * The account's index of lists, which holds the name and the number, read alone and in order
+   * until it has found enough; then the rows of those found, in the same order.
+   */
+  private searchInOrder(
+    accountId: string,
+    search: ContactSearch,
+    numberText: string | null,
+    shape: ContactListShape,
+  ): Promise<unknown[][]> {
+    const columns = shapeColumns(shape, 'row.');
+    // The cap stands in the statement: with a parameter instead, the plan the statement keeps
+    // would expect a tenth of the account, and join it to the table by hashing the whole table.
+    const cap = capOf(search);
+    return this.listRows(
+      `${this.statementName('contacts-search-in-order', shape)}-${cap}`,
+      `SELECT ${columns} FROM (
+         SELECT seq, folded_name FROM contacts
+         WHERE account_id = $1 AND NOT binned
+           AND (strpos(folded_name, $2) > 0 OR strpos(number_key, $3) > 0)
+         ${orderOfContacts} LIMIT ${cap}
+       ) AS found CROSS JOIN LATERAL (SELECT * FROM contacts WHERE seq = found.seq) AS row
+       ORDER BY found.folded_name COLLATE "C", found.seq`,
+      [accountId, search.foldedText, numberText],
+    );
   }
 
   async addDocument(entry: DocumentEntry): Promise<void> {
@@ -392,10 +501,11 @@ class PostgresRepository implements Repository {
   }
 
   async attemptCounts(keys: readonly string[], now: number): Promise<number[]> {
-    const rows = await this.rows<{ key: string; count: number }>(
-      'SELECT key, count FROM attempt_counters WHERE key = ANY($1) AND expires_at > $2',
-      [keys, now],
-    );
+    const { rows } = await this.pool.query<{ key: string; count: number }>({
+      name: 'attempt-counts',
+      text: 'SELECT key, count FROM attempt_counters WHERE key = ANY($1) AND expires_at > $2',
+      values: [keys, now],
+    });
     const counts = new Map(rows.map((row) => [row.key, row.count]));
     return keys.map((key) => counts.get(key) ?? 0);
   }

@@ -3,16 +3,16 @@ import { describe, expect, it } from 'vitest';
 import { newId } from '../../ids';
 import { foldText, numberKey } from '../contact-keys';
 import { PostgresSchema } from '../../testing/postgres-schema';
-import { namesFound } from '../../testing/store-fixtures';
+import { namesFound, pageOf } from '../../testing/store-fixtures';
 import { openPostgresRepository } from './postgres-repository';
 import { migrate } from './schema';
 
 // PostgreSQL runs where DATABASE_URL names a server.
 describe.skipIf(!process.env.DATABASE_URL)('the PostgreSQL migrations', () => {
-  // Version 1 is the first schema; version 2 adds the contact counts and the search indexes, as
-  // databases made before the attempt counters have it.
-  it.each([1, 2])(
-    'bring a database of version %i its contact counts, search indexes and attempt counters',
+  // Version 1 is the first schema; version 2 adds the contact counts and the search indexes;
+  // version 3 the attempt counters, as databases made before the larger samples of names have it.
+  it.each([1, 2, 3])(
+    'bring a database of version %i its contact counts, search indexes, attempt counters and samples',
     async (version) => {
       const schema = await PostgresSchema.create(process.env.DATABASE_URL ?? '');
       const pool = new pg.Pool({ connectionString: schema.url, max: 1 });
@@ -42,16 +42,16 @@ describe.skipIf(!process.env.DATABASE_URL)('the PostgreSQL migrations', () => {
         );
         const tables = rows.map((row) => row.name);
         expect(tables.includes('contact_counts')).toBe(version >= 2);
-        expect(tables).not.toContain('attempt_counters');
+        expect(tables.includes('attempt_counters')).toBe(version >= 3);
         client.release();
         const repository = await openPostgresRepository(schema.url);
         const names = (text: string) => namesFound(repository, 'acc', text);
-        expect((await repository.contactPage('acc', 0)).total).toBe(2);
+        expect((await pageOf(repository, 'acc', 1)).total).toBe(2);
         expect(await names('TSHI')).toEqual(['Élodie Tshisekedi', 'Serge Tshimanga']);
         expect(await names('555 0001')).toEqual(['Serge Tshimanga']);
         await repository.restoreContact(ids[2] ?? '');
         await repository.deleteContact(ids[0] ?? '');
-        expect((await repository.contactPage('acc', 10)).total).toBe(2);
+        expect((await pageOf(repository, 'acc', 10)).total).toBe(2);
         const counted = { key: 'attempt:migrated', windowMs: 60_000 };
         expect(await repository.countAttempts([counted], 1_000)).toEqual([1]);
         expect(await repository.countAttempts([counted], 2_000)).toEqual([2]);
@@ -59,8 +59,17 @@ describe.skipIf(!process.env.DATABASE_URL)('the PostgreSQL migrations', () => {
         // Reopened, the migrations have nothing left to do and the data stays.
         const reopened = await openPostgresRepository(schema.url);
         expect(await reopened.attemptCounts([counted.key], 3_000)).toEqual([2]);
-        expect((await reopened.contactPage('acc', 0)).total).toBe(2);
+        expect((await pageOf(reopened, 'acc', 1)).total).toBe(2);
         await reopened.close();
+        const { rows: samples } = await pool.query<{ name: string; target: number }>(
+          `SELECT attname AS name, attstattarget AS target FROM pg_attribute
+           WHERE attrelid = 'contacts'::regclass AND attname IN ('folded_name', 'number_key')
+           ORDER BY attname`,
+        );
+        expect(samples).toEqual([
+          { name: 'folded_name', target: 1000 },
+          { name: 'number_key', target: 1000 },
+        ]);
       } finally {
         await pool.end();
         await schema.drop();

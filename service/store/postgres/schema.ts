@@ -125,6 +125,12 @@ const migrations: string[] = [
   );
   CREATE INDEX attempt_counters_expiry ON attempt_counters (expires_at);
   `,
+  // Searches ask the planner how many contacts hold a text, which it reckons from samples of
+  // names and numbers: larger samples, so that a common text is not taken for a rare one.
+  `
+  ALTER TABLE contacts ALTER COLUMN folded_name SET STATISTICS 1000;
+  ALTER TABLE contacts ALTER COLUMN number_key SET STATISTICS 1000;
+  `,
 ];
 
 /**

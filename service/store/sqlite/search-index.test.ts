@@ -4,7 +4,7 @@ import { join } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
 import { newId } from '../../ids';
 import { foldText, numberKey } from '../contact-keys';
-import { contact, namesFound } from '../../testing/store-fixtures';
+import { contact, fillers, namesFound, pageOf } from '../../testing/store-fixtures';
 import { openConnection } from './connection';
 import { migrate } from './schema';
 import { openSqliteRepository, trigramMatch } from './sqlite-repository';
@@ -55,6 +55,7 @@ describe('the SQLite search index and contact counts', () => {
       repository.saveContact(id, contact('Grâce Mbala', '+243 81 000 0001'), 'backup'),
       repository.saveContact(id, contact('Jean Kabila', '+243 81 000 0002'), 'backup'),
       repository.saveContact(id, contact('Rebecca Mbalanda', '+243 99 123 4567'), 'backup'),
+      ...fillers(60).map((fields) => repository.saveContact(id, fields, 'backup')),
     ]);
     // Not indexed yet: found all the same.
     expect(await names(repository, id, 'MBAL')).toEqual(['Grâce Mbala', 'Rebecca Mbalanda']);
@@ -63,7 +64,7 @@ describe('the SQLite search index and contact counts', () => {
     repository = await openSqliteRepository(path);
     expect(await names(repository, id, 'mbâl')).toEqual(['Grâce Mbala', 'Rebecca Mbalanda']);
     expect(await names(repository, id, '123-45')).toEqual(['Rebecca Mbalanda']);
-    const { contacts } = await repository.contactPage(id, undefined);
+    const { contacts } = await pageOf(repository, id, undefined);
     const [grace, jean, rebecca] = contacts.map((c) => c.id);
     await repository.updateContact(jean ?? '', contact('Jean Mbalamba', '+243 81 000 0002'));
     await repository.binContact(grace ?? '');
@@ -74,14 +75,14 @@ describe('the SQLite search index and contact counts', () => {
     await repository.close();
     repository = await openSqliteRepository(path);
     // Indexed up to Papy, the last: the next contact takes the seq his delete frees.
-    const papy = (await repository.contactPage(id, undefined)).contacts.find(
+    const papy = (await pageOf(repository, id, undefined)).contacts.find(
       (c) => c.nom === 'Papy Mbala',
     );
     await repository.deleteContact(papy?.id ?? '');
     await repository.saveContact(id, contact('Nadège Mbalo', '+243 82 000 0005'), 'backup');
     expect(await names(repository, id, 'mbal')).toEqual(['Jean Mbalamba', 'Nadège Mbalo']);
     expect(await names(repository, id, 'papy')).toEqual([]);
-    expect((await repository.contactPage(id, 1)).total).toBe(2);
+    expect((await pageOf(repository, id, 1)).total).toBe(62);
     await repository.close();
   });
 
@@ -117,7 +118,7 @@ describe('the SQLite search index and contact counts', () => {
       expect(tables.all()).not.toContain('attempt_counters');
       old.close();
       const repository = await openSqliteRepository(path);
-      expect((await repository.contactPage('acc', 0)).total).toBe(2);
+      expect((await pageOf(repository, 'acc', 1)).total).toBe(2);
       expect(await names(repository, 'acc', 'TSHI')).toEqual([
         'Élodie Tshisekedi',
         'Serge Tshimanga',
@@ -128,7 +129,7 @@ describe('the SQLite search index and contact counts', () => {
         'Serge Tshimanga',
       ]);
       await repository.restoreContact(ids[2] ?? '');
-      expect((await repository.contactPage('acc', 0)).total).toBe(3);
+      expect((await pageOf(repository, 'acc', 1)).total).toBe(3);
       expect(await names(repository, 'acc', 'tshib')).toEqual(['Trésor Tshibangu']);
       const counted = { key: 'attempt:migrated', windowMs: 60_000 };
       expect(await repository.countAttempts([counted], 1_000)).toEqual([1]);
@@ -137,7 +138,7 @@ describe('the SQLite search index and contact counts', () => {
       // Reopened, the migrations have nothing left to do and the data stays.
       const reopened = await openSqliteRepository(path);
       expect(await reopened.attemptCounts([counted.key], 3_000)).toEqual([2]);
-      expect((await reopened.contactPage('acc', 0)).total).toBe(3);
+      expect((await pageOf(reopened, 'acc', 1)).total).toBe(3);
       await reopened.close();
     },
   );

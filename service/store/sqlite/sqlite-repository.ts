@@ -4,7 +4,7 @@ import type {
   Contact,
   CountedKey,
   ContactFields,
-  ContactPage,
+  ContactListShape,
   ContactSearch,
   ContactUpdate,
   DocumentCategory,
@@ -16,6 +16,7 @@ import type {
   SaveMode,
   SaveOutcome,
 } from '../repository';
+import { listColumns, listOfRecords } from '../contact-lists';
 import type { AccountRow, ContactRow, DocumentRow } from '../rows';
 import { accountFromRow, contactFromRow, documentFromRow } from '../rows';
 import { openConnection } from './connection';
@@ -38,12 +39,15 @@ export async function openSqliteRepository(file: string): Promise<Repository> {
 }
 
 const contactColumns = 'id, account_id, nom, prenom, telephone, sexe, naissance, email, binned';
-type ContactValues = [string, string, string, string, string, string, string, string, number];
 
-function contactFromValues(values: ContactValues): Contact {
-  const [id, accountId, nom, prenom, telephone, sexe, naissance, email, binned] = values;
-  return { id, accountId, nom, prenom, telephone, sexe, naissance, email, binned: binned === 1 };
+/** SQL for the JSON object of a contact's record in the shape (keys and columns from code). */
+function recordObject(shape: ContactListShape): string {
+  const members = shape.fields.map(
+    ([key, field]) => `'${key.replaceAll("'", "''")}', ${listColumns[field]}`,
+  );
+  return `json_object(${members.join(', ')})`;
 }
+
 /** The text in the folded name, or the number text (null matches nothing) in the number. */
 const searchCondition =
   '(instr(folded_name, @foldedText) > 0 OR instr(number_key, @numberText) > 0)';
@@ -63,7 +67,11 @@ class SqliteRepository implements Repository {
   private readonly statements;
 
   /** The page and the count in one read transaction, so that they are of the same moment. */
-  private readonly readPage;
+  private readonly readPage: (
+    accountId: string,
+    limit: number | undefined,
+    shape: ContactListShape,
+  ) => string;
 
   constructor(
     private readonly db: Database.Database,
@@ -77,32 +85,10 @@ class SqliteRepository implements Repository {
       allAccounts: prepare('SELECT * FROM accounts ORDER BY seq'),
 
       contactById: prepare(`SELECT ${contactColumns} FROM contacts WHERE id = ?`),
-      // Lists read rows as arrays: a page of a thousand objects costs more than the query.
-      contactPage: prepare(`SELECT ${contactColumns} FROM contacts
-        WHERE account_id = ? AND binned = 0 ORDER BY folded_name, seq LIMIT ?`).raw(),
       contactCount: prepare('SELECT total FROM contact_counts WHERE account_id = ?').pluck(),
-      // The trigram index, and the contacts saved since it was last filled in; the unary
-      // pluses keep SQLite from walking the account's whole index of lists instead.
-      searchIndexed: prepare(`SELECT ${contactColumns} FROM contacts
-        WHERE seq IN (
-            SELECT rowid FROM contacts_search WHERE contacts_search MATCH @match
-            UNION ALL
-            SELECT seq FROM contacts
-            WHERE seq > (SELECT indexed_upto FROM search_index_state) AND +account_id = @accountId
-          )
-          AND +account_id = @accountId AND +binned = 0 AND ${searchCondition}
-        ORDER BY folded_name, seq LIMIT @cap`).raw(),
-      trigramHits: prepare(`SELECT count(*) FROM (
-          SELECT 1 FROM contacts_search WHERE contacts_search MATCH @match LIMIT @most
-        )`).pluck(),
-      // A fragment too short for trigrams, or too common: the account's index of lists, read
-      // alone, in order, until it holds enough.
-      searchScanned: prepare(`SELECT ${contactColumns} FROM contacts
-        WHERE seq IN (
-          SELECT seq FROM contacts WHERE account_id = @accountId AND binned = 0
-            AND ${searchCondition} ORDER BY folded_name, seq LIMIT @cap
-        )
-        ORDER BY folded_name, seq`).raw(),
+      trigramHits: prepare(
+        'SELECT rowid FROM contacts_search WHERE contacts_search MATCH @match LIMIT @most',
+      ).pluck(),
 
       documentsOfAll: prepare(
         'SELECT * FROM documents WHERE account_id = ? ORDER BY seq DESC LIMIT ?',
@@ -119,13 +105,26 @@ class SqliteRepository implements Repository {
         'SELECT count FROM attempt_counters WHERE key = ? AND expires_at > ?',
       ).pluck(),
     };
-    this.readPage = db.transaction((accountId: string, limit: number | undefined): ContactPage => ({
-      // A negative LIMIT is SQLite's "no limit".
-      contacts: (this.statements.contactPage.all(accountId, limit ?? -1) as ContactValues[]).map(
-        contactFromValues,
-      ),
-      total: (this.statements.contactCount.get(accountId) as number | undefined) ?? 0,
-    }));
+    this.readPage = db.transaction(
+      (accountId: string, limit: number | undefined, shape: ContactListShape): string => {
+        // A negative LIMIT is SQLite's "no limit".
+        const records = this.listStatements(shape).page.all(accountId, limit ?? -1) as string[];
+        const total = (this.statements.contactCount.get(accountId) as number | undefined) ?? 0;
+        return listOfRecords(records, shape, total);
+      },
+    );
+  }
+
+  private readonly listsByShape = new Map<ContactListShape, ReturnType<typeof prepareLists>>();
+
+  /** The statements of lists, which SQLite writes as JSON itself: objects cost more than rows. */
+  private listStatements(shape: ContactListShape) {
+    let statements = this.listsByShape.get(shape);
+    if (!statements) {
+      statements = prepareLists(this.db, recordObject(shape));
+      this.listsByShape.set(shape, statements);
+    }
+    return statements;
   }
 
   createAccount(account: NewAccount): Promise<'created' | 'phone-taken' | 'code-taken'> {
@@ -197,28 +196,43 @@ class SqliteRepository implements Repository {
     return this.writer.run('restoreContact', id);
   }
 
-  async contactPage(accountId: string, limit: number | undefined): Promise<ContactPage> {
-    return this.readPage(accountId, limit);
+  async contactPage(
+    accountId: string,
+    limit: number | undefined,
+    shape: ContactListShape,
+  ): Promise<string> {
+    return this.readPage(accountId, limit, shape);
   }
 
-  async searchContacts(accountId: string, search: ContactSearch): Promise<Contact[]> {
+  async searchContacts(
+    accountId: string,
+    search: ContactSearch,
+    shape: ContactListShape,
+  ): Promise<string> {
     const numberText = search.numberText === '' ? null : search.numberText;
     const values = { accountId, foldedText: search.foldedText, numberText, cap: search.cap };
     const match = trigramMatch(search.foldedText, numberText);
-    const rows =
-      match !== undefined && this.fewTrigramHits(match)
-        ? this.statements.searchIndexed.all({ ...values, match })
-        : this.statements.searchScanned.all(values);
-    return (rows as ContactValues[]).map(contactFromValues);
+    const hits = match === undefined ? undefined : this.fewTrigramHits(accountId, match);
+    const statements = this.listStatements(shape);
+    const records = (
+      hits === undefined
+        ? statements.searchScanned.all(values)
+        : statements.searchIndexed.all({ ...values, hits: JSON.stringify(hits) })
+    ) as string[];
+    return listOfRecords(records, shape, records.length);
   }
 
   /**
-   * The index finds a text's contacts in all accounts: a text that many contacts hold is found
-   * sooner by walking the account's own contacts in order, which stops at the cap.
+   * The contacts of all accounts that the index finds, unless there are many: a text held by
+   * many contacts, or a small account, is found sooner by walking the account's own contacts
+   * in order, which stops at the cap. Each contact the index finds costs about ten steps of
+   * that walk.
    */
-  private fewTrigramHits(match: string): boolean {
-    const most = 1000;
-    return (this.statements.trigramHits.get({ match, most }) as number) < most;
+  private fewTrigramHits(accountId: string, match: string): number[] | undefined {
+    const contacts = (this.statements.contactCount.get(accountId) as number | undefined) ?? 0;
+    const most = Math.min(4000, Math.floor(contacts / 10));
+    const hits = this.statements.trigramHits.all({ match, most }) as number[];
+    return hits.length < most ? hits : undefined;
   }
 
   addDocument(entry: DocumentEntry): Promise<void> {
@@ -309,4 +323,48 @@ class SqliteRepository implements Repository {
 
 function toAccount(row: AccountRow | undefined): Account | undefined {
   return row && accountFromRow(row);
+}
+
+/** Lists of contacts as the JSON text of each contact's record, written by `record`. */
+function prepareLists(db: Database.Database, record: string) {
+  return {
+    page: db
+      .prepare(
+        `SELECT ${record} FROM contacts
+        WHERE account_id = ? AND binned = 0 ORDER BY folded_name, seq LIMIT ?`,
+      )
+      .pluck(),
+    // The trigram index, and the contacts saved since it was last filled in; the unary
+    // pluses keep SQLite from walking the account's whole index of lists instead. The records
+    // are written for the matches kept alone.
+    searchIndexed: db
+      .prepare(
+        `SELECT ${record} FROM contacts
+        WHERE seq IN (
+          SELECT seq FROM contacts
+          WHERE seq IN (
+              SELECT value FROM json_each(@hits)
+              UNION ALL
+              SELECT seq FROM contacts
+              WHERE seq > (SELECT indexed_upto FROM search_index_state) AND +account_id = @accountId
+            )
+            AND +account_id = @accountId AND +binned = 0 AND ${searchCondition}
+          ORDER BY folded_name, seq LIMIT @cap
+        )
+        ORDER BY folded_name, seq`,
+      )
+      .pluck(),
+    // A fragment too short for trigrams, or too common: the account's index of lists, read
+    // alone, in order, until it holds enough.
+    searchScanned: db
+      .prepare(
+        `SELECT ${record} FROM contacts
+        WHERE seq IN (
+          SELECT seq FROM contacts WHERE account_id = @accountId AND binned = 0
+            AND ${searchCondition} ORDER BY folded_name, seq LIMIT @cap
+        )
+        ORDER BY folded_name, seq`,
+      )
+      .pluck(),
+  };
 }
