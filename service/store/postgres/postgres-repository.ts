@@ -18,6 +18,7 @@ import type {
   SaveOutcome,
 } from '../repository';
 import { listOfRows, shapeColumns } from '../contact-lists';
+import { trigramsCanFind } from '../contact-keys';
 import type { AccountRow, ContactRow, DocumentRow } from '../rows';
 import {
   accountFromRow,
@@ -321,7 +322,7 @@ class PostgresRepository implements Repository {
     foldedText: string,
     numberText: string | null,
   ): Promise<boolean> {
-    if ([foldedText, numberText ?? 'any'].some((text) => [...text].length < 3)) return false;
+    if (!trigramsCanFind(foldedText, numberText)) return false;
     const [contacts, plan] = await Promise.all([
       this.countContacts(accountId),
       this.pool.query<{ 'QUERY PLAN': Array<{ Plan: { 'Plan Rows': number } }> }>(

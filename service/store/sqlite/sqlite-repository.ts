@@ -17,6 +17,7 @@ import type {
   SaveOutcome,
 } from '../repository';
 import { listColumns, listOfRecords } from '../contact-lists';
+import { trigramsCanFind } from '../contact-keys';
 import type { AccountRow, ContactRow, DocumentRow } from '../rows';
 import { accountFromRow, contactFromRow, documentFromRow } from '../rows';
 import { openConnection } from './connection';
@@ -57,9 +58,9 @@ const searchCondition =
  * trigram, which the index cannot find.
  */
 export function trigramMatch(foldedText: string, numberText: string | null): string | undefined {
+  if (!trigramsCanFind(foldedText, numberText)) return undefined;
   const sides: Array<[string, string]> = [['folded_name', foldedText]];
   if (numberText !== null) sides.push(['number_key', numberText]);
-  if (sides.some(([, text]) => [...text].length < 3)) return undefined;
   return sides.map(([column, text]) => `${column} : "${text.replaceAll('"', '""')}"`).join(' OR ');
 }
 
