@@ -1,6 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 import type { ServiceDeps } from '../deps';
 import { foldText, numberKey } from '../store/contact-keys';
+import type { ListJson } from '../store/repository';
 import type { Params } from './params';
 import { contactListShape } from './records';
 import { readParams } from './request-input';
@@ -60,9 +61,13 @@ async function search(
   return contactList(found);
 }
 
+const listOpening = '{"listes_contacts":';
+const listClosing = '}';
+
 /** The reply around a list the store has written. */
-function contactList(records: string): JsonText {
-  return new JsonText(`{"listes_contacts":${records}}`);
+function contactList(records: ListJson): JsonText {
+  if (typeof records === 'string') return new JsonText(`${listOpening}${records}${listClosing}`);
+  return new JsonText(Buffer.concat([Buffer.from(listOpening), records, Buffer.from(listClosing)]));
 }
 
 async function welcome(deps: ServiceDeps, params: Params): Promise<ScriptReply> {

@@ -5,9 +5,9 @@ export const scriptsPrefix = '/mobile_2020/';
 /** A reply object: one member named after the list it returns. */
 export type ScriptReply = Record<string, object[]>;
 
-/** A reply whose JSON text is written already, sent as it stands. */
+/** A reply whose JSON text (or its UTF-8 bytes) is written already, sent as it stands. */
 export class JsonText {
-  constructor(readonly text: string) {}
+  constructor(readonly text: string | Buffer) {}
 }
 
 /**

@@ -216,6 +216,22 @@ function contract(backend: Backend): void {
     expect(await found(repository, owner.id, 'e', 2)).toHaveLength(2);
   });
 
+  it('writes long pages in name order, saved in any order, the count on the first record', async () => {
+    const owner = account('243810000091', '700061');
+    await repository.createAccount(owner);
+    // 1,200 names saved in a scrambled order: 7 steps around a ring of 1,201.
+    const names = Array.from({ length: 1200 }, (_, i) => `Nom ${String(((i + 1) * 7) % 1201)}`);
+    await Promise.all(
+      names.map((nom, i) => repository.saveContact(owner.id, contact(nom, `0870${i}`), 'backup')),
+    );
+    const sorted = [...names].sort((a, b) => (a.toLowerCase() < b.toLowerCase() ? -1 : 1));
+    for (const limit of [1, 1000, undefined]) {
+      const page = await pageOf(repository, owner.id, limit);
+      expect(page.contacts.map((c) => c.nom)).toEqual(sorted.slice(0, limit));
+      expect(page.total).toBe(1200);
+    }
+  });
+
   it('searches for the wildcards of patterns as plain text, at every length', async () => {
     const owner = account('243810000071', '700041');
     await repository.createAccount(owner);

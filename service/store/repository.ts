@@ -86,6 +86,9 @@ export type ContactUpdate = 'updated' | 'missing' | 'number-taken';
 /** A field that lists write out. */
 export type ContactListField = 'id' | keyof ContactFields;
 
+/** The JSON text of a list, or the same text as UTF-8 bytes, to be sent as it stands. */
+export type ListJson = string | Buffer;
+
 /**
  * How lists write contacts: each as a JSON object of these keys, in this order, each holding
  * its field; the first also carries the list's count, last. Lists of many contacts are written
@@ -149,7 +152,7 @@ export interface Repository {
     accountId: string,
     limit: number | undefined,
     shape: ContactListShape,
-  ): Promise<string>;
+  ): Promise<ListJson>;
   /** The JSON text of the list of the matches, in the order of pages, at most `cap`; its count is theirs. */
   searchContacts(
     accountId: string,

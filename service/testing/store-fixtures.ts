@@ -4,6 +4,7 @@ import type {
   ContactFields,
   ContactListShape,
   ContactSearch,
+  ListJson,
   Repository,
 } from '../store/repository';
 
@@ -50,8 +51,8 @@ export const everyField: ContactListShape = {
 type Listed = Omit<Contact, 'accountId' | 'binned'>;
 
 /** A list the store wrote, read back: its contacts, and the count its first one carries. */
-export function readList(text: string): { contacts: Listed[]; total: number } {
-  const records = JSON.parse(text) as Array<Listed & { count?: number }>;
+export function readList(list: ListJson): { contacts: Listed[]; total: number } {
+  const records = JSON.parse(list.toString()) as Array<Listed & { count?: number }>;
   const total = records[0]?.count ?? 0;
   return { contacts: records.map(({ count: _count, ...fields }) => fields), total };
 }

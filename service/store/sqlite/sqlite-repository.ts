@@ -16,7 +16,7 @@ import type {
   SaveMode,
   SaveOutcome,
 } from '../repository';
-import { listColumns, listOfRecords } from '../contact-lists';
+import { listColumns, listOfRecords, shapeColumns } from '../contact-lists';
 import { trigramsCanFind } from '../contact-keys';
 import type { AccountRow, ContactRow, DocumentRow } from '../rows';
 import { accountFromRow, contactFromRow, documentFromRow } from '../rows';
@@ -41,11 +41,15 @@ export async function openSqliteRepository(file: string): Promise<Repository> {
 
 const contactColumns = 'id, account_id, nom, prenom, telephone, sexe, naissance, email, binned';
 
-/** SQL for the JSON object of a contact's record in the shape (keys and columns from code). */
-function recordObject(shape: ContactListShape): string {
-  const members = shape.fields.map(
-    ([key, field]) => `'${key.replaceAll("'", "''")}', ${listColumns[field]}`,
-  );
+const sqlText = (text: string) => `'${text.replaceAll("'", "''")}'`;
+
+/**
+ * SQL for the JSON object of a contact's record in the shape (keys and columns from code),
+ * with the list's count as its last member when one is given.
+ */
+function recordObject(shape: ContactListShape, count?: string): string {
+  const members = shape.fields.map(([key, field]) => `${sqlText(key)}, ${listColumns[field]}`);
+  if (count !== undefined) members.push(`${sqlText(shape.countKey)}, ${count}`);
   return `json_object(${members.join(', ')})`;
 }
 
@@ -66,13 +70,6 @@ export function trigramMatch(foldedText: string, numberText: string | null): str
 
 class SqliteRepository implements Repository {
   private readonly statements;
-
-  /** The page and the count in one read transaction, so that they are of the same moment. */
-  private readonly readPage: (
-    accountId: string,
-    limit: number | undefined,
-    shape: ContactListShape,
-  ) => string;
 
   constructor(
     private readonly db: Database.Database,
@@ -106,14 +103,6 @@ class SqliteRepository implements Repository {
         'SELECT count FROM attempt_counters WHERE key = ? AND expires_at > ?',
       ).pluck(),
     };
-    this.readPage = db.transaction(
-      (accountId: string, limit: number | undefined, shape: ContactListShape): string => {
-        // A negative LIMIT is SQLite's "no limit".
-        const records = this.listStatements(shape).page.all(accountId, limit ?? -1) as string[];
-        const total = (this.statements.contactCount.get(accountId) as number | undefined) ?? 0;
-        return listOfRecords(records, shape, total);
-      },
-    );
   }
 
   private readonly listsByShape = new Map<ContactListShape, ReturnType<typeof prepareLists>>();
@@ -122,7 +111,7 @@ class SqliteRepository implements Repository {
   private listStatements(shape: ContactListShape) {
     let statements = this.listsByShape.get(shape);
     if (!statements) {
-      statements = prepareLists(this.db, recordObject(shape));
+      statements = prepareLists(this.db, shape);
       this.listsByShape.set(shape, statements);
     }
     return statements;
@@ -201,8 +190,9 @@ class SqliteRepository implements Repository {
     accountId: string,
     limit: number | undefined,
     shape: ContactListShape,
-  ): Promise<string> {
-    return this.readPage(accountId, limit, shape);
+  ): Promise<Buffer> {
+    // A negative LIMIT is SQLite's "no limit".
+    return this.listStatements(shape).page.get({ accountId, limit: limit ?? -1 }) as Buffer;
   }
 
   async searchContacts(
@@ -326,13 +316,25 @@ function toAccount(row: AccountRow | undefined): Account | undefined {
   return row && accountFromRow(row);
 }
 
-/** Lists of contacts as the JSON text of each contact's record, written by `record`. */
-function prepareLists(db: Database.Database, record: string) {
+/** Lists of contacts written as JSON by SQLite, each contact as the shape's record. */
+function prepareLists(db: Database.Database, shape: ContactListShape) {
+  const record = recordObject(shape);
+  const firstOfPage = `SELECT seq FROM contacts WHERE account_id = @accountId AND binned = 0
+    ORDER BY folded_name, seq LIMIT 1`;
+  const count = 'coalesce((SELECT total FROM contact_counts WHERE account_id = @accountId), 0)';
   return {
+    // The whole list in one value, as the bytes to send: a thousand texts handed over one by
+    // one, then joined and encoded again for the reply, cost twice as much. One statement, so
+    // that the page and its count are of the same moment. The records are joined in the order
+    // the page's subquery yields them (a subquery with a LIMIT is read in its own order);
+    // sorting them again inside group_concat would cost as much as the rest.
     page: db
       .prepare(
-        `SELECT ${record} FROM contacts
-        WHERE account_id = ? AND binned = 0 ORDER BY folded_name, seq LIMIT ?`,
+        `SELECT CAST(coalesce('[' || group_concat(
+            CASE WHEN seq = (${firstOfPage}) THEN ${recordObject(shape, count)} ELSE ${record} END,
+            ',') || ']', '[]') AS BLOB)
+        FROM (SELECT ${shapeColumns(shape)}, folded_name, seq FROM contacts
+          WHERE account_id = @accountId AND binned = 0 ORDER BY folded_name, seq LIMIT @limit)`,
       )
       .pluck(),
     // The trigram index, and the contacts saved since it was last filled in; the unary
