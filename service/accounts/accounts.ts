@@ -168,7 +168,7 @@ export class Accounts {
 
   /** The account when the identifier and the password match. */
   async authenticate(id: string, password: string, address: string): Promise<Account | undefined> {
-    return this.passwordChecks.check(await this.repository.accountById(id), password, address);
+    return this.passwordChecks.checkById(id, this.repository.accountById(id), password, address);
   }
 
   async authenticateByPhone(

@@ -36,7 +36,7 @@ export class PasswordChecks {
     password: string,
     address: string,
   ): Promise<Account | undefined> {
-    const counters = this.countersOf(account, clientKey(address));
+    const counters = this.countersOf(account?.id, clientKey(address));
     if (account && this.verified.has(account.passwordHash, password)) {
       // A held-back address learns nothing, not even from a password that is right.
       await this.limiter.check(counters, this.refusal);
@@ -51,17 +51,38 @@ export class PasswordChecks {
     return account;
   }
 
+  /**
+   * `check` of the account that `found` reads, named by its id: its counters are read while it
+   * is, so that a password already verified costs one wait for the database instead of two.
+   */
+  async checkById(
+    id: string,
+    found: Promise<Account | undefined>,
+    password: string,
+    address: string,
+  ): Promise<Account | undefined> {
+    const checked = this.limiter.check(this.countersOf(id, clientKey(address)), this.refusal);
+    // Only awaited for a verified password; any other goes through `check`, which refuses too.
+    checked.catch(() => undefined);
+    const account = await found;
+    if (!account || !this.verified.has(account.passwordHash, password)) {
+      return this.check(account, password, address);
+    }
+    await checked;
+    return account;
+  }
+
   /** The address's counter, then (for an account that exists) its pair and account counters. */
-  private countersOf(account: Account | undefined, client: string): Counter[] {
+  private countersOf(accountId: string | undefined, client: string): Counter[] {
     const address = { key: `password:address:${client}`, rule: this.rules.perAddress };
-    if (!account) return [address];
+    if (accountId === undefined) return [address];
     return [
       address,
       {
-        key: `password:account-address:${account.id}:${client}`,
+        key: `password:account-address:${accountId}:${client}`,
         rule: this.rules.perAccountAddress,
       },
-      { key: `password:account:${account.id}`, rule: this.rules.perAccount },
+      { key: `password:account:${accountId}`, rule: this.rules.perAccount },
     ];
   }
 
