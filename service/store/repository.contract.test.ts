@@ -175,6 +175,35 @@ function contract(backend: Backend): void {
     );
   });
 
+  it('saves bursts of backup uploads as it would save them one at a time', async () => {
+    const owner = account('243810000101', '700071');
+    await repository.createAccount(owner);
+    const numbers = Array.from({ length: 120 }, (_, i) => `0880${String(i).padStart(3, '0')}`);
+    const pass = (order: string[]) =>
+      order.map((n) => repository.saveContact(owner.id, contact(`N ${n}`, n), 'backup'));
+    // The same numbers again in the first burst, written otherwise.
+    const first = [
+      ...pass(numbers),
+      ...numbers.slice(0, 10).map((n) => {
+        const written = `(${n.slice(0, 3)}) ${n.slice(3)}`;
+        return repository.saveContact(owner.id, contact('Encore', written), 'backup');
+      }),
+    ];
+    // A second pass in the opposite order while the first is being saved, with uploads of an
+    // account that does not exist among them.
+    await new Promise((resolve) => setImmediate(resolve));
+    const second = [
+      ...pass([...numbers].reverse()),
+      ...[0, 1, 2].map((i) => repository.saveContact('nobody', contact('X', `0890${i}`), 'backup')),
+    ];
+    const outcomes = await Promise.all([...first, ...second]);
+    const tally = (outcome: string) => outcomes.filter((found) => found === outcome).length;
+    expect([tally('created'), tally('exists'), tally('no-account')]).toEqual([120, 130, 3]);
+    const page = await pageOf(repository, owner.id, undefined);
+    expect(page.total).toBe(120);
+    expect(new Set(page.contacts.map((c) => c.telephone))).toEqual(new Set(numbers));
+  });
+
   it('updates a contact unless its new number is another contact’s', async () => {
     const owner = account('243810000041', '700011');
     await repository.createAccount(owner);

@@ -27,6 +27,8 @@ import {
   contactValues,
   documentFromRow,
 } from '../rows';
+import type { BackupRow } from './batched-backups';
+import { BatchedBackups } from './batched-backups';
 import { migrate } from './schema';
 
 /** Connects to PostgreSQL (creating and migrating the tables as needed). */
@@ -77,7 +79,11 @@ function containing(text: string): string {
 
 /** Each statement commits on its own; the unique constraints keep concurrent writes apart. */
 class PostgresRepository implements Repository {
-  constructor(private readonly pool: pg.Pool) {}
+  private readonly backups: BatchedBackups;
+
+  constructor(private readonly pool: pg.Pool) {
+    this.backups = new BatchedBackups(pool, (row) => this.insertContact(row));
+  }
 
   private async rows<T extends pg.QueryResultRow>(
     sql: string,
@@ -205,29 +211,34 @@ class PostgresRepository implements Repository {
     fields: ContactFields,
     mode: SaveMode,
   ): Promise<SaveOutcome> {
-    const row = [...contactParams(fields), accountId];
-    let inserted: boolean;
-    try {
-      inserted = await this.changed(
-        `INSERT INTO contacts
-          (nom, prenom, telephone, sexe, naissance, email, number_key, folded_name, account_id, id)
-         VALUES ($1, $2, $3, $4, $5, $6, $7, $8, $9, $10)
-         ON CONFLICT (account_id, number_key) DO NOTHING`,
-        [...row, newId()],
-      );
-    } catch (error) {
-      if ((error as { code?: unknown }).code === foreignKeyViolation) return 'no-account';
-      throw error;
-    }
-    if (inserted) return 'created';
-    if (mode === 'backup') return 'exists';
+    const row = [...contactParams(fields), accountId, newId()];
+    if (mode === 'backup') return this.backups.save(row);
+    const inserted = await this.insertContact(row);
+    if (inserted !== 'exists') return inserted;
     const restored = await this.changed(
       `UPDATE contacts SET nom = $1, prenom = $2, telephone = $3, sexe = $4, naissance = $5,
         email = $6, number_key = $7, folded_name = $8, binned = FALSE
        WHERE account_id = $9 AND number_key = $7 AND binned`,
-      row,
+      row.slice(0, 9),
     );
     return restored ? 'restored' : 'exists';
+  }
+
+  /** Saves one contact unless its account has the number already. */
+  private async insertContact(row: BackupRow): Promise<SaveOutcome> {
+    try {
+      const inserted = await this.changed(
+        `INSERT INTO contacts
+          (nom, prenom, telephone, sexe, naissance, email, number_key, folded_name, account_id, id)
+         VALUES ($1, $2, $3, $4, $5, $6, $7, $8, $9, $10)
+         ON CONFLICT (account_id, number_key) DO NOTHING`,
+        [...row],
+      );
+      return inserted ? 'created' : 'exists';
+    } catch (error) {
+      if ((error as { code?: unknown }).code === foreignKeyViolation) return 'no-account';
+      throw error;
+    }
   }
 
   async contactById(id: string): Promise<Contact | undefined> {
@@ -524,6 +535,7 @@ class PostgresRepository implements Repository {
   }
 
   async close(): Promise<void> {
+    await this.backups.drained();
     await this.pool.end();
   }
 }

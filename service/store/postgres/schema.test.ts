@@ -10,8 +10,9 @@ import { migrate } from './schema';
 // PostgreSQL runs where DATABASE_URL names a server.
 describe.skipIf(!process.env.DATABASE_URL)('the PostgreSQL migrations', () => {
   // Version 1 is the first schema; version 2 adds the contact counts and the search indexes;
-  // version 3 the attempt counters, as databases made before the larger samples of names have it.
-  it.each([1, 2, 3])(
+  // version 3 the attempt counters; version 4 the larger samples of names, as databases made
+  // before the counts by connection have it.
+  it.each([1, 2, 3, 4])(
     'bring a database of version %i its contact counts, search indexes, attempt counters and samples',
     async (version) => {
       const schema = await PostgresSchema.create(process.env.DATABASE_URL ?? '');

@@ -1,5 +1,33 @@
 import type { PoolClient } from 'pg';
 
+/** The function of the trigger that keeps the contact counts, each change on shard `shard`. */
+const countChange = (shard: string) => `
+  CREATE OR REPLACE FUNCTION contacts_count_change() RETURNS trigger LANGUAGE plpgsql AS $$
+  DECLARE
+    delta BIGINT := 0;
+    account TEXT;
+  BEGIN
+    IF TG_OP = 'INSERT' THEN
+      account := NEW.account_id;
+      IF NOT NEW.binned THEN delta := 1; END IF;
+    ELSIF TG_OP = 'DELETE' THEN
+      account := OLD.account_id;
+      IF NOT OLD.binned THEN delta := -1; END IF;
+    ELSE
+      account := NEW.account_id;
+      IF OLD.binned AND NOT NEW.binned THEN delta := 1; END IF;
+      IF NEW.binned AND NOT OLD.binned THEN delta := -1; END IF;
+    END IF;
+    IF delta <> 0 THEN
+      INSERT INTO contact_counts (account_id, shard, total)
+        VALUES (account, ${shard}, delta)
+        ON CONFLICT (account_id, shard) DO UPDATE SET total = contact_counts.total + excluded.total;
+    END IF;
+    RETURN NULL;
+  END
+  $$;
+`;
+
 /** Each entry brings the database from its index to the next version. */
 const migrations: string[] = [
   `
@@ -89,30 +117,7 @@ const migrations: string[] = [
   );
   INSERT INTO contact_counts (account_id, shard, total)
     SELECT account_id, 0, count(*) FROM contacts WHERE NOT binned GROUP BY account_id;
-  CREATE FUNCTION contacts_count_change() RETURNS trigger LANGUAGE plpgsql AS $$
-  DECLARE
-    delta BIGINT := 0;
-    account TEXT;
-  BEGIN
-    IF TG_OP = 'INSERT' THEN
-      account := NEW.account_id;
-      IF NOT NEW.binned THEN delta := 1; END IF;
-    ELSIF TG_OP = 'DELETE' THEN
-      account := OLD.account_id;
-      IF NOT OLD.binned THEN delta := -1; END IF;
-    ELSE
-      account := NEW.account_id;
-      IF OLD.binned AND NOT NEW.binned THEN delta := 1; END IF;
-      IF NEW.binned AND NOT OLD.binned THEN delta := -1; END IF;
-    END IF;
-    IF delta <> 0 THEN
-      INSERT INTO contact_counts (account_id, shard, total)
-        VALUES (account, floor(random() * 16)::smallint, delta)
-        ON CONFLICT (account_id, shard) DO UPDATE SET total = contact_counts.total + excluded.total;
-    END IF;
-    RETURN NULL;
-  END
-  $$;
+  ${countChange('floor(random() * 16)::smallint')}
   CREATE TRIGGER contacts_count AFTER INSERT OR DELETE OR UPDATE OF binned ON contacts
     FOR EACH ROW EXECUTE FUNCTION contacts_count_change();
   `,
@@ -130,6 +135,12 @@ const migrations: string[] = [
   `
   ALTER TABLE contacts ALTER COLUMN folded_name SET STATISTICS 1000;
   ALTER TABLE contacts ALTER COLUMN number_key SET STATISTICS 1000;
+  `,
+  // Counts change on the shard that the connection's server process picks rather than a random
+  // one: a statement saving many contacts then holds one count row per account, so that
+  // concurrent ones do not queue behind each other's commits or lock rows in different orders.
+  `
+  ${countChange('(pg_backend_pid() % 16)::smallint')}
   `,
 ];
 

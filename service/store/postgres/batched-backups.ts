@@ -1,0 +1,88 @@
+import type pg from 'pg';
+import type { SaveOutcome } from '../repository';
+
+/** A contact's columns nom to folded_name, then its account and its new id. */
+export type BackupRow = readonly string[];
+
+interface Waiting {
+  row: BackupRow;
+  resolve: (outcome: SaveOutcome) => void;
+  reject: (error: unknown) => void;
+}
+
+const columnCount = 10;
+
+/**
+ * The backup uploads of one turn of the event loop saved by one statement: a backup pass sends
+ * hundreds at once, and each of its own would cost a round trip and a commit. A batch that
+ * fails (an unknown account, a deadlock) is saved again one upload at a time, so that each gets
+ * its own outcome. The rows go in by account and number, so that two batches holding the same
+ * numbers take their locks in the same order, and a number sent twice keeps the first sent.
+ */
+export class BatchedBackups {
+  private waiting: Waiting[] = [];
+  private readonly inFlight = new Set<Promise<void>>();
+
+  constructor(
+    private readonly pool: pg.Pool,
+    private readonly saveOne: (row: BackupRow) => Promise<SaveOutcome>,
+  ) {}
+
+  save(row: BackupRow): Promise<SaveOutcome> {
+    return new Promise((resolve, reject) => {
+      this.waiting.push({ row, resolve, reject });
+      if (this.waiting.length === 1) setImmediate(() => this.flush());
+    });
+  }
+
+  /** Settles once every upload handed over so far is saved or refused. */
+  async drained(): Promise<void> {
+    this.flush();
+    await Promise.all(this.inFlight);
+  }
+
+  private flush(): void {
+    const batch = this.waiting;
+    if (batch.length === 0) return;
+    this.waiting = [];
+    const saving = (batch.length === 1 ? this.one(batch) : this.many(batch)).finally(() =>
+      this.inFlight.delete(saving),
+    );
+    this.inFlight.add(saving);
+  }
+
+  private async one(batch: Waiting[]): Promise<void> {
+    await Promise.all(
+      batch.map(({ row, resolve, reject }) => this.saveOne(row).then(resolve, reject)),
+    );
+  }
+
+  private async many(batch: Waiting[]): Promise<void> {
+    const columns = Array.from({ length: columnCount }, (_, column) =>
+      batch.map(({ row }) => row[column]),
+    );
+    let created: Set<string>;
+    try {
+      const { rows } = await this.pool.query<{ id: string }>(
+        `INSERT INTO contacts
+          (nom, prenom, telephone, sexe, naissance, email, number_key, folded_name, account_id, id)
+         SELECT nom, prenom, telephone, sexe, naissance, email, number_key, folded_name,
+           account_id, id
+         FROM unnest(${columns.map((_, i) => `$${i + 1}::text[]`).join(', ')}) WITH ORDINALITY
+           AS row (nom, prenom, telephone, sexe, naissance, email, number_key, folded_name,
+             account_id, id, arrival)
+         ORDER BY account_id, number_key, arrival
+         ON CONFLICT (account_id, number_key) DO NOTHING
+         RETURNING id`,
+        columns,
+      );
+      created = new Set(rows.map((row) => row.id));
+    } catch {
+      await this.one(batch);
+      return;
+    }
+    for (const { row, resolve } of batch) {
+      resolve(created.has(row[columnCount - 1] ?? '') ? 'created' : 'exists');
+    }
+  }
+}
