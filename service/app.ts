@@ -14,6 +14,7 @@ import { registerListesUsers } from './http/listes-users';
 import { registerPublicAssets } from './http/public-assets';
 import { registerReferents } from './http/referents';
 import { registerRequestLog } from './http/request-log';
+import { registerSecurityHeaders } from './http/security-headers';
 import { registerStoredFiles } from './http/stored-files';
 import { registerSynchronisation } from './http/synchronisation';
 import { registerUsers } from './http/users';
@@ -45,6 +46,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   });
   registerErrorHandling(app);
   registerRequestLog(app);
+  registerSecurityHeaders(app);
   if (options.corsOrigins.length > 0) {
     await app.register(cors, { origin: [...options.corsOrigins], methods: ['GET', 'POST'] });
   }

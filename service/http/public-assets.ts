@@ -7,7 +7,6 @@ import { sendFile } from './stored-files';
 export function registerPublicAssets(app: FastifyInstance, deps: ServiceDeps): void {
   const asset = (url: string, path: string, contentType: string, download?: string) =>
     app.get(url, async (request, reply) => {
-      reply.header('X-Content-Type-Options', 'nosniff');
       if (download) reply.header('Content-Disposition', `attachment; filename="${download}"`);
       return sendFile(request, reply, path, contentType);
     });

@@ -5,6 +5,7 @@ import type { ServiceDeps } from '../deps';
 import { parseByteRange } from '../files/byte-range';
 import { categoryOfFolder, isStoredFileName } from '../files/file-store';
 import { NotFoundError } from './errors';
+import { storedFileContentSecurityPolicy } from './security-headers';
 
 /**
  * The stored files, each in its category's folder. Images, audio, video and PDF are served with
@@ -22,7 +23,8 @@ export function registerStoredFiles(app: FastifyInstance, deps: ServiceDeps): vo
           : undefined;
       if (!entry) throw new NotFoundError('no such file');
       const inline = entry.contentType !== 'application/octet-stream';
-      reply.header('X-Content-Type-Options', 'nosniff');
+      reply.header('Content-Security-Policy', storedFileContentSecurityPolicy);
+      reply.header('Cross-Origin-Resource-Policy', 'same-site');
       reply.header(
         'Content-Disposition',
         inline ? 'inline' : `attachment; filename="${entry.fichier}"`,
