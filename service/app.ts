@@ -15,6 +15,8 @@ import { registerPublicAssets } from './http/public-assets';
 import { registerReferents } from './http/referents';
 import { registerRequestLog } from './http/request-log';
 import { registerSecurityHeaders } from './http/security-headers';
+import type { StalledRequestTimeouts } from './http/stalled-requests';
+import { dropStalledRequests } from './http/stalled-requests';
 import { registerStoredFiles } from './http/stored-files';
 import { registerSynchronisation } from './http/synchronisation';
 import { registerUsers } from './http/users';
@@ -30,6 +32,7 @@ export interface AppOptions {
   tls: { cert: Buffer; key: Buffer } | undefined;
   /** Proxies whose X-Forwarded-For names the client, for the limits per client address. */
   trustProxy: readonly string[];
+  timeouts: StalledRequestTimeouts;
 }
 
 /** The service's HTTP application, ready to listen. */
@@ -44,6 +47,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     // logger per request is a cost every backup upload would pay.
     childLoggerFactory: (logger) => logger,
   });
+  dropStalledRequests(app.server, options.timeouts);
   registerErrorHandling(app);
   registerRequestLog(app);
   registerSecurityHeaders(app);

@@ -6,6 +6,7 @@ import type { RateLimits } from './accounts/accounts';
 import { Accounts, defaultRateLimits } from './accounts/accounts';
 import { Passwords } from './accounts/passwords';
 import { buildApp } from './app';
+import { defaultIdleTimeoutMs, defaultRequestTimeoutMs } from './http/stalled-requests';
 import { defaultStopGraceMs, stopServer } from './http/stop-server';
 import { FileStore } from './files/file-store';
 import { outboxGateway, outboxThen } from './sms/gateway';
@@ -45,6 +46,10 @@ export interface ServiceOptions {
   tlsKeyPath?: string;
   /** Proxies whose X-Forwarded-For names the client. */
   trustProxy?: readonly string[];
+  /** A connection silent this long is closed (30 s). */
+  idleTimeoutMs?: number;
+  /** The longest a request may take to arrive (30 min). */
+  requestTimeoutMs?: number;
   /** How long requests under way at a stop get to finish (10 s). */
   stopGraceMs?: number;
   /** The clock of rate limits and dates. */
@@ -104,6 +109,10 @@ export async function startService(options: ServiceOptions): Promise<RunningServ
     corsOrigins: options.corsOrigins ?? [],
     tls,
     trustProxy: options.trustProxy ?? [],
+    timeouts: {
+      idleTimeoutMs: options.idleTimeoutMs ?? defaultIdleTimeoutMs,
+      requestTimeoutMs: options.requestTimeoutMs ?? defaultRequestTimeoutMs,
+    },
   });
   const release = async () => {
     files.close();

@@ -1,0 +1,91 @@
+import { execFileSync } from 'node:child_process';
+import { readdir, readlink } from 'node:fs/promises';
+import { connect, type Socket } from 'node:net';
+import { join } from 'node:path';
+import { describe, expect, it } from 'vitest';
+import { eventually, multipartBody, query, serviceForSuite } from '../testing/test-service';
+
+// Short enough for a test to see them pass; the service's own timers, no sleep of the test's.
+const service = serviceForSuite({ idleTimeoutMs: 400, requestTimeoutMs: 1500 });
+const incoming = () => join(service.dataDir, 'fichiers', '.incoming');
+
+/** This process's open files under the folder of uploads being received. */
+async function openIncomingFiles(): Promise<string[]> {
+  const targets = await Promise.all(
+    (await readdir('/proc/self/fd')).map((fd) => readlink(`/proc/self/fd/${fd}`).catch(() => '')),
+  );
+  return targets.filter((target) => target.startsWith(incoming()));
+}
+
+/** Starts an upload of a 4 MiB video and sends its first `sent` bytes, on a raw connection. */
+async function startUpload(sent: number): Promise<{ socket: Socket; rest: Buffer }> {
+  const account = await service.register();
+  const { bytes, contentType } = multipartBody([
+    ['nubora', { fileName: 'video.mp4', content: Buffer.alloc(4 * 1024 * 1024, 1) }],
+  ]);
+  const target = new URL(
+    service.address(
+      'documents.php',
+      query([
+        ['id_user', account.id],
+        ['titre_doc', 'Vidéo'],
+        ['description', ''],
+      ]),
+    ),
+  );
+  const socket = connect(Number(target.port), target.hostname);
+  socket.on('error', () => {});
+  socket.write(
+    `POST ${target.pathname}${target.search} HTTP/1.1\r\nHost: ${target.host}\r\n` +
+      `Content-Type: ${contentType}\r\nContent-Length: ${bytes.length}\r\n\r\n`,
+  );
+  socket.write(bytes.subarray(0, sent));
+  return { socket, rest: bytes.subarray(sent) };
+}
+
+const closed = (socket: Socket) => new Promise<void>((resolve) => socket.once('close', resolve));
+
+describe('stalled requests', () => {
+  it('drops an upload that stops sending: connection, partial file and descriptor', async () => {
+    const { socket } = await startUpload(1024 * 1024);
+    const dropped = closed(socket);
+    await eventually(async () => (await readdir(incoming())).length > 0);
+    await dropped;
+    await eventually(async () => (await readdir(incoming())).length === 0);
+    expect(await openIncomingFiles()).toEqual([]);
+    expect((await service.get('appupdate.php')).status).toBe(200);
+  });
+
+  it('drops an upload that trickles in past the request timeout', async () => {
+    const { socket, rest } = await startUpload(64 * 1024);
+    const dropped = closed(socket);
+    let offset = 0;
+    // A byte every 100 ms keeps the connection from ever being silent for long.
+    const trickle = setInterval(() => {
+      socket.write(rest.subarray(offset, offset + 1));
+      offset += 1;
+    }, 100);
+    const start = Date.now();
+    try {
+      await dropped;
+    } finally {
+      clearInterval(trickle);
+    }
+    expect(Date.now() - start).toBeGreaterThanOrEqual(1000);
+    await eventually(async () => (await readdir(incoming())).length === 0);
+    expect(await openIncomingFiles()).toEqual([]);
+  });
+
+  it('turns TCP keep-alive on for accepted connections', async () => {
+    const port = new URL(service.url).port;
+    const socket = connect(Number(port), '127.0.0.1');
+    await new Promise((resolve) => socket.once('connect', resolve));
+    try {
+      // The server's side of the connection, seen by the kernel.
+      const sockets = execFileSync('ss', ['-tnoH', 'state', 'established', `( sport = :${port} )`]);
+      expect(sockets.toString()).toContain('timer:(keepalive');
+    } finally {
+      socket.destroy();
+    }
+  });
+});

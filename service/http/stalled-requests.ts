@@ -1,0 +1,38 @@
+import type { Server as HttpServer, IncomingMessage, ServerResponse } from 'node:http';
+import type { Socket } from 'node:net';
+
+/** A connection that moves no byte for this long is closed (an upload whose phone lost its network). */
+export const defaultIdleTimeoutMs = 30_000;
+/** The longest a request may take to arrive: a 100 MB upload at 1 Mbit/s takes about 14 minutes. */
+export const defaultRequestTimeoutMs = 30 * 60_000;
+/** The first TCP keep-alive probe of a silent connection, so that a vanished peer is noticed. */
+const keepAliveDelayMs = 15_000;
+
+export interface StalledRequestTimeouts {
+  idleTimeoutMs: number;
+  requestTimeoutMs: number;
+}
+
+/**
+ * Drops the connections that stall: silent for `idleTimeoutMs`, or still sending their request
+ * after `requestTimeoutMs`, however slowly bytes trickle in. The request stream then fails, so
+ * that an upload's partial file is removed and its descriptor closed at once.
+ */
+export function dropStalledRequests(
+  server: Pick<HttpServer, 'on'>,
+  timeouts: StalledRequestTimeouts,
+): void {
+  server.on('connection', (socket: Socket) => {
+    socket.setKeepAlive(true, keepAliveDelayMs);
+    socket.setTimeout(timeouts.idleTimeoutMs, () => socket.destroy());
+  });
+  server.on('request', (request: IncomingMessage, response: ServerResponse) => {
+    const deadline = setTimeout(() => request.destroy(), timeouts.requestTimeoutMs);
+    deadline.unref();
+    const received = () => clearTimeout(deadline);
+    request.once('end', received);
+    // A request answered without reading its body (a refusal) has arrived as far as it matters.
+    response.once('finish', received);
+    response.once('close', received);
+  });
+}
