@@ -48,7 +48,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     childLoggerFactory: (logger) => logger,
   });
   dropStalledRequests(app.server, options.timeouts);
-  registerErrorHandling(app);
+  registerErrorHandling(app, () => options.deps.now().getTime());
   registerRequestLog(app);
   registerSecurityHeaders(app);
   if (options.corsOrigins.length > 0) {

@@ -6,12 +6,15 @@ import type { RateLimits } from './accounts/accounts';
 import { Accounts, defaultRateLimits } from './accounts/accounts';
 import { Passwords } from './accounts/passwords';
 import { buildApp } from './app';
+import { ThrottledFaults } from './http/throttled-faults';
 import { defaultIdleTimeoutMs, defaultRequestTimeoutMs } from './http/stalled-requests';
 import { defaultStopGraceMs, stopServer } from './http/stop-server';
 import { FileStore } from './files/file-store';
 import { outboxGateway, outboxThen } from './sms/gateway';
 import { defaultRetryDelaysMs, HttpSmsGateway } from './sms/http-gateway';
 import { openRepository } from './store/open-repository';
+import type { DatabaseLimits } from './store/database-limits';
+import { defaultDatabaseLimits } from './store/database-limits';
 
 export const assetsDir = fileURLToPath(new URL('./assets', import.meta.url));
 export const defaultReferralNumber = '0810000000';
@@ -52,6 +55,8 @@ export interface ServiceOptions {
   requestTimeoutMs?: number;
   /** How long requests under way at a stop get to finish (10 s). */
   stopGraceMs?: number;
+  /** PostgreSQL's connection and statement timeouts and its queue of waiting requests. */
+  databaseLimits?: Partial<DatabaseLimits>;
   /** The clock of rate limits and dates. */
   now?: () => number;
 }
@@ -65,14 +70,22 @@ export async function startService(options: ServiceOptions): Promise<RunningServ
   const now = options.now ?? Date.now;
   const tls = await readTls(options);
   await mkdir(options.dataDir, { recursive: true });
-  const repository = await openRepository(options.dataDir, options.databaseUrl);
-  const files = new FileStore(join(options.dataDir, 'fichiers'));
-  await files.prepare();
   // Standard output written asynchronously: lines that pile up under load go out in one write.
   const logger = pino(
     { level: options.logLevel ?? 'info' },
     options.logStream ?? pino.destination({ dest: 1, sync: false }),
   );
+  const lostConnections = new ThrottledFaults(now);
+  const repository = await openRepository(options.dataDir, options.databaseUrl, {
+    limits: { ...defaultDatabaseLimits, ...options.databaseLimits },
+    onIdleFault: (error) => {
+      const unlogged = lostConnections.due('idle');
+      if (unlogged !== undefined)
+        logger.warn({ err: error, unlogged }, 'a database connection was lost');
+    },
+  });
+  const files = new FileStore(join(options.dataDir, 'fichiers'));
+  await files.prepare();
   const passwords = new Passwords(options.hashThreads ?? defaultHashThreads);
   const outbox = outboxGateway(repository, () => new Date(now()));
   const delivery =

@@ -1,15 +1,57 @@
 import type { FastifyError, FastifyInstance } from 'fastify';
+import { isStoreUnavailable } from '../store/unavailable';
 import { HttpError } from './errors';
+import { ThrottledFaults } from './throttled-faults';
+
+interface ServiceFault {
+  status: number;
+  /** What the client is told. */
+  message: string;
+  /** What the operator reads, once a minute at most. */
+  reason: string;
+}
+
+const diskFullCodes = new Set(['ENOSPC', 'EDQUOT', 'SQLITE_FULL', '53100']);
+
+const databaseAway: ServiceFault = {
+  status: 503,
+  message: 'the database is not answering; try again shortly',
+  reason: 'the database is not answering',
+};
+const diskFull: ServiceFault = {
+  status: 507,
+  message: 'the service has no room left to store this; try again later',
+  reason: 'no space left on the disk of the data folder or the database',
+};
+
+/** The faults of the service's surroundings that the client may wait out, not bugs. */
+function serviceFault(error: unknown): ServiceFault | undefined {
+  if (isStoreUnavailable(error)) return databaseAway;
+  const { code } = error as { code?: unknown };
+  if (typeof code === 'string' && diskFullCodes.has(code)) return diskFull;
+  return undefined;
+}
 
 /**
  * One place decides what a fault looks like to the client: a 4xx says what is wrong, a 5xx only
- * that something failed (its stack goes to the log, never to the client).
+ * that something failed (its stack goes to the log, never to the client). A database away or a
+ * full disk says so, with its own status, and is logged once a minute while it lasts.
  */
-export function registerErrorHandling(app: FastifyInstance): void {
+export function registerErrorHandling(app: FastifyInstance, now: () => number): void {
+  const recurring = new ThrottledFaults(now);
   app.setErrorHandler((error: FastifyError | HttpError, request, reply) => {
     const status = error.statusCode ?? 500;
     if (status >= 400 && status < 500) {
       return reply.code(status).send({ error: error.message });
+    }
+    const fault = serviceFault(error);
+    if (fault) {
+      const unlogged = recurring.due(fault.reason);
+      if (unlogged !== undefined) {
+        request.log.error({ reqId: request.id, err: error, unlogged }, fault.reason);
+      }
+      if (fault.status === 503) reply.header('Retry-After', '5');
+      return reply.code(fault.status).send({ error: fault.message });
     }
     request.log.error({ reqId: request.id, err: error }, 'request failed');
     return reply.code(500).send({ error: 'internal error' });

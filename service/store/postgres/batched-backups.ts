@@ -1,5 +1,6 @@
-import type pg from 'pg';
 import type { SaveOutcome } from '../repository';
+import { StoreUnavailableError } from '../unavailable';
+import type { DatabasePool } from './pool';
 
 /** A contact's columns nom to folded_name, then its account and its new id. */
 export type BackupRow = readonly string[];
@@ -24,7 +25,7 @@ export class BatchedBackups {
   private readonly inFlight = new Set<Promise<void>>();
 
   constructor(
-    private readonly pool: pg.Pool,
+    private readonly pool: DatabasePool,
     private readonly saveOne: (row: BackupRow) => Promise<SaveOutcome>,
   ) {}
 
@@ -77,7 +78,12 @@ export class BatchedBackups {
         columns,
       );
       created = new Set(rows.map((row) => row.id));
-    } catch {
+    } catch (error) {
+      // Saved one at a time, they would each wait for a database that is away.
+      if (error instanceof StoreUnavailableError) {
+        for (const { reject } of batch) reject(error);
+        return;
+      }
       await this.one(batch);
       return;
     }

@@ -29,20 +29,29 @@ import {
 } from '../rows';
 import type { BackupRow } from './batched-backups';
 import { BatchedBackups } from './batched-backups';
+import type { DatabaseLimits } from '../database-limits';
+import { defaultDatabaseLimits } from '../database-limits';
+import { DatabasePool } from './pool';
 import { migrate } from './schema';
 
 /** Connects to PostgreSQL (creating and migrating the tables as needed). */
-export async function openPostgresRepository(databaseUrl: string): Promise<Repository> {
-  const pool = new pg.Pool({ connectionString: databaseUrl, max: 20 });
-  const client = await pool.connect();
+export async function openPostgresRepository(
+  databaseUrl: string,
+  limits: DatabaseLimits = defaultDatabaseLimits,
+  onIdleFault: (error: Error) => void = () => {},
+): Promise<Repository> {
+  // A connection of its own, free of the statement timeout: a migration may take long.
+  const client = new pg.Client({
+    connectionString: databaseUrl,
+    connectionTimeoutMillis: limits.connectTimeoutMs,
+  });
+  await client.connect();
   try {
     await migrate(client);
-  } catch (error) {
-    client.release();
-    await pool.end();
-    throw error;
+  } finally {
+    await client.end();
   }
-  client.release();
+  const pool = new DatabasePool(databaseUrl, limits, onIdleFault);
   return new PostgresRepository(pool);
 }
 
@@ -81,7 +90,7 @@ function containing(text: string): string {
 class PostgresRepository implements Repository {
   private readonly backups: BatchedBackups;
 
-  constructor(private readonly pool: pg.Pool) {
+  constructor(private readonly pool: DatabasePool) {
     this.backups = new BatchedBackups(pool, (row) => this.insertContact(row));
   }
 

@@ -1,4 +1,4 @@
-import type { PoolClient } from 'pg';
+import type { ClientBase } from 'pg';
 
 /** The function of the trigger that keeps the contact counts, each change on shard `shard`. */
 const countChange = (shard: string) => `
@@ -148,7 +148,7 @@ const migrations: string[] = [
  * Migrates under an advisory lock, so that instances starting together do it once; to the
  * latest version, or to `target` for tests of the migrations.
  */
-export async function migrate(client: PoolClient, target = migrations.length): Promise<void> {
+export async function migrate(client: ClientBase, target = migrations.length): Promise<void> {
   await client.query('BEGIN');
   try {
     await client.query('SELECT pg_advisory_xact_lock(4781203)');

@@ -20,7 +20,7 @@ import { listColumns, listOfRecords, shapeColumns } from '../contact-lists';
 import { trigramsCanFind } from '../contact-keys';
 import type { AccountRow, ContactRow, DocumentRow } from '../rows';
 import { accountFromRow, contactFromRow, documentFromRow } from '../rows';
-import { openConnection } from './connection';
+import { defaultBusyTimeoutMs, openConnection } from './connection';
 import { migrate } from './schema';
 import { Writer } from './writer';
 
@@ -28,11 +28,14 @@ import { Writer } from './writer';
  * Opens (creating and migrating as needed) the SQLite database file, in WAL mode. Reads run on
  * this thread; writes go to the writer thread, so that no disk sync holds a request up.
  */
-export async function openSqliteRepository(file: string): Promise<Repository> {
-  const db = openConnection(file);
+export async function openSqliteRepository(
+  file: string,
+  busyTimeoutMs = defaultBusyTimeoutMs,
+): Promise<Repository> {
+  const db = openConnection(file, busyTimeoutMs);
   try {
     migrate(db);
-    return new SqliteRepository(db, await Writer.start(file));
+    return new SqliteRepository(db, await Writer.start(file, busyTimeoutMs));
   } catch (error) {
     db.close();
     throw error;

@@ -14,7 +14,8 @@ import { describeError } from './writer';
 
 const port = parentPort;
 if (!port) throw new Error('the writer runs in a worker thread');
-const db = openConnection((workerData as { file: string }).file);
+const { file, busyTimeoutMs } = workerData as { file: string; busyTimeoutMs: number };
+const db = openConnection(file, busyTimeoutMs);
 const writes = new SqliteWrites(db);
 const group = new GroupCommit(db);
 

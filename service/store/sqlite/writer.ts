@@ -2,6 +2,7 @@ import { once } from 'node:events';
 import { createRequire } from 'node:module';
 import { fileURLToPath } from 'node:url';
 import { Worker } from 'node:worker_threads';
+import { defaultBusyTimeoutMs } from './connection';
 import type { WriteArgs, WriteName, WriteResult } from './sqlite-writes';
 
 export interface WriteRequest {
@@ -54,11 +55,11 @@ export class Writer {
     worker.unref();
   }
 
-  static async start(file: string): Promise<Writer> {
+  static async start(file: string, busyTimeoutMs = defaultBusyTimeoutMs): Promise<Writer> {
     // The thread loads the TypeScript sources through tsx, as the service itself does.
     const worker = new Worker(
       `require(${JSON.stringify(tsxRequire)}).require(${JSON.stringify(entry)}, ${JSON.stringify(entry)})`,
-      { eval: true, workerData: { file } },
+      { eval: true, workerData: { file, busyTimeoutMs } },
     );
     const [first] = (await Promise.race([
       once(worker, 'message'),
