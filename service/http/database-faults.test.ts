@@ -1,4 +1,7 @@
+import { join } from 'node:path';
+import Database from 'better-sqlite3';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { sqliteFileName } from '../store/open-repository';
 import { DatabaseProxy } from '../testing/database-proxy';
 import { PostgresSchema } from '../testing/postgres-schema';
 import type { Registered, Reply } from '../testing/test-service';
@@ -105,5 +108,30 @@ describe.skipIf(!databaseUrl)('PostgreSQL going away', () => {
     }
     await Promise.all(sent);
     await recovered();
+  });
+});
+
+describe.skipIf(databaseUrl)('SQLite locked by another connection', () => {
+  const service = new TestService();
+  beforeAll(() => service.start({ databaseLimits: { statementTimeoutMs: 200 } }));
+  afterAll(() => service.stop());
+
+  it('answers 503 while the lock is held, and writes again once it is let go', async () => {
+    const account = await service.register({}, true);
+    const add = (telephone: string) =>
+      service.postForm('contacts.php', '', contactForm(account.id, 'Mbala', telephone));
+    const other = new Database(join(service.dataDir, sqliteFileName));
+    try {
+      other.exec('BEGIN IMMEDIATE');
+      const refused = await add('0810000001');
+      expect(refused.status).toBe(503);
+      expect(refused.body).toEqual({ error: 'the database is not answering; try again shortly' });
+      other.exec('ROLLBACK');
+    } finally {
+      other.close();
+    }
+    expect((await add('0810000002')).status).toBe(200);
+    const stored = (await service.storedData()).contacts as Array<{ telephone: string }>;
+    expect(stored.map((contact) => contact.telephone)).toEqual(['0810000002']);
   });
 });
