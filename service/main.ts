@@ -1,10 +1,15 @@
+import { DataFolderError } from './data-folder';
 import { startService } from './server';
 import { readSettings } from './settings';
 import { ensureWebBuild } from './web-build';
 
 const settings = readSettings(process.env, process.argv.slice(2));
 await ensureWebBuild(settings.webRoot, (line) => process.stderr.write(`${line}\n`));
-const service = await startService(settings);
+const service = await startService(settings).catch((error: unknown) => {
+  if (!(error instanceof DataFolderError)) throw error;
+  process.stderr.write(`${error.message}\n`);
+  process.exit(1);
+});
 process.stdout.write(`Nubora service listening on ${service.url}\n`);
 
 for (const signal of ['SIGINT', 'SIGTERM'] as const) {

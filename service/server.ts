@@ -1,4 +1,4 @@
-import { mkdir, readFile } from 'node:fs/promises';
+import { readFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import pino from 'pino';
@@ -6,6 +6,7 @@ import type { RateLimits } from './accounts/accounts';
 import { Accounts, defaultRateLimits } from './accounts/accounts';
 import { Passwords } from './accounts/passwords';
 import { buildApp } from './app';
+import { checkDataFolder } from './data-folder';
 import { ThrottledFaults } from './http/throttled-faults';
 import { defaultIdleTimeoutMs, defaultRequestTimeoutMs } from './http/stalled-requests';
 import { defaultStopGraceMs, stopServer } from './http/stop-server';
@@ -69,7 +70,7 @@ export interface RunningService {
 export async function startService(options: ServiceOptions): Promise<RunningService> {
   const now = options.now ?? Date.now;
   const tls = await readTls(options);
-  await mkdir(options.dataDir, { recursive: true });
+  await checkDataFolder(options.dataDir);
   // Standard output written asynchronously: lines that pile up under load go out in one write.
   const logger = pino(
     { level: options.logLevel ?? 'info' },

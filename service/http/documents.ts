@@ -88,9 +88,12 @@ async function upload(deps: ServiceDeps, request: FastifyRequest): Promise<Scrip
     part.file.resume();
     throw error;
   }
-  const incoming = await deps.files
-    .receive(part.file)
-    .catch((error: unknown) => Promise.reject(asMultipartError(error)));
+  const incoming = await deps.files.receive(part.file).catch((error: unknown) => {
+    // The rest of the body is read and dropped, so that the client gets to read the answer.
+    request.raw.unpipe();
+    request.raw.resume();
+    return Promise.reject(asMultipartError(error));
+  });
   if (part.file.truncated) {
     await deps.files.discard(incoming);
     throw asMultipartError({ code: 'FST_REQ_FILE_TOO_LARGE' });
