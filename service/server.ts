@@ -67,7 +67,7 @@ export async function startService(options: ServiceOptions): Promise<RunningServ
     options.logStream ?? pino.destination({ dest: 1, sync: false }),
   );
   const passwords = new Passwords(options.hashThreads ?? defaults.hashThreads);
-  const outbox = outboxGateway(repository, () => new Date(now()));
+  const outbox = outboxGateway(repository.outbox, () => new Date(now()));
   const delivery =
     options.smsGatewayUrl === undefined
       ? undefined
@@ -78,7 +78,8 @@ export async function startService(options: ServiceOptions): Promise<RunningServ
           log: (level, details, message) => logger[level](details, message),
         });
   const accounts = new Accounts({
-    repository,
+    store: repository.accounts,
+    attempts: repository.attempts,
     passwords,
     sms: delivery ? outboxThen(outbox, delivery) : outbox,
     defaultReferralNumber: options.defaultReferralNumber ?? defaults.defaultReferralNumber,
