@@ -8,19 +8,14 @@ import { Passwords } from './accounts/passwords';
 import { buildApp } from './app';
 import { checkDataFolder } from './data-folder';
 import { ThrottledFaults } from './http/throttled-faults';
-import { defaultIdleTimeoutMs, defaultRequestTimeoutMs } from './http/stalled-requests';
 import { defaultStopGraceMs, stopServer } from './http/stop-server';
 import { FileStore } from './files/file-store';
 import { outboxGateway, outboxThen } from './sms/gateway';
 import { defaultRetryDelaysMs, HttpSmsGateway } from './sms/http-gateway';
+import { defaults } from './settings';
 import { openRepository } from './store/open-repository';
-import type { DatabaseLimits } from './store/database-limits';
-import { defaultDatabaseLimits } from './store/database-limits';
 
 export const assetsDir = fileURLToPath(new URL('./assets', import.meta.url));
-export const defaultReferralNumber = '0810000000';
-export const defaultUploadLimitBytes = 100 * 1024 * 1024;
-export const defaultHashThreads = 2;
 /** The app version of this build: what `appupdate.php` answers until another is published. */
 export const appVersion = '31';
 
@@ -56,8 +51,12 @@ export interface ServiceOptions {
   requestTimeoutMs?: number;
   /** How long requests under way at a stop get to finish (10 s). */
   stopGraceMs?: number;
-  /** PostgreSQL's connection and statement timeouts and its queue of waiting requests. */
-  databaseLimits?: Partial<DatabaseLimits>;
+  /** How long a request waits for a PostgreSQL connection (3 s). */
+  databaseConnectTimeoutMs?: number;
+  /** How long a statement may run, or wait for SQLite's lock (5 s). */
+  databaseStatementTimeoutMs?: number;
+  /** Requests waiting for a PostgreSQL connection beyond which more are refused at once (200). */
+  databaseMaxWaiting?: number;
   /** The clock of rate limits and dates. */
   now?: () => number;
 }
@@ -73,12 +72,16 @@ export async function startService(options: ServiceOptions): Promise<RunningServ
   await checkDataFolder(options.dataDir);
   // Standard output written asynchronously: lines that pile up under load go out in one write.
   const logger = pino(
-    { level: options.logLevel ?? 'info' },
+    { level: options.logLevel ?? defaults.logLevel },
     options.logStream ?? pino.destination({ dest: 1, sync: false }),
   );
   const lostConnections = new ThrottledFaults(now);
   const repository = await openRepository(options.dataDir, options.databaseUrl, {
-    limits: { ...defaultDatabaseLimits, ...options.databaseLimits },
+    limits: {
+      connectTimeoutMs: options.databaseConnectTimeoutMs ?? defaults.databaseConnectTimeoutMs,
+      statementTimeoutMs: options.databaseStatementTimeoutMs ?? defaults.databaseStatementTimeoutMs,
+      maxWaiting: options.databaseMaxWaiting ?? defaults.databaseMaxWaiting,
+    },
     onIdleFault: (error) => {
       const unlogged = lostConnections.due('idle');
       if (unlogged !== undefined)
@@ -87,8 +90,8 @@ export async function startService(options: ServiceOptions): Promise<RunningServ
   });
   const files = new FileStore(join(options.dataDir, 'fichiers'));
   await files.prepare();
-  const passwords = new Passwords(options.hashThreads ?? defaultHashThreads);
-  const outbox = outboxGateway(repository, () => new Date(now()));
+  const passwords = new Passwords(options.hashThreads ?? defaults.hashThreads);
+  const outbox = outboxGateway(repository.outbox, () => new Date(now()));
   const delivery =
     options.smsGatewayUrl === undefined
       ? undefined
@@ -99,10 +102,11 @@ export async function startService(options: ServiceOptions): Promise<RunningServ
           log: (level, details, message) => logger[level](details, message),
         });
   const accounts = new Accounts({
-    repository,
+    store: repository.accounts,
+    attempts: repository.attempts,
     passwords,
     sms: delivery ? outboxThen(outbox, delivery) : outbox,
-    defaultReferralNumber: options.defaultReferralNumber ?? defaultReferralNumber,
+    defaultReferralNumber: options.defaultReferralNumber ?? defaults.defaultReferralNumber,
     rateLimits: { ...defaultRateLimits, ...options.rateLimits },
     now,
     onSmsFailure: (error) => logger.error({ err: error }, 'the confirmation SMS was not sent'),
@@ -112,7 +116,7 @@ export async function startService(options: ServiceOptions): Promise<RunningServ
       repository,
       accounts,
       files,
-      uploadLimitBytes: options.uploadLimitBytes ?? defaultUploadLimitBytes,
+      uploadLimitBytes: options.uploadLimitBytes ?? defaults.uploadLimitBytes,
       defaultPublishedVersion: appVersion,
       apkPath: options.apkPath ?? join(assetsDir, 'nubora.apk'),
       assetsDir,
@@ -124,8 +128,8 @@ export async function startService(options: ServiceOptions): Promise<RunningServ
     tls,
     trustProxy: options.trustProxy ?? [],
     timeouts: {
-      idleTimeoutMs: options.idleTimeoutMs ?? defaultIdleTimeoutMs,
-      requestTimeoutMs: options.requestTimeoutMs ?? defaultRequestTimeoutMs,
+      idleTimeoutMs: options.idleTimeoutMs ?? defaults.idleTimeoutMs,
+      requestTimeoutMs: options.requestTimeoutMs ?? defaults.requestTimeoutMs,
     },
   });
   const release = async () => {
@@ -138,8 +142,8 @@ export async function startService(options: ServiceOptions): Promise<RunningServ
   try {
     // A backup pass opens as many connections as it has numbers, all at once.
     await app.listen({
-      host: options.host ?? '127.0.0.1',
-      port: options.port ?? 8080,
+      host: options.host ?? defaults.host,
+      port: options.port ?? defaults.port,
       backlog: 4096,
     });
   } catch (error) {
@@ -148,7 +152,7 @@ export async function startService(options: ServiceOptions): Promise<RunningServ
   }
   const address = app.server.address();
   const port = typeof address === 'object' && address ? address.port : options.port;
-  const host = options.host ?? '127.0.0.1';
+  const host = options.host ?? defaults.host;
   return {
     url: `${tls ? 'https' : 'http'}://${host.includes(':') ? `[${host}]` : host}:${port}`,
     close: async () => {

@@ -10,7 +10,11 @@ import { contactForm, encode, records, TestService } from '../testing/test-servi
 const databaseUrl = process.env.NUBORA_TEST_DATABASE_URL;
 
 // The service's own timeouts, short enough to pass while a test waits; no sleep of the test's.
-const limits = { connectTimeoutMs: 400, statementTimeoutMs: 400, maxWaiting: 4 };
+const limits = {
+  databaseConnectTimeoutMs: 400,
+  databaseStatementTimeoutMs: 400,
+  databaseMaxWaiting: 4,
+};
 
 describe.skipIf(!databaseUrl)('PostgreSQL going away', () => {
   const service = new TestService();
@@ -20,7 +24,7 @@ describe.skipIf(!databaseUrl)('PostgreSQL going away', () => {
   beforeAll(async () => {
     schema = await PostgresSchema.create(databaseUrl ?? '');
     proxy = await DatabaseProxy.start(schema.url);
-    await service.start({ databaseUrl: proxy.through(schema.url), databaseLimits: limits });
+    await service.start({ databaseUrl: proxy.through(schema.url), ...limits });
     account = await service.register({}, true);
   });
   afterAll(async () => {
@@ -113,7 +117,7 @@ describe.skipIf(!databaseUrl)('PostgreSQL going away', () => {
 
 describe.skipIf(databaseUrl)('SQLite locked by another connection', () => {
   const service = new TestService();
-  beforeAll(() => service.start({ databaseLimits: { statementTimeoutMs: 200 } }));
+  beforeAll(() => service.start({ databaseStatementTimeoutMs: 200 }));
   afterAll(() => service.stop());
 
   it('answers 503 while the lock is held, and writes again once it is let go', async () => {

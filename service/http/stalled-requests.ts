@@ -1,10 +1,6 @@
 import type { Server as HttpServer, IncomingMessage, ServerResponse } from 'node:http';
 import type { Socket } from 'node:net';
 
-/** A connection that moves no byte for this long is closed (an upload whose phone lost its network). */
-export const defaultIdleTimeoutMs = 30_000;
-/** The longest a request may take to arrive: a 100 MB upload at 1 Mbit/s takes about 14 minutes. */
-export const defaultRequestTimeoutMs = 30 * 60_000;
 /** The first TCP keep-alive probe of a silent connection, so that a vanished peer is noticed. */
 const keepAliveDelayMs = 15_000;
 

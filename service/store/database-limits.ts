@@ -1,15 +1,17 @@
+import { defaults } from '../settings';
+
 /** How long a request may wait on the database, and how many may wait for it at once. */
 export interface DatabaseLimits {
   /** How long a request waits for a connection, its opening included. */
   connectTimeoutMs: number;
-  /** How long a statement may run (or wait on a database that does not answer). */
+  /** How long a statement may run (or wait on a database that does not answer, or a lock). */
   statementTimeoutMs: number;
   /** Requests waiting for a connection beyond this many are refused at once. */
   maxWaiting: number;
 }
 
 export const defaultDatabaseLimits: DatabaseLimits = {
-  connectTimeoutMs: 3000,
-  statementTimeoutMs: 5000,
-  maxWaiting: 200,
+  connectTimeoutMs: defaults.databaseConnectTimeoutMs,
+  statementTimeoutMs: defaults.databaseStatementTimeoutMs,
+  maxWaiting: defaults.databaseMaxWaiting,
 };

@@ -1,12 +1,13 @@
 import Database from 'better-sqlite3';
+import { defaultDatabaseLimits } from '../database-limits';
 
-/** How long a statement waits for another connection's lock before it fails as busy. */
-export const defaultBusyTimeoutMs = 5000;
-
-/** A connection to the database file with the service's settings: WAL, full syncs, keys on. */
+/**
+ * A connection to the database file with the service's settings: WAL, full syncs, keys on, and
+ * a statement that waits for another connection's lock for `busyTimeoutMs` at most.
+ */
 export function openConnection(
   file: string,
-  busyTimeoutMs = defaultBusyTimeoutMs,
+  busyTimeoutMs = defaultDatabaseLimits.statementTimeoutMs,
 ): Database.Database {
   const db = new Database(file);
   db.pragma('journal_mode = WAL');

@@ -2,7 +2,7 @@ import { once } from 'node:events';
 import { createRequire } from 'node:module';
 import { fileURLToPath } from 'node:url';
 import { Worker } from 'node:worker_threads';
-import { defaultBusyTimeoutMs } from './connection';
+import { defaultDatabaseLimits } from '../database-limits';
 import type { WriteArgs, WriteName, WriteResult } from './sqlite-writes';
 
 export interface WriteRequest {
@@ -55,7 +55,10 @@ export class Writer {
     worker.unref();
   }
 
-  static async start(file: string, busyTimeoutMs = defaultBusyTimeoutMs): Promise<Writer> {
+  static async start(
+    file: string,
+    busyTimeoutMs = defaultDatabaseLimits.statementTimeoutMs,
+  ): Promise<Writer> {
     // The thread loads the TypeScript sources through tsx, as the service itself does.
     const worker = new Worker(
       `require(${JSON.stringify(tsxRequire)}).require(${JSON.stringify(entry)}, ${JSON.stringify(entry)})`,
