@@ -128,6 +128,33 @@ describe('backup upload (synchronisation.php)', () => {
     expect(records(await all(account), 'listes_contacts')).toEqual([]);
   });
 
+  // Each field at its cap is kept; one character more, in an upload or a manual add, is refused.
+  it.each([
+    ['nom', 'nom_contacts', 256, 'é'],
+    ['prenom', 'prenom_contacts', 256, 'x'],
+    ['telephone', 'telephone_contacts', 64, '7'],
+    ['email', 'email_contacts', 254, 'm'],
+  ])('caps the %s at %s characters', async (field, key, cap, char) => {
+    const account = await service.register();
+    const values = (length: number) => ({
+      nom: 'X',
+      telephone: '0812',
+      [field]: char.repeat(length),
+    });
+    const fields = (length: number): Array<[string, string]> => [
+      ['id_user', account.id],
+      ...contactFields(values(length)),
+    ];
+    const tooLong = `"${key}" is longer than ${cap} characters`;
+    for (const script of ['synchronisation.php', 'contacts.php']) {
+      const reply = await service.postForm(script, '', fields(cap + 1));
+      expect(reply).toMatchObject({ status: 400, body: { error: tooLong } });
+    }
+    expect(records(await all(account), 'listes_contacts')).toEqual([]);
+    expect((await service.postForm('synchronisation.php', '', fields(cap))).status).toBe(200);
+    expect(records(await all(account), 'listes_contacts')).toHaveLength(1);
+  });
+
   it('names the missing field of a malformed upload', async () => {
     const account = await service.register();
     const reply = await service.postForm('synchronisation.php', '', [
@@ -410,6 +437,16 @@ describe('lists (listes_contacts.php)', () => {
     const found = await search(account, 'ami');
     expect(records(found, 'listes_contacts')).toHaveLength(500);
     expect(firstRecord(await page(account, 1), 'listes_contacts').total).toBe(510);
+  });
+
+  it('refuses a search text longer than 100 characters, and answers one of 100', async () => {
+    const account = await withNames('Mbala');
+    expect(records(await search(account, ` ${'9'.repeat(100)} `), 'listes_contacts')).toEqual([]);
+    const refused = await search(account, '9'.repeat(101));
+    expect(refused).toMatchObject({
+      status: 400,
+      body: { error: '"recherche" is longer than 100 characters' },
+    });
   });
 
   it('answers an empty list, with no other account’s data, when the password does not match', async () => {

@@ -2,6 +2,7 @@ import type { FastifyInstance } from 'fastify';
 import type { ServiceDeps } from '../deps';
 import { foldText, numberKey } from '../store/contact-keys';
 import type { ListJson } from '../store/repository';
+import { BadRequestError } from './errors';
 import type { Params } from './params';
 import { contactListShape } from './records';
 import { readParams } from './request-input';
@@ -10,6 +11,11 @@ import { JsonText, script } from './script';
 
 /** The most contacts one search returns. */
 export const searchCap = 500;
+/**
+ * The longest search text, in characters. Longer is refused rather than cut: a search for
+ * part of what was typed would answer another question than the one asked.
+ */
+export const longestSearch = 100;
 const largestPage = 1_000_000;
 
 /** Lists of saved contacts (page, search, all) and the account's welcome message. */
@@ -49,6 +55,9 @@ async function search(
   address: string,
 ): Promise<ScriptReply | JsonText> {
   const text = params.text('recherche').trim();
+  if ([...text].length > longestSearch) {
+    throw new BadRequestError(`"recherche" is longer than ${longestSearch} characters`);
+  }
   const account = await deps.accounts.authenticate(
     params.text('id_user'),
     params.text('mot_de_passe_user'),
