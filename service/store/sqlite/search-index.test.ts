@@ -7,7 +7,7 @@ import { foldText, numberKey } from '../contact-keys';
 import { contact, fillers, namesFound, pageOf } from '../../testing/store-fixtures';
 import { openConnection } from './connection';
 import { migrate } from './schema';
-import { trigramMatch } from './contacts';
+import { trigramMatch } from './contact-list-reader';
 import { openSqliteRepository } from './sqlite-repository';
 
 const names = namesFound;

@@ -6,13 +6,15 @@ import { openConnection } from './connection';
 import { SqliteContacts } from './contacts';
 import { SqliteDocuments } from './documents';
 import { SqliteOutbox } from './outbox';
+import { Readers } from './readers';
 import { migrate } from './schema';
 import { SqliteSettingStore } from './setting-store';
 import { Writer } from './writer';
 
 /**
- * Opens (creating and migrating as needed) the SQLite database file, in WAL mode. Reads run on
- * this thread; writes go to the writer thread, so that no disk sync holds a request up.
+ * Opens (creating and migrating as needed) the SQLite database file, in WAL mode. Short reads
+ * run on this thread, whole lists and searches on reader threads, so that none holds the other
+ * requests up; writes go to the writer thread, so that no disk sync does.
  */
 export async function openSqliteRepository(
   file: string,
@@ -20,21 +22,27 @@ export async function openSqliteRepository(
 ): Promise<Repository> {
   const db = openConnection(file, busyTimeoutMs);
   let writer: Writer;
+  let readers: Readers;
   try {
     migrate(db);
     writer = await Writer.start(file, busyTimeoutMs);
+    readers = await Readers.start(file, busyTimeoutMs).catch(async (error: unknown) => {
+      await writer.close();
+      throw error;
+    });
   } catch (error) {
     db.close();
     throw error;
   }
   return {
     accounts: new SqliteAccounts(db, writer),
-    contacts: new SqliteContacts(db, writer),
+    contacts: new SqliteContacts(db, writer, readers),
     documents: new SqliteDocuments(db, writer),
     attempts: new SqliteAttemptCounters(db, writer),
     outbox: new SqliteOutbox(db, writer),
     settings: new SqliteSettingStore(db, writer),
     close: async () => {
+      await readers.close();
       await writer.close();
       db.close();
     },

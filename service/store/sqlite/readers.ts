@@ -1,0 +1,116 @@
+import { once } from 'node:events';
+import { createRequire } from 'node:module';
+import { fileURLToPath } from 'node:url';
+import { Worker } from 'node:worker_threads';
+import type { ContactListReader } from './contact-list-reader';
+import type { describeError } from './writer';
+
+type ReadName = 'page' | 'search';
+type ReadArgs<K extends ReadName> = Parameters<ContactListReader[K]>;
+type ReadResult<K extends ReadName> = ReturnType<ContactListReader[K]>;
+
+export interface ReadRequest {
+  id: number;
+  name: ReadName;
+  args: unknown[];
+}
+
+export type ReadReply =
+  | { id: number; ok: true; value: unknown }
+  | { id: number; ok: false; error: ReturnType<typeof describeError> };
+
+interface Pending {
+  resolve: (value: unknown) => void;
+  reject: (error: unknown) => void;
+}
+
+/** Threads that read: two long lists at once, while the request thread answers the rest. */
+const readerThreads = 2;
+
+const entry = fileURLToPath(new URL('./reader-thread.ts', import.meta.url));
+const tsxRequire = createRequire(import.meta.url).resolve('tsx/cjs/api');
+
+/** One reader thread and the reads it has not answered yet. */
+class Reader {
+  readonly pending = new Map<number, Pending>();
+
+  constructor(readonly worker: Worker) {
+    worker.on('message', (reply: ReadReply) => this.settle(reply));
+    worker.on('error', (error) => this.fail(error));
+    worker.on('exit', () => this.fail(new Error('a database reader stopped')));
+    worker.unref();
+  }
+
+  send(request: ReadRequest, pending: Pending): void {
+    if (this.pending.size === 0) this.worker.ref();
+    this.pending.set(request.id, pending);
+    this.worker.postMessage(request);
+  }
+
+  private settle(reply: ReadReply): void {
+    const pending = this.pending.get(reply.id);
+    this.pending.delete(reply.id);
+    if (this.pending.size === 0) this.worker.unref();
+    if (reply.ok) pending?.resolve(reply.value);
+    else pending?.reject(Object.assign(new Error(reply.error.message), { code: reply.error.code }));
+  }
+
+  private fail(error: Error): void {
+    for (const pending of this.pending.values()) pending.reject(error);
+    this.pending.clear();
+  }
+}
+
+/** The reader threads: each read goes to the one with the fewest reads waiting. */
+export class Readers {
+  private nextId = 0;
+
+  private constructor(private readonly readers: Reader[]) {}
+
+  static async start(file: string, busyTimeoutMs: number): Promise<Readers> {
+    const workers = Array.from(
+      { length: readerThreads },
+      () =>
+        new Worker(
+          `require(${JSON.stringify(tsxRequire)}).require(${JSON.stringify(entry)}, ${JSON.stringify(entry)})`,
+          { eval: true, workerData: { file, busyTimeoutMs } },
+        ),
+    );
+    try {
+      await Promise.all(
+        workers.map((worker) =>
+          Promise.race([
+            once(worker, 'message'),
+            once(worker, 'error').then(([error]) => Promise.reject(error as Error)),
+          ]),
+        ),
+      );
+    } catch (error) {
+      await Promise.all(workers.map((worker) => worker.terminate()));
+      throw error;
+    }
+    return new Readers(workers.map((worker) => new Reader(worker)));
+  }
+
+  read<K extends ReadName>(name: K, ...args: ReadArgs<K>): Promise<ReadResult<K>> {
+    const reader = this.readers.reduce((least, candidate) =>
+      candidate.pending.size < least.pending.size ? candidate : least,
+    );
+    return new Promise((resolve, reject) => {
+      reader.send(
+        { id: (this.nextId += 1), name, args },
+        { resolve: resolve as Pending['resolve'], reject },
+      );
+    });
+  }
+
+  async close(): Promise<void> {
+    await Promise.all(
+      this.readers.map(async ({ worker }) => {
+        const exited = once(worker, 'exit');
+        worker.postMessage('close');
+        await exited;
+      }),
+    );
+  }
+}
