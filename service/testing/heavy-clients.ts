@@ -1,6 +1,9 @@
 import { contactFieldLimits } from '../http/contact-fields';
 import { longestSearch } from '../http/listes-contacts';
 import type { Registered } from './test-service';
+
+/** What the requests of a client need of its account. */
+type Account = Pick<Registered, 'id' | 'password'>;
 import { encode, query } from './test-service';
 
 /** A service as the heavy clients and the normal one reach it. */
@@ -9,7 +12,7 @@ export interface Reachable {
 }
 
 /** Every field as long as it may be, each contact's number its own. */
-function heaviestContact(account: Registered, index: number): Array<[string, string]> {
+function heaviestContact(account: Account, index: number): Array<[string, string]> {
   const filled = (key: keyof typeof contactFieldLimits, char: string) =>
     char.repeat(contactFieldLimits[key]);
   const number = `+243 ${String(index).padStart(9, '0')}`;
@@ -30,7 +33,7 @@ function heaviestContact(account: Registered, index: number): Array<[string, str
 /** Uploads `count` of the heaviest contacts to the account, `inFlight` at a time. */
 export async function fillAccount(
   service: Reachable,
-  account: Registered,
+  account: Account,
   count: number,
   inFlight = 32,
 ): Promise<void> {
@@ -50,7 +53,7 @@ export async function fillAccount(
   await Promise.all(Array.from({ length: inFlight }, worker));
 }
 
-const credentials = (account: Registered): Array<[string, string]> => [
+const credentials = (account: Account): Array<[string, string]> => [
   ['id_user', account.id],
   ['mot_de_passe_user', account.password],
 ];
@@ -59,7 +62,7 @@ const credentials = (account: Registered): Array<[string, string]> => [
 export const worstSearch = `${'9'.repeat(longestSearch - 1)}8`;
 
 /** The four requests a hostile client makes at once, twice over: worst searches, whole lists. */
-export function heavyRequests(service: Reachable, account: Registered): Array<() => Promise<void>> {
+export function heavyRequests(service: Reachable, account: Account): Array<() => Promise<void>> {
   const searchQuery = `${query([['limit', '1'], ...credentials(account)])}&recherche=${encode(worstSearch)}`;
   const wholeList = query(credentials(account));
   const send = (rawQuery: string) => async () => {
@@ -74,7 +77,7 @@ export function heavyRequests(service: Reachable, account: Registered): Array<()
 }
 
 /** A normal client's page of 20 contacts: resolves with how long it took, in milliseconds. */
-export async function timedPage(service: Reachable, account: Registered): Promise<number> {
+export async function timedPage(service: Reachable, account: Account): Promise<number> {
   const start = performance.now();
   const response = await fetch(
     service.address('listes_contacts.php', query([['limit', '20'], ...credentials(account)])),

@@ -10,7 +10,7 @@ import type {
   SaveMode,
   SaveOutcome,
 } from '../repository';
-import { listOfRows, shapeColumns } from '../contact-lists';
+import { listOfRows, listOfRowsInTurns, shapeColumns } from '../contact-lists';
 import { trigramsCanFind } from '../contact-keys';
 import type { ContactRow } from '../rows';
 import { contactColumnValues, contactFromRow, contactValues } from '../rows';
@@ -19,6 +19,9 @@ import { BatchedBackups } from './batched-backups';
 import { changedAny, rowsOf, violatedConstraint } from './queries';
 
 const foreignKeyViolation = '23503';
+/** Above this many contacts, a list is written in turns that let other requests through. */
+const rowsPerQuickList = 1000;
+
 const contactColumns = 'id, account_id, nom, prenom, telephone, sexe, naissance, email, binned';
 const orderOfContacts = 'ORDER BY folded_name COLLATE "C", seq';
 const countOfContacts = 'SELECT coalesce(sum(total), 0) FROM contact_counts WHERE account_id = $1';
@@ -135,7 +138,10 @@ export class PostgresContacts implements ContactStore {
       [accountId, limit ?? null],
     );
     // The count rides on every row; a page of none has no record to carry it.
-    return listOfRows(rows, shape, Number(rows[0]?.[shape.fields.length] ?? 0));
+    const count = Number(rows[0]?.[shape.fields.length] ?? 0);
+    return rows.length > rowsPerQuickList
+      ? listOfRowsInTurns(rows, shape, count)
+      : listOfRows(rows, shape, count);
   }
 
   private readonly shapeNumbers = new Map<ContactListShape, number>();
