@@ -46,19 +46,6 @@ export function firstRecord<R>(reply: JsonValue, list: string, shape: Shape<R>):
   return isRecord(first) ? readRecord(first, shape) : undefined;
 }
 
-const stop = new Promise<never>(() => {});
-
-/**
- * A step for `.then`: goes on with the first record of the named list, or stops the chain
- * silently (neither the next success nor the failure continuation runs) when there is none.
- */
-export function firstRecordOf<R>(
-  list: string,
-  shape: Shape<R>,
-): (reply: JsonValue) => R | Promise<never> {
-  return (reply) => firstRecord(reply, list, shape) ?? stop;
-}
-
 /** A count or flag compared by numeric value: 1 and "1" alike; NaN when it is no number. */
 export function numericValue(value: JsonValue | undefined): number {
   if (typeof value === 'number') return value;

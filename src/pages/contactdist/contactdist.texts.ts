@@ -72,7 +72,6 @@ export const RESTORE_ALL_LABEL = 'Sync TUMBEKO';
 export const notLoggedInAlert = {
   title: 'Notification',
   message: 'veillez vous connectez pour effectuer cette action',
-  button: 'OK',
 } as const;
 
 /** The toast of a restore-one: what was written into the phone's address book. */
