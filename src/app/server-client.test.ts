@@ -2,13 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { SimClock } from '../platform/sim/sim-clock';
 import { SimServer } from '../platform/sim/sim-server';
 import { bare, AND_AND } from './query';
-import {
-  asText,
-  firstRecord,
-  numericValue,
-  recordsOf,
-  type JsonValue,
-} from './reply';
+import { asText, firstRecord, numericValue, recordsOf, type JsonValue } from './reply';
 
 const message = { message: asText };
 import { ServerClient, ServerFailure } from './server-client';
