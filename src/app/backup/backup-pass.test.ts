@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { probeRegistry } from '../../platform/sim/probe-pages';
-import { startSimApp, type SimApp } from '../../platform/sim/sim-app';
+import { startSimApp, type SimApp, quietStartUp } from '../../platform/sim/sim-app';
 import type { NewPhoneContact, StoredValue } from '../../services';
 import type { AppContext } from '../screen';
 import { automaticBackup } from './automatic-backup';
@@ -20,7 +20,7 @@ async function start(
     contacts,
     session,
     registry: probeRegistry().registry,
-    parts: {},
+    parts: quietStartUp,
   });
   const context = app.navigator['context'] as AppContext;
   return { app, context };

@@ -1,3 +1,4 @@
+import { checkConnectionAndRetry } from '../../app/connection-text';
 import type { LocalizedText, ScreenTexts } from '../../app/text';
 
 export type ContactdistTextArea =
@@ -45,11 +46,7 @@ export const deleted: LocalizedText = {
   ling: '  NUMERO SUPRIMER  ',
 };
 
-export const deleteFailed: LocalizedText = {
-  fr: ' Verifier votre connexion aux données (internet) puis reésayer   ',
-  en: ' Check your data connection and then try again ',
-  ling: '  VERIFIER CONNEXION INTERNET NAYO PUIS BANDELA  ',
-};
+export const deleteFailed: LocalizedText = checkConnectionAndRetry;
 
 /** The thanks after a share; the French one names the number. */
 export function shared(telephone_contacts: string): LocalizedText {
