@@ -46,6 +46,16 @@ export function firstRecord<R>(reply: JsonValue, list: string, shape: Shape<R>):
   return isRecord(first) ? readRecord(first, shape) : undefined;
 }
 
+/** `recordsOf` as a step for `.then`. */
+export function recordsIn<R>(list: string, shape: Shape<R>): (reply: JsonValue) => R[] | undefined {
+  return (reply) => recordsOf(reply, list, shape);
+}
+
+/** `firstRecord` as a step for `.then`. */
+export function firstIn<R>(list: string, shape: Shape<R>): (reply: JsonValue) => R | undefined {
+  return (reply) => firstRecord(reply, list, shape);
+}
+
 /** A count or flag compared by numeric value: 1 and "1" alike; NaN when it is no number. */
 export function numericValue(value: JsonValue | undefined): number {
   if (typeof value === 'number') return value;

@@ -1,7 +1,7 @@
 import { ignore } from '../continuations';
 import { AND_AND, type ParamValue, type QueryPart } from '../query';
 import { userRecord, type UserRecord } from '../records';
-import { firstRecord, recordsOf, type JsonValue } from '../reply';
+import { firstIn, recordsIn } from '../reply';
 import type { ServerClient } from '../server-client';
 
 /**
@@ -57,7 +57,7 @@ export function login(
 ): Promise<UserRecord | undefined> {
   return server
     .getJson('conn_users.php', loginQuery(telephone_user, mot_de_passe_user))
-    .then(first('ListeConns'));
+    .then(firstIn('ListeConns', userRecord));
 }
 
 /** Login, as the registration's end sends it: a POST of the same query and an empty form. */
@@ -68,7 +68,7 @@ export function loginWithEmptyForm(
 ): Promise<UserRecord | undefined> {
   return server
     .postForm('conn_users.php', loginQuery(telephone_user, mot_de_passe_user), [])
-    .then(first('ListeConns'));
+    .then(firstIn('ListeConns', userRecord));
 }
 
 /** Whether the phone number has an account: `VerifConns[0].total` 1. */
@@ -78,7 +78,7 @@ export function phoneCheck(
 ): Promise<UserRecord | undefined> {
   return server
     .postForm('users.php', [['tel_verification', telephone]], [['tel_verification', telephone]])
-    .then(first('VerifConns'));
+    .then(firstIn('VerifConns', userRecord));
 }
 
 /** Creates the account: `verifier[0].total` 0. */
@@ -87,7 +87,7 @@ export function register(
   values: RegistrationValues,
 ): Promise<UserRecord | undefined> {
   const query: QueryPart[] = REGISTRATION_KEYS.map((key) => [key, values[key]]);
-  return server.getJson('users.php', query).then(first('verifier'));
+  return server.getJson('users.php', query).then(firstIn('verifier', userRecord));
 }
 
 /** Whether the referral number is active: `Referants[0].total` other than 0. */
@@ -97,7 +97,7 @@ export function referralCheck(
 ): Promise<UserRecord | undefined> {
   return server
     .postForm('referents.php', [], [['code_parain', code_parain]])
-    .then(first('Referants'));
+    .then(firstIn('Referants', userRecord));
 }
 
 /** The account's own record: `liste_users`. */
@@ -111,7 +111,7 @@ export function accountDetails(
       ['id_user', id_user],
       ['mot_de_passe_user', mot_de_passe_user],
     ])
-    .then(list('liste_users'));
+    .then(recordsIn('liste_users', userRecord));
 }
 
 /** The accounts referred by this phone number, with a filter ("", "oui" or the status): `total_enfants`. */
@@ -127,7 +127,7 @@ export function referrals(
       ['abonnement', filter],
       ['mot_de_passe_user', mot_de_passe_user],
     ])
-    .then(list('total_enfants'));
+    .then(recordsIn('total_enfants', userRecord));
 }
 
 /** The account's earnings in one currency: `total_enfants[0].total`. */
@@ -145,7 +145,7 @@ export function earnings(
       ['mot_de_passe_user', mot_de_passe_user],
       ['devise', devise],
     ])
-    .then(first('total_enfants'));
+    .then(firstIn('total_enfants', userRecord));
 }
 
 /** Saves the profile; any parsed reply means it was saved, nothing in it is read. */
@@ -178,12 +178,12 @@ export function changePassword(
       AND_AND,
       ['actuel_password', actuel_password],
     ])
-    .then(first('ListePass'));
+    .then(firstIn('ListePass', userRecord));
 }
 
 /** Confirms an account with the code of its SMS, the code alone: `ListeConns`. */
 export function confirm(server: ServerClient, code: ParamValue): Promise<UserRecord | undefined> {
-  return server.getJson('users.php', [['code', code]]).then(first('ListeConns'));
+  return server.getJson('users.php', [['code', code]]).then(firstIn('ListeConns', userRecord));
 }
 
 /** Asks for a new code by SMS: `ListeConns[0].total` 1 when one was sent. */
@@ -193,7 +193,7 @@ export function newCode(
 ): Promise<UserRecord | undefined> {
   return server
     .getJson('users.php', [['instruction', 1], AND_AND, ['telephone_user', telephone]])
-    .then(first('ListeConns'));
+    .then(firstIn('ListeConns', userRecord));
 }
 
 function loginQuery(telephone_user: ParamValue, mot_de_passe_user: ParamValue): QueryPart[] {
@@ -201,12 +201,4 @@ function loginQuery(telephone_user: ParamValue, mot_de_passe_user: ParamValue): 
     ['telephone_user', telephone_user],
     ['mot_de_passe_user', mot_de_passe_user],
   ];
-}
-
-function first(name: string): (reply: JsonValue) => UserRecord | undefined {
-  return (reply) => firstRecord(reply, name, userRecord);
-}
-
-function list(name: string): (reply: JsonValue) => UserRecord[] | undefined {
-  return (reply) => recordsOf(reply, name, userRecord);
 }

@@ -1,7 +1,7 @@
 import { ignore } from '../continuations';
 import { bare, type ParamValue, type QueryPart } from '../query';
 import { contactRecord, countRecord, type ContactRecord, type CountRecord } from '../records';
-import { firstRecord, recordsOf, type JsonValue } from '../reply';
+import { firstIn, recordsIn } from '../reply';
 import type { ServerClient } from '../server-client';
 
 /**
@@ -21,14 +21,12 @@ export function pageOfContacts(
   limit: number,
   id_user: ParamValue,
   mot_de_passe_user: ParamValue,
-): Promise<ContactRecord[] | undefined> {
-  return server
-    .getJson(LISTS, [
-      ['limit', limit],
-      ['id_user', id_user],
-      ['mot_de_passe_user', mot_de_passe_user],
-    ])
-    .then(contactList);
+) {
+  return listed(server, [
+    ['limit', limit],
+    ['id_user', id_user],
+    ['mot_de_passe_user', mot_de_passe_user],
+  ]);
 }
 
 /** The account's contacts that match `recherche`, sent as typed. */
@@ -38,15 +36,13 @@ export function searchContacts(
   id_user: ParamValue,
   recherche: string,
   mot_de_passe_user: ParamValue,
-): Promise<ContactRecord[] | undefined> {
-  return server
-    .getJson(LISTS, [
-      ['limit', limit],
-      ['id_user', id_user],
-      ['recherche', recherche],
-      ['mot_de_passe_user', mot_de_passe_user],
-    ])
-    .then(contactList);
+) {
+  return listed(server, [
+    ['limit', limit],
+    ['id_user', id_user],
+    ['recherche', recherche],
+    ['mot_de_passe_user', mot_de_passe_user],
+  ]);
 }
 
 /** Every contact of the account. */
@@ -54,13 +50,18 @@ export function allContacts(
   server: ServerClient,
   id_user: ParamValue,
   mot_de_passe_user: ParamValue,
+) {
+  return listed(server, [
+    ['id_user', id_user],
+    ['mot_de_passe_user', mot_de_passe_user],
+  ]);
+}
+
+function listed(
+  server: ServerClient,
+  query: readonly QueryPart[],
 ): Promise<ContactRecord[] | undefined> {
-  return server
-    .getJson(LISTS, [
-      ['id_user', id_user],
-      ['mot_de_passe_user', mot_de_passe_user],
-    ])
-    .then(contactList);
+  return server.getJson(LISTS, query).then(recordsIn('listes_contacts', contactRecord));
 }
 
 /** The six fields of a contact as a form sends them; empty where nothing was given. */
@@ -92,7 +93,7 @@ export function addContact(
 ): Promise<CountRecord | undefined> {
   return server
     .postForm(CONTACT, [], [['id_user', id_user], ...contactFields(form)])
-    .then((reply) => firstRecord(reply, 'verifier_contact', countRecord));
+    .then(firstIn('verifier_contact', countRecord));
 }
 
 /** Replaces a contact's fields; any JSON reply means done. */
@@ -117,7 +118,7 @@ export function contactDetail(
       ['id_detail_contact', id_contact],
       ['id_user', id_user],
     ])
-    .then((reply) => recordsOf(reply, 'liste_contacts', contactRecord));
+    .then(recordsIn('liste_contacts', contactRecord));
 }
 
 /** Deletes the contact; any JSON reply means done. */
@@ -156,12 +157,8 @@ export function uploadNumber(
       ['naissance_contacts', ''],
       ['email_contacts', ''],
     ])
-    .then((reply) => firstRecord(reply, 'verifier_users', countRecord));
+    .then(firstIn('verifier_users', countRecord));
 }
 
 const BARE_ID_USER: readonly QueryPart[] = [bare('id_user')];
 const NO_QUERY: readonly QueryPart[] = [];
-
-function contactList(reply: JsonValue): ContactRecord[] | undefined {
-  return recordsOf(reply, 'listes_contacts', contactRecord);
-}

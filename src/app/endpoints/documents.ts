@@ -1,7 +1,7 @@
 import { ignore } from '../continuations';
-import type { ParamValue } from '../query';
+import type { ParamValue, QueryPart } from '../query';
 import { documentRecord, type DocumentRecord } from '../records';
-import { recordsOf, type JsonValue } from '../reply';
+import { recordsIn } from '../reply';
 import type { ServerClient } from '../server-client';
 import type { Settings } from '../settings';
 
@@ -19,14 +19,12 @@ export function allDocuments(
   limit: number,
   id_user: ParamValue,
   mot_de_passe_user: ParamValue,
-): Promise<DocumentRecord[] | undefined> {
-  return server
-    .getJson(DOCUMENTS, [
-      ['limit', limit],
-      ['id_user', id_user],
-      ['mot_de_passe_user', mot_de_passe_user],
-    ])
-    .then(documentList);
+) {
+  return listed(server, [
+    ['limit', limit],
+    ['id_user', id_user],
+    ['mot_de_passe_user', mot_de_passe_user],
+  ]);
 }
 
 /** The newest `limit` files of one category (1 images, 2 audios, 3 videos, 4 documents). */
@@ -36,15 +34,13 @@ export function documentsOfCategory(
   id_user: ParamValue,
   id_type_doc: ParamValue,
   mot_de_passe_user: ParamValue,
-): Promise<DocumentRecord[] | undefined> {
-  return server
-    .getJson(DOCUMENTS, [
-      ['limit', limit],
-      ['id_user', id_user],
-      ['id_type_doc', id_type_doc],
-      ['mot_de_passe_user', mot_de_passe_user],
-    ])
-    .then(documentList);
+) {
+  return listed(server, [
+    ['limit', limit],
+    ['id_user', id_user],
+    ['id_type_doc', id_type_doc],
+    ['mot_de_passe_user', mot_de_passe_user],
+  ]);
 }
 
 /** Deletes the file the record names, by its own four members; any JSON reply means done. */
@@ -73,8 +69,11 @@ export function uploadAddress(
   ]);
 }
 
-function documentList(reply: JsonValue): DocumentRecord[] | undefined {
-  return recordsOf(reply, 'Liste_doc', documentRecord);
+function listed(
+  server: ServerClient,
+  query: readonly QueryPart[],
+): Promise<DocumentRecord[] | undefined> {
+  return server.getJson(DOCUMENTS, query).then(recordsIn('Liste_doc', documentRecord));
 }
 
 /** Where the service keeps a stored file: `Urlfile`, its category's folder, then `fichier` as given. */

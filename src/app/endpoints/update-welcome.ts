@@ -1,5 +1,5 @@
 import type { ParamValue } from '../query';
-import { asStored, asText, firstRecord } from '../reply';
+import { asStored, asText, firstIn } from '../reply';
 import type { ServerClient } from '../server-client';
 import type { StoredValue } from '../../services';
 
@@ -15,7 +15,7 @@ export function publishedVersion(
 ): Promise<{ readonly newversion: StoredValue } | undefined> {
   return server
     .postForm('appupdate.php', [['update', version]], [['update', version]])
-    .then((reply) => firstRecord(reply, 'InfoUpdate', { newversion: asStored }));
+    .then(firstIn('InfoUpdate', { newversion: asStored }));
 }
 
 /** The account's welcome message, in `Listes`; asked also when no account is stored. */
@@ -25,5 +25,5 @@ export function welcomeMessage(
 ): Promise<{ readonly message: string } | undefined> {
   return server
     .getJson('listes_contacts.php', [['id_user', id_user]])
-    .then((reply) => firstRecord(reply, 'Listes', { message: asText }));
+    .then(firstIn('Listes', { message: asText }));
 }
