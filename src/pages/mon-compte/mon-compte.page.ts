@@ -1,22 +1,17 @@
 import { Area, colours } from '../../app/area';
 import { ignore } from '../../app/continuations';
-import {
-  accountDetails,
-  earnings,
-  referrals,
-  updateProfile,
-  type Currency,
-} from '../../app/endpoints/accounts';
+import { accountDetails, updateProfile, type Currency } from '../../app/endpoints/accounts';
 import type { Life } from '../../app/life';
 import type { UserRecord } from '../../app/records';
-import { asText, numericValue } from '../../app/reply';
+import { numericValue } from '../../app/reply';
 import { Screen, type MessageOptions } from '../../app/screen';
 import type { ServerClient } from '../../app/server-client';
 import type { SessionStore } from '../../app/session-store';
 import type { Settings } from '../../app/settings';
-import { applyTexts, choose, plainText, type LocalizedText, type Text } from '../../app/text';
+import { applyTexts, choose, type LocalizedText, type Text } from '../../app/text';
 import type { AlertHandle, LoadingHandle, Platform, StoredValue } from '../../services';
 import { confirmAccount, sendNewCode } from './mon-compte-confirmation';
+import { listReferrals, referralName, referralNumber, showEarnings } from './mon-compte-referrals';
 import {
   changePasswordWith,
   showPasswordDialog,
@@ -46,7 +41,7 @@ const CALL_FAILURE_SHOWN_MS = 4000;
 export type Segment = 'InfoUser' | 'total' | 'oui';
 
 /**
- * What the screen's job modules (confirmation, password) use of it: the screen as its view
+ * What the screen's job modules (referrals, confirmation, password) use of it: the screen as its view
  * sees it, its services, and the steps they share with the rest of the screen.
  */
 export interface MonCompteJob {
@@ -66,6 +61,8 @@ export interface MonCompteJob {
   reloadOnce(written: Promise<unknown>): void;
   /** No `id_user` and no `telephone_user`: the whole session goes and the app starts again. */
   clearWithoutAccount(): void;
+  /** The connection text instead of the account block, when one of its lists failed. */
+  listFailed(): void;
 }
 
 /**
@@ -212,31 +209,17 @@ export class MonComptePage extends Screen {
 
   /** The referrals, with a filter: "", "oui" or the stored status (request 6). */
   MesEnfant(filter: StoredValue | undefined): void {
-    const indicator = this.indicator('.....');
-    referrals(this.server, this.telephone_user, filter, this.mot_de_passe_user).then(
-      (records) => {
-        this.dismissAfter(indicator, INDICATOR_AFTER_REPLY_MS);
-        if (!records) return;
-        this.total_enfants = records;
-        this.TotalEnfant = records.length;
-        this.areas.text_connexion.hide();
-        this.areas.loading.hide();
-      },
-      () => {
-        this.dismissAfter(indicator, INDICATOR_AFTER_REPLY_MS);
-        this.listFailed();
-      },
-    );
+    listReferrals(this.job, filter);
   }
 
   /** The earnings in CDF. */
   ArgentUser(): void {
-    this.earnings('CDF');
+    showEarnings(this.job, 'CDF');
   }
 
   /** The earnings in USD. */
   ArgentUserUSD(): void {
-    this.earnings('USD');
+    showEarnings(this.job, 'USD');
   }
 
   segmentChanged(value: Segment | undefined): void {
@@ -363,40 +346,16 @@ export class MonComptePage extends Screen {
 
   /** A referral's row: its names, then "+" and its number with its amount when it has one. */
   referralName(referral: UserRecord): string {
-    return `${referral.prenom_users}  - ${referral.nom_users}`;
+    return referralName(referral);
   }
 
   referralNumber(referral: UserRecord): string {
-    const { montant, devise } = referral;
-    const none = montant === '' || numericValue(montant) === 0;
-    return `+${String(referral.telephone_user)}${none ? '' : ` (${String(montant)} ${devise})`}`;
+    return referralNumber(referral);
   }
 
   /** A line of the profile view. */
   profileName(account: UserRecord): string {
     return `${account.nom_users} - ${account.prenom_users}`;
-  }
-
-  private earnings(devise: Currency): void {
-    earnings(
-      this.server,
-      this.telephone_user,
-      this.abonnement,
-      this.mot_de_passe_user,
-      devise,
-    ).then(
-      (reply) => {
-        if (!reply) return;
-        this.setEarnings(devise, asText(reply.total), false);
-      },
-      () => this.setEarnings(devise, plainText(choose(connectionFailed, this.langue)), true),
-    );
-  }
-
-  private setEarnings(devise: Currency, text: string, failed: boolean): void {
-    if (devise === 'CDF') this.TotalEnCdf = text;
-    else this.TotalEnUsd = text;
-    this.earningsFailed[devise] = failed;
   }
 
   /** Neither `id_user` nor `telephone_user`: the whole session goes and the app starts again. */
@@ -413,7 +372,7 @@ export class MonComptePage extends Screen {
     written.then(reload, reload);
   }
 
-  /** Shown account, referral or earnings lists failed: the connection text instead of the account block. */
+  /** The account, referral or earnings lists failed: the connection text instead of the account block. */
   private listFailed(): void {
     this.areas.text_connexion.show();
     this.areas.page_compte.hide();
@@ -437,6 +396,7 @@ export class MonComptePage extends Screen {
       dismissAfterReply: (indicator) => this.dismissAfter(indicator, INDICATOR_AFTER_REPLY_MS),
       reloadOnce: (written) => this.reloadOnce(written),
       clearWithoutAccount: () => this.clearWithoutAccount(),
+      listFailed: () => this.listFailed(),
     };
   }
 }
