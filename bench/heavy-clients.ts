@@ -7,7 +7,6 @@
  *
  *   npm run bench:heavy-clients -- [contacts=5000] [pages=400]
  */
-import { spawn } from 'node:child_process';
 import { mkdtemp, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -15,6 +14,7 @@ import { performance } from 'node:perf_hooks';
 import { fillAccount, heavyRequests, timedPage } from '../service/testing/heavy-clients';
 import { PostgresSchema } from '../service/testing/postgres-schema';
 import { registerAccount } from './account';
+import { startServer } from './processes';
 import { ms, percentile } from './stats';
 
 const contacts = Number(process.argv[2] ?? 5000);
@@ -26,16 +26,18 @@ await writeFile(join(folder, 'index.html'), '<title>Nubora</title>');
 const schema = process.env.DATABASE_URL
   ? await PostgresSchema.create(process.env.DATABASE_URL, 'nubora_bench')
   : undefined;
-const child = spawn(process.execPath, ['--import', 'tsx', 'service/main.ts', '--port', '0'], {
-  env: {
+const server = await startServer(
+  'service/main.ts',
+  ['--port', '0'],
+  {
     ...process.env,
     NUBORA_DATA_DIR: join(folder, 'data'),
     NUBORA_WEB_ROOT: folder,
     DATABASE_URL: schema?.url ?? '',
     LOG_LEVEL: 'warn',
   },
-  stdio: ['ignore', 'pipe', 'inherit'],
-});
+  /Nubora service listening on (\S+)/,
+);
 
 function describe(label: string, times: number[]): void {
   console.log(
@@ -45,7 +47,7 @@ function describe(label: string, times: number[]): void {
 }
 
 try {
-  const url = await listeningUrl();
+  const { url } = server;
   const service = {
     address: (script: string, rawQuery: string) =>
       `${url}/mobile_2020/${script}${rawQuery === '' ? '' : `?${rawQuery}`}`,
@@ -83,19 +85,7 @@ try {
     `the heavy replies meanwhile: ${heavyTimes.length}, median ${ms(percentile(heavyTimes, 0.5))}`,
   );
 } finally {
-  child.kill('SIGTERM');
+  await server.stop();
   await rm(folder, { recursive: true, force: true });
   await schema?.drop();
-}
-
-function listeningUrl(): Promise<string> {
-  return new Promise((resolve, reject) => {
-    let output = '';
-    child.stdout.on('data', (chunk: Buffer) => {
-      output = (output + chunk.toString()).slice(-4096);
-      const match = /Nubora service listening on (\S+)/.exec(output);
-      if (match?.[1]) resolve(match[1]);
-    });
-    child.once('exit', () => reject(new Error('the service stopped before listening')));
-  });
 }

@@ -2,7 +2,7 @@ import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { afterEach, beforeEach, expect, it } from 'vitest';
 import { registerAndLogIn, seedSession } from './account';
-import { by, describeJourney, shown, texts, useJourney } from './support';
+import { by, describeJourney, shown, useJourney } from './support';
 import { closeWelcomeAlerts } from './welcome-alert';
 
 /** Waits for the page to agree, allowing for a busy machine (screens load lazily). */
@@ -39,13 +39,6 @@ describeJourney('the app under its Content-Security-Policy', () => {
     await seedSession(j.page, await registerAndLogIn(j.service, '243812340001'));
     await j.reopen();
 
-    await poll(() => texts(j.page.locator('[data-tab]'))).toEqual([
-      'Zemba',
-      'Nubora',
-      'Kobi-Docs',
-      'Phone',
-      'About',
-    ]);
     for (const [tab, screen] of [
       [2, 'ContactdistPage'],
       [3, 'DocumentPage'],

@@ -2,7 +2,7 @@ import { mkdtemp, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { query, TestService } from '../testing/test-service';
+import { TestService } from '../testing/test-service';
 import { appContentSecurityPolicy } from './security-headers';
 
 const service = new TestService();
@@ -37,19 +37,8 @@ describe('headers', () => {
 
   it('serves a stored file sandboxed, to pages of its own site only', async () => {
     const account = await service.register();
-    const form = new FormData();
-    form.append('nubora', new Blob([new Uint8Array(pdf)]), 'page.pdf');
-    const rawQuery = query([
-      ['id_user', account.id],
-      ['titre_doc', 'Page'],
-      ['description', ''],
-    ]);
-    const reply = await service.send(service.address('documents.php', rawQuery), {
-      method: 'POST',
-      body: form,
-    });
-    const [record] = reply.body.ajouter_doc as Array<{ fichier: string }>;
-    const response = await service.fetch(`/Vues/fichiers/documents/${record?.fichier}`);
+    const record = await service.storeDocument(account, pdf, 'page.pdf');
+    const response = await service.fetch(`/Vues/fichiers/documents/${String(record.fichier)}`);
     expect(response.headers.get('content-type')).toBe('application/pdf');
     expect(response.headers.get('content-security-policy')).toBe('sandbox');
     expect(response.headers.get('cross-origin-resource-policy')).toBe('same-site');

@@ -3,7 +3,8 @@ import { readdir, readlink } from 'node:fs/promises';
 import { connect, type Socket } from 'node:net';
 import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
-import { eventually, multipartBody, query, serviceForSuite } from '../testing/test-service';
+import { startRawUpload } from '../testing/raw-upload';
+import { eventually, serviceForSuite } from '../testing/test-service';
 
 // Short enough for a test to see them pass; the service's own timers, no sleep of the test's.
 const service = serviceForSuite({ idleTimeoutMs: 400, requestTimeoutMs: 1500 });
@@ -17,37 +18,11 @@ async function openIncomingFiles(): Promise<string[]> {
   return targets.filter((target) => target.startsWith(incoming()));
 }
 
-/** Starts an upload of a 4 MiB video and sends its first `sent` bytes, on a raw connection. */
-async function startUpload(sent: number): Promise<{ socket: Socket; rest: Buffer }> {
-  const account = await service.register();
-  const { bytes, contentType } = multipartBody([
-    ['nubora', { fileName: 'video.mp4', content: Buffer.alloc(4 * 1024 * 1024, 1) }],
-  ]);
-  const target = new URL(
-    service.address(
-      'documents.php',
-      query([
-        ['id_user', account.id],
-        ['titre_doc', 'Vidéo'],
-        ['description', ''],
-      ]),
-    ),
-  );
-  const socket = connect(Number(target.port), target.hostname);
-  socket.on('error', () => {});
-  socket.write(
-    `POST ${target.pathname}${target.search} HTTP/1.1\r\nHost: ${target.host}\r\n` +
-      `Content-Type: ${contentType}\r\nContent-Length: ${bytes.length}\r\n\r\n`,
-  );
-  socket.write(bytes.subarray(0, sent));
-  return { socket, rest: bytes.subarray(sent) };
-}
-
 const closed = (socket: Socket) => new Promise<void>((resolve) => socket.once('close', resolve));
 
 describe('stalled requests', () => {
   it('drops an upload that stops sending: connection, partial file and descriptor', async () => {
-    const { socket } = await startUpload(1024 * 1024);
+    const { socket } = await startRawUpload(service, 1024 * 1024);
     const dropped = closed(socket);
     await eventually(async () => (await readdir(incoming())).length > 0);
     await dropped;
@@ -57,7 +32,7 @@ describe('stalled requests', () => {
   });
 
   it('drops an upload that trickles in past the request timeout', async () => {
-    const { socket, rest } = await startUpload(64 * 1024);
+    const { socket, rest } = await startRawUpload(service, 64 * 1024);
     const dropped = closed(socket);
     let offset = 0;
     // A byte every 100 ms keeps the connection from ever being silent for long.

@@ -26,7 +26,12 @@ export function dropStalledRequests(
     const deadline = setTimeout(() => request.destroy(), timeouts.requestTimeoutMs);
     deadline.unref();
     const received = () => clearTimeout(deadline);
-    request.once('end', received);
+    // The idle timeout waits on the client, not on the service working out its answer.
+    request.once('end', () => {
+      received();
+      request.socket.setTimeout(0);
+    });
+    response.once('finish', () => request.socket.setTimeout(timeouts.idleTimeoutMs));
     // A request answered without reading its body (a refusal) has arrived as far as it matters.
     response.once('finish', received);
     response.once('close', received);

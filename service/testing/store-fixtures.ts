@@ -5,8 +5,25 @@ import type {
   ContactListShape,
   ContactSearch,
   ListJson,
+  NewAccount,
   Repository,
 } from '../store/repository';
+
+/** An account of that id and phone, its other fields blank, waiting for its confirmation. */
+export const blankAccount = (id: string, telephone: string): NewAccount => ({
+  id,
+  telephone,
+  passwordHash: 'scrypt$x',
+  nom: '',
+  prenom: '',
+  sexe: '',
+  email: '',
+  profession: '',
+  codeParain: '',
+  numPaye: '',
+  confirmationCode: telephone.slice(-6),
+  createdAt: '',
+});
 
 /** A contact as a backup upload gives it: a name and a number. */
 export const contact = (nom: string, telephone: string): ContactFields => ({

@@ -3,7 +3,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { newId } from '../../ids';
-import { everyField, fillers, search } from '../../testing/store-fixtures';
+import { blankAccount, everyField, fillers, search } from '../../testing/store-fixtures';
 import type { Repository } from '../repository';
 import { openSqliteRepository } from './sqlite-repository';
 
@@ -14,20 +14,7 @@ describe('where SQLite reads lists', () => {
   beforeAll(async () => {
     folder = await mkdtemp(join(tmpdir(), 'nubora-readers-'));
     repository = await openSqliteRepository(join(folder, 'nubora.sqlite'));
-    await repository.accounts.createAccount({
-      id,
-      telephone: '243810000001',
-      passwordHash: 'scrypt$x',
-      nom: '',
-      prenom: '',
-      sexe: '',
-      email: '',
-      profession: '',
-      codeParain: '',
-      numPaye: '',
-      confirmationCode: '000001',
-      createdAt: '',
-    });
+    await repository.accounts.createAccount(blankAccount(id, '243810000001'));
     await Promise.all(
       fillers(500).map((fields) => repository.contacts.saveContact(id, fields, 'backup')),
     );

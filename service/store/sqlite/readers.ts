@@ -108,6 +108,8 @@ export class Readers {
     await Promise.all(
       this.readers.map(async ({ worker }) => {
         const exited = once(worker, 'exit');
+        // Held open until it has closed its connection.
+        worker.ref();
         worker.postMessage('close');
         await exited;
       }),

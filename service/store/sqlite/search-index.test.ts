@@ -4,7 +4,7 @@ import { join } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
 import { newId } from '../../ids';
 import { foldText, numberKey } from '../contact-keys';
-import { contact, fillers, namesFound, pageOf } from '../../testing/store-fixtures';
+import { blankAccount, contact, fillers, namesFound, pageOf } from '../../testing/store-fixtures';
 import { openConnection } from './connection';
 import { migrate } from './schema';
 import { trigramMatch } from './contact-list-reader';
@@ -32,20 +32,7 @@ describe('the SQLite search index and contact counts', () => {
     folder = await mkdtemp(join(tmpdir(), 'nubora-search-'));
     return join(folder, 'nubora.sqlite');
   };
-  const account = (id: string, telephone: string) => ({
-    id,
-    telephone,
-    passwordHash: 'scrypt$x',
-    nom: '',
-    prenom: '',
-    sexe: '',
-    email: '',
-    profession: '',
-    codeParain: '',
-    numPaye: '',
-    confirmationCode: telephone.slice(-6),
-    createdAt: '',
-  });
+  const account = blankAccount;
 
   it('finds contacts before and after they are indexed, and after changes to indexed ones', async () => {
     const path = await file();
