@@ -25,15 +25,27 @@ export function dropStalledRequests(
   server.on('request', (request: IncomingMessage, response: ServerResponse) => {
     const deadline = setTimeout(() => request.destroy(), timeouts.requestTimeoutMs);
     deadline.unref();
-    const received = () => clearTimeout(deadline);
     // The idle timeout waits on the client, not on the service working out its answer.
-    request.once('end', () => {
-      received();
+    const received = () => {
+      clearTimeout(deadline);
       request.socket.setTimeout(0);
-    });
-    response.once('finish', () => request.socket.setTimeout(timeouts.idleTimeoutMs));
-    // A request answered without reading its body (a refusal) has arrived as far as it matters.
-    response.once('finish', received);
-    response.once('close', received);
+    };
+    if (hasBody(request)) request.once('end', received);
+    else received();
+    // Answered (a refusal may leave its body unread): the connection waits on the client again.
+    const answered = () => {
+      clearTimeout(deadline);
+      request.socket.setTimeout(timeouts.idleTimeoutMs);
+    };
+    response.once('finish', answered);
+    response.once('close', answered);
   });
+}
+
+/** Whether the request says a body follows its head (a GET, most often, has none). */
+function hasBody(request: IncomingMessage): boolean {
+  const length = request.headers['content-length'];
+  return (
+    request.headers['transfer-encoding'] !== undefined || (length !== undefined && length !== '0')
+  );
 }
