@@ -393,11 +393,11 @@ describe('lists (listes_contacts.php)', () => {
       'Line\u2028end',
       'Brace },"total":9}',
     ];
-    // Enough other contacts that a rare text is looked up in the trigram indexes.
+    // Among other contacts, as an account holds them.
     const everyName = [...odd, ...fillers(60).map((filler) => filler.nom)];
     const account = await withNames(...everyName);
     const auth = `id_user=${account.id}&mot_de_passe_user=${encode(account.password)}`;
-    // A page, a search too short for trigrams, and one that they serve.
+    // A page, a search of one letter, and one of a word.
     const holding = (text: string) =>
       everyName.filter((nom) => foldText(nom).includes(text)).length;
     for (const [request, count] of [

@@ -286,7 +286,7 @@ function contract(backend: Backend): void {
       for (const [i, nom] of ['a_b', 'axb', '100% Mbala', '1000 Mbala', 'back\\slash'].entries()) {
         await repository.contacts.saveContact(owner.id, contact(nom, `0860${i}`), 'backup');
       }
-      // Enough other contacts that rare texts are looked up in the trigram indexes.
+      // Among other contacts, as an account holds them.
       await Promise.all(
         fillers(60).map((fields) => repository.contacts.saveContact(owner.id, fields, 'backup')),
       );

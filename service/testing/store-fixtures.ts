@@ -36,8 +36,8 @@ export const contact = (nom: string, telephone: string): ContactFields => ({
 });
 
 /**
- * Contacts of a name and number that the tests' searches do not hold, which make an account
- * large enough for the stores to read their trigram indexes for a rare text.
+ * Contacts of a name and number that the tests' searches do not hold, around the ones they
+ * look for.
  */
 export const fillers = (count: number): ContactFields[] =>
   Array.from({ length: count }, (_, i) =>

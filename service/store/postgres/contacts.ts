@@ -11,7 +11,6 @@ import type {
   SaveOutcome,
 } from '../repository';
 import { listOfRows, listOfRowsInTurns, shapeColumns } from '../contact-lists';
-import { trigramsCanFind } from '../contact-keys';
 import type { ContactRow } from '../rows';
 import { contactColumnValues, contactFromRow, contactValues } from '../rows';
 import type { BackupRow } from './batched-backups';
@@ -26,20 +25,12 @@ const contactColumns = 'id, account_id, nom, prenom, telephone, sexe, naissance,
 const orderOfContacts = 'ORDER BY folded_name COLLATE "C", seq';
 const countOfContacts = 'SELECT coalesce(sum(total), 0) FROM contact_counts WHERE account_id = $1';
 
-/** Below this many estimated matches, a search reads the trigram indexes. */
-const fewHits = 4000;
-
 /** The search's cap, checked to be a count, for statements that hold it. */
 function capOf(search: ContactSearch): number {
   if (!Number.isSafeInteger(search.cap) || search.cap < 0) {
     throw new RangeError(`a search cap must be a count, not ${search.cap}`);
   }
   return search.cap;
-}
-
-/** A LIKE pattern for the values holding `text`. */
-function containing(text: string): string {
-  return `%${text.replace(/[\\%_]/g, (char) => `\\${char}`)}%`;
 }
 
 export class PostgresContacts implements ContactStore {
@@ -160,73 +151,18 @@ export class PostgresContacts implements ContactStore {
     return (await this.pool.query<unknown[]>({ name, text, values, rowMode: 'array' })).rows;
   }
 
+  /**
+   * The account's own contacts, walked in order until enough are found: the cost follows the
+   * account's size and the text's length, never the other accounts'.
+   */
   async searchContacts(
     accountId: string,
     search: ContactSearch,
     shape: ContactListShape,
   ): Promise<string> {
     const numberText = search.numberText === '' ? null : search.numberText;
-    const rows = (await this.fewTrigramHits(accountId, search.foldedText, numberText))
-      ? await this.searchIndexed(accountId, search, numberText, shape)
-      : await this.searchInOrder(accountId, search, numberText, shape);
+    const rows = await this.searchInOrder(accountId, search, numberText, shape);
     return listOfRows(rows, shape, rows.length);
-  }
-
-  /**
-   * Whether the trigram indexes, which find a text in all accounts, find it in few contacts,
-   * by the planner's statistics. A text held by many, or a small account, is found sooner by
-   * walking the account's index of lists, which stops at the cap; each match the indexes find
-   * costs about five steps of that walk, and their matches are then ordered.
-   */
-  private async fewTrigramHits(
-    accountId: string,
-    foldedText: string,
-    numberText: string | null,
-  ): Promise<boolean> {
-    if (!trigramsCanFind(foldedText, numberText)) return false;
-    const [contacts, plan] = await Promise.all([
-      this.countContacts(accountId),
-      this.pool.query<{ 'QUERY PLAN': Array<{ Plan: { 'Plan Rows': number } }> }>(
-        'EXPLAIN (FORMAT JSON) SELECT 1 FROM contacts WHERE folded_name LIKE $1 OR number_key LIKE $2',
-        [containing(foldedText), numberText === null ? null : containing(numberText)],
-      ),
-    ]);
-    const estimate = plan.rows[0]?.['QUERY PLAN'][0]?.Plan['Plan Rows'] ?? Infinity;
-    return estimate < Math.min(fewHits, contacts / 5);
-  }
-
-  private async countContacts(accountId: string): Promise<number> {
-    const { rows } = await this.pool.query<unknown[]>({
-      name: 'contact-count',
-      text: countOfContacts,
-      values: [accountId],
-      rowMode: 'array',
-    });
-    return Number(rows[0]?.[0] ?? 0);
-  }
-
-  /** The trigram indexes' matches, ordered; their texts' own wildcards taken literally. */
-  private searchIndexed(
-    accountId: string,
-    search: ContactSearch,
-    numberText: string | null,
-    shape: ContactListShape,
-  ): Promise<unknown[][]> {
-    const columns = shapeColumns(shape);
-    return this.listRows(
-      this.statementName('contacts-search-indexed', shape),
-      `WITH hits AS MATERIALIZED (
-         SELECT * FROM contacts WHERE folded_name LIKE $2 OR number_key LIKE $3
-       )
-       SELECT ${columns} FROM hits WHERE account_id = $1 AND NOT binned
-       ${orderOfContacts} LIMIT $4`,
-      [
-        accountId,
-        containing(search.foldedText),
-        numberText === null ? null : containing(numberText),
-        search.cap,
-      ],
-    );
   }
 
   /**

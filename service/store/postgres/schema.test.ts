@@ -68,8 +68,8 @@ describe.skipIf(!process.env.DATABASE_URL)('the PostgreSQL migrations', () => {
            ORDER BY attname`,
         );
         expect(samples).toEqual([
-          { name: 'folded_name', target: 1000 },
-          { name: 'number_key', target: 1000 },
+          { name: 'folded_name', target: -1 },
+          { name: 'number_key', target: -1 },
         ]);
       } finally {
         await pool.end();

@@ -1,7 +1,6 @@
 import type Database from 'better-sqlite3';
 import type { ContactListShape, ContactSearch } from '../repository';
 import { listColumns, listOfRecords, shapeColumns } from '../contact-lists';
-import { trigramsCanFind } from '../contact-keys';
 
 const sqlText = (text: string) => `'${text.replaceAll("'", "''")}'`;
 
@@ -20,31 +19,13 @@ const searchCondition =
   '(instr(folded_name, @foldedText) > 0 OR instr(number_key, @numberText) > 0)';
 
 /**
- * The trigram index's query for a search, or undefined when a side of it is shorter than a
- * trigram, which the index cannot find.
- */
-export function trigramMatch(foldedText: string, numberText: string | null): string | undefined {
-  if (!trigramsCanFind(foldedText, numberText)) return undefined;
-  const sides: Array<[string, string]> = [['folded_name', foldedText]];
-  if (numberText !== null) sides.push(['number_key', numberText]);
-  return sides.map(([column, text]) => `${column} : "${text.replaceAll('"', '""')}"`).join(' OR ');
-}
-
-/**
  * The lists of contacts, written as JSON by SQLite on one connection: on the request thread for
  * short pages, on the reader threads for whole lists and searches.
  */
 export class ContactListReader {
-  private readonly contactCount;
-  private readonly trigramHits;
   private readonly listsByShape = new Map<string, ReturnType<typeof prepareLists>>();
 
-  constructor(private readonly db: Database.Database) {
-    this.contactCount = db.prepare('SELECT total FROM contact_counts WHERE account_id = ?').pluck();
-    this.trigramHits = db
-      .prepare('SELECT rowid FROM contacts_search WHERE contacts_search MATCH @match LIMIT @most')
-      .pluck();
-  }
+  constructor(private readonly db: Database.Database) {}
 
   /** The statements of lists, which SQLite writes as JSON itself: objects cost more than rows. */
   private listStatements(shape: ContactListShape) {
@@ -63,31 +44,15 @@ export class ContactListReader {
     return this.listStatements(shape).page.get({ accountId, limit: limit ?? -1 }) as Buffer;
   }
 
+  /**
+   * The account's own contacts, walked in order until enough are found: the cost follows the
+   * account's size and the text's length, never the other accounts'.
+   */
   search(accountId: string, search: ContactSearch, shape: ContactListShape): string {
     const numberText = search.numberText === '' ? null : search.numberText;
     const values = { accountId, foldedText: search.foldedText, numberText, cap: search.cap };
-    const match = trigramMatch(search.foldedText, numberText);
-    const hits = match === undefined ? undefined : this.fewTrigramHits(accountId, match);
-    const statements = this.listStatements(shape);
-    const records = (
-      hits === undefined
-        ? statements.searchScanned.all(values)
-        : statements.searchIndexed.all({ ...values, hits: JSON.stringify(hits) })
-    ) as string[];
+    const records = this.listStatements(shape).search.all(values) as string[];
     return listOfRecords(records, shape, records.length);
-  }
-
-  /**
-   * The contacts of all accounts that the index finds, unless there are many: a text held by
-   * many contacts, or a small account, is found sooner by walking the account's own contacts
-   * in order, which stops at the cap. Each contact the index finds costs about ten steps of
-   * that walk.
-   */
-  private fewTrigramHits(accountId: string, match: string): number[] | undefined {
-    const contacts = (this.contactCount.get(accountId) as number | undefined) ?? 0;
-    const most = Math.min(4000, Math.floor(contacts / 10));
-    const hits = this.trigramHits.all({ match, most }) as number[];
-    return hits.length < most ? hits : undefined;
   }
 }
 
@@ -112,29 +77,9 @@ function prepareLists(db: Database.Database, shape: ContactListShape) {
           WHERE account_id = @accountId AND binned = 0 ORDER BY folded_name, seq LIMIT @limit)`,
       )
       .pluck(),
-    // The trigram index, and the contacts saved since it was last filled in; the unary
-    // pluses keep SQLite from walking the account's whole index of lists instead. The records
-    // are written for the matches kept alone.
-    searchIndexed: db
-      .prepare(
-        `SELECT ${record} FROM contacts
-        WHERE seq IN (
-          SELECT seq FROM contacts
-          WHERE seq IN (
-              SELECT value FROM json_each(@hits)
-              UNION ALL
-              SELECT seq FROM contacts
-              WHERE seq > (SELECT indexed_upto FROM search_index_state) AND +account_id = @accountId
-            )
-            AND +account_id = @accountId AND +binned = 0 AND ${searchCondition}
-          ORDER BY folded_name, seq LIMIT @cap
-        )
-        ORDER BY folded_name, seq`,
-      )
-      .pluck(),
-    // A fragment too short for trigrams, or too common: the account's index of lists, read
-    // alone, in order, until it holds enough.
-    searchScanned: db
+    // The account's index of lists, which holds the name and the number, read alone, in order,
+    // until it holds enough.
+    search: db
       .prepare(
         `SELECT ${record} FROM contacts
         WHERE seq IN (

@@ -131,6 +131,15 @@ const migrations: string[] = [
   ) WITHOUT ROWID;
   CREATE INDEX attempt_counters_expiry ON attempt_counters (expires_at);
   `,
+  // Searches walk the account's own contacts: the trigram index, which found a text in every
+  // account, cost in proportion to everyone's contacts.
+  `
+  DROP TRIGGER contacts_search_reused;
+  DROP TRIGGER contacts_search_delete;
+  DROP TRIGGER contacts_search_update;
+  DROP TABLE contacts_search;
+  DROP TABLE search_index_state;
+  `,
 ];
 
 /** Brings the database to the latest version (or to `target`, for tests of the migrations). */

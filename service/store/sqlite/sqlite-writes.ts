@@ -72,15 +72,6 @@ export class SqliteWrites {
         'INSERT INTO sms_outbox (phone, text, code, sent_at) VALUES (@phone, @text, @code, @sentAt)',
       ),
 
-      indexedUpto: prepare('SELECT indexed_upto FROM search_index_state').pluck(),
-      lastContact: prepare('SELECT max(seq) FROM contacts').pluck(),
-      chunkEnd: prepare(
-        'SELECT max(seq) FROM (SELECT seq FROM contacts WHERE seq > ? ORDER BY seq LIMIT ?)',
-      ).pluck(),
-      indexContacts: prepare(`INSERT INTO contacts_search (rowid, folded_name, number_key)
-        SELECT seq, folded_name, number_key FROM contacts WHERE seq > ? AND seq <= ?`),
-      setIndexedUpto: prepare('UPDATE search_index_state SET indexed_upto = ?'),
-
       // A counter whose window has passed starts again from one, in the same statement, so
       // that concurrent attempts (from other instances too) each get a count of their own.
       countAttempt: prepare(`INSERT INTO attempt_counters (key, count, expires_at)
@@ -93,21 +84,6 @@ export class SqliteWrites {
         WHERE key = ? AND expires_at > ? AND count > 0`),
       forgetExpiredAttempts: prepare('DELETE FROM attempt_counters WHERE expires_at <= ?'),
     };
-  }
-
-  /** How many contacts wait for the search index. */
-  unindexedContacts(): number {
-    const last = (this.statements.lastContact.get() as number | null) ?? 0;
-    return last - (this.statements.indexedUpto.get() as number);
-  }
-
-  /** Adds up to `limit` of the contacts saved since the last time to the search index. */
-  indexContacts(limit: number): void {
-    const from = this.statements.indexedUpto.get() as number;
-    const to = this.statements.chunkEnd.get(from, limit) as number | null;
-    if (to === null) return;
-    this.statements.indexContacts.run(from, to);
-    this.statements.setIndexedUpto.run(to);
   }
 
   createAccount(account: NewAccount): 'created' | 'phone-taken' | 'code-taken' {

@@ -19,55 +19,7 @@ const db = openConnection(file, busyTimeoutMs);
 const writes = new SqliteWrites(db);
 const group = new GroupCommit(db);
 
-/**
- * The search index is filled in once uploads have paused for a moment, a chunk at a time so
- * that a write arriving meanwhile waits little; a backlog that grows too long during a
- * continuous stream of uploads is indexed between its commits.
- */
-const searchIndexing = {
-  quietMs: 100,
-  chunk: 1000,
-  longestBacklog: 20_000,
-  commitsPerBacklogCheck: 20,
-};
-let indexingTimer: NodeJS.Timeout | undefined;
-
-/** False when the chunk could not be indexed: searches stay right, and it is tried again later. */
-function indexChunk(size = searchIndexing.chunk): boolean {
-  try {
-    group.commit([() => writes.indexContacts(size)]);
-    return true;
-  } catch {
-    return false;
-  }
-}
-
-function indexLater(delayMs: number): void {
-  clearTimeout(indexingTimer);
-  indexingTimer = setTimeout(() => {
-    indexingTimer = undefined;
-    if (writes.unindexedContacts() <= 0) return;
-    indexLater(indexChunk() ? 0 : searchIndexing.quietMs);
-  }, delayMs);
-  indexingTimer.unref();
-}
-
-let commitsSinceBacklogCheck = 0;
-
-function afterWrites(): void {
-  // The backlog is measured now and then: measuring it at each commit would cost the commit.
-  commitsSinceBacklogCheck += 1;
-  if (commitsSinceBacklogCheck >= searchIndexing.commitsPerBacklogCheck) {
-    commitsSinceBacklogCheck = 0;
-    const excess = writes.unindexedContacts() - searchIndexing.longestBacklog;
-    if (excess > 0) indexChunk(Math.max(excess, searchIndexing.chunk));
-  }
-  indexLater(searchIndexing.quietMs);
-}
-
 function close(): void {
-  clearTimeout(indexingTimer);
-  while (writes.unindexedContacts() > 0 && indexChunk());
   db.close();
   port?.close();
 }
@@ -86,7 +38,6 @@ port.on('message', (first: WriteRequest[] | 'close') => {
     message = next.message as WriteRequest[] | 'close';
   }
   commit(batches);
-  afterWrites();
 });
 
 function commit(batches: WriteRequest[][]): void {
@@ -115,5 +66,4 @@ function commit(batches: WriteRequest[][]): void {
   }
 }
 
-afterWrites();
 port.postMessage('ready');

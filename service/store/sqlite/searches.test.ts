@@ -7,25 +7,11 @@ import { foldText, numberKey } from '../contact-keys';
 import { blankAccount, contact, fillers, namesFound, pageOf } from '../../testing/store-fixtures';
 import { openConnection } from './connection';
 import { migrate } from './schema';
-import { trigramMatch } from './contact-list-reader';
 import { openSqliteRepository } from './sqlite-repository';
 
 const names = namesFound;
 
-describe('trigramMatch', () => {
-  it.each([
-    ['a name and a number', 'mbala', '0812', 'folded_name : "mbala" OR number_key : "0812"'],
-    ['a name with no number text', 'ka-la', null, 'folded_name : "ka-la"'],
-    ['quotes doubled', 'a"b', null, 'folded_name : "a""b"'],
-    ['a side of two characters', 'ab', null, undefined],
-    ['a number side of two digits', '1 2', '12', undefined],
-    ['two accented letters', 'éè', null, undefined],
-  ])('%s', (_case, folded, number, expected) => {
-    expect(trigramMatch(folded, number)).toBe(expected);
-  });
-});
-
-describe('the SQLite search index and contact counts', () => {
+describe('SQLite searches and contact counts', () => {
   let folder = '';
   afterEach(() => rm(folder, { recursive: true, force: true }));
   const file = async () => {
@@ -34,7 +20,7 @@ describe('the SQLite search index and contact counts', () => {
   };
   const account = blankAccount;
 
-  it('finds contacts before and after they are indexed, and after changes to indexed ones', async () => {
+  it('finds contacts as saved, changed, deleted and saved again, across restarts', async () => {
     const path = await file();
     let repository = await openSqliteRepository(path);
     const id = newId();
@@ -49,9 +35,7 @@ describe('the SQLite search index and contact counts', () => {
       ),
       ...fillers(60).map((fields) => repository.contacts.saveContact(id, fields, 'backup')),
     ]);
-    // Not indexed yet: found all the same.
     expect(await names(repository, id, 'MBAL')).toEqual(['Grâce Mbala', 'Rebecca Mbalanda']);
-    // Closing fills the index in; the next service reads it.
     await repository.close();
     repository = await openSqliteRepository(path);
     expect(await names(repository, id, 'mbâl')).toEqual(['Grâce Mbala', 'Rebecca Mbalanda']);
@@ -69,7 +53,7 @@ describe('the SQLite search index and contact counts', () => {
     expect(await names(repository, id, 'kabila')).toEqual([]);
     await repository.close();
     repository = await openSqliteRepository(path);
-    // Indexed up to Papy, the last: the next contact takes the seq his delete frees.
+    // The next contact takes the seq that Papy's delete frees.
     const papy = (await pageOf(repository, id, undefined)).contacts.find(
       (c) => c.nom === 'Papy Mbala',
     );
@@ -88,7 +72,7 @@ describe('the SQLite search index and contact counts', () => {
   // Version 1 is the first schema; version 2 adds the contact counts and the search index, as
   // databases made before the attempt counters have it.
   it.each([1, 2])(
-    'migrates a database of version %i: counts and search index of its contacts, attempt counters',
+    'migrates a database of version %i: counts and searches of its contacts, attempt counters',
     async (version) => {
       const path = await file();
       const old = openConnection(path);
