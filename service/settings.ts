@@ -1,5 +1,6 @@
 import { resolve } from 'node:path';
 import { isIP } from 'node:net';
+import type { BucketSettings } from './files/bucket-store';
 import { defaultHashThreads, defaultReferralNumber, defaultUploadLimitBytes } from './server';
 
 /** The service's settings as `npm start` and the admin command read them. */
@@ -22,6 +23,8 @@ export interface ServiceSettings {
   tlsKeyPath: string | undefined;
   /** Proxies whose X-Forwarded-For names the client: addresses or CIDR ranges. */
   trustProxy: string[];
+  /** The S3 bucket of the stored files; none: the data folder. */
+  bucket: BucketSettings | undefined;
 }
 
 /** Each setting: its environment variable and its command-line flag. */
@@ -41,6 +44,10 @@ const sources = {
   tlsCertPath: ['NUBORA_TLS_CERT', '--tls-cert'],
   tlsKeyPath: ['NUBORA_TLS_KEY', '--tls-key'],
   trustProxy: ['NUBORA_TRUST_PROXY', '--trust-proxy'],
+  s3Bucket: ['NUBORA_S3_BUCKET', '--s3-bucket'],
+  s3Endpoint: ['NUBORA_S3_ENDPOINT', '--s3-endpoint'],
+  s3Region: ['NUBORA_S3_REGION', '--s3-region'],
+  s3ForcePathStyle: ['NUBORA_S3_FORCE_PATH_STYLE', '--s3-force-path-style'],
 } as const;
 
 type SettingName = keyof typeof sources;
@@ -81,6 +88,17 @@ export function readSettings(
   if (notAddress !== undefined) {
     throw new Error(`NUBORA_TRUST_PROXY takes addresses or CIDR ranges, not "${notAddress}"`);
   }
+  const s3Bucket = value('s3Bucket');
+  const bucket =
+    s3Bucket === undefined
+      ? undefined
+      : readBucket(
+          s3Bucket,
+          value('s3Endpoint'),
+          value('s3Region'),
+          value('s3ForcePathStyle'),
+          env,
+        );
   return {
     host: value('host') ?? '127.0.0.1',
     port,
@@ -98,6 +116,38 @@ export function readSettings(
     tlsCertPath: tlsCertPath === undefined ? undefined : resolve(tlsCertPath),
     tlsKeyPath: tlsKeyPath === undefined ? undefined : resolve(tlsKeyPath),
     trustProxy,
+    bucket,
+  };
+}
+
+/** The keys come from the environment only, so that they never show in a process list. */
+function readBucket(
+  bucket: string,
+  endpoint: string | undefined,
+  region: string | undefined,
+  forcePathStyle: string | undefined,
+  env: Record<string, string | undefined>,
+): BucketSettings {
+  if (endpoint !== undefined && !/^https?:\/\//.test(endpoint)) {
+    throw new Error('NUBORA_S3_ENDPOINT must be an http:// or https:// address');
+  }
+  if (forcePathStyle !== undefined && !['true', 'false'].includes(forcePathStyle)) {
+    throw new Error('NUBORA_S3_FORCE_PATH_STYLE must be true or false');
+  }
+  const accessKey = env.NUBORA_S3_ACCESS_KEY || undefined;
+  const secretKey = env.NUBORA_S3_SECRET_KEY || undefined;
+  if ((accessKey === undefined) !== (secretKey === undefined)) {
+    throw new Error('NUBORA_S3_ACCESS_KEY and NUBORA_S3_SECRET_KEY go together');
+  }
+  return {
+    bucket,
+    endpoint,
+    region: region ?? 'us-east-1',
+    accessKey,
+    secretKey,
+    // A gateway of one's own (Ceph, MinIO) rarely has a name per bucket in its DNS.
+    forcePathStyle:
+      forcePathStyle === undefined ? endpoint !== undefined : forcePathStyle === 'true',
   };
 }
 
@@ -146,6 +196,19 @@ export function describeSettings(settings: ServiceSettings): Record<string, stri
     NUBORA_TLS_CERT: settings.tlsCertPath ?? '(none: plain HTTP)',
     NUBORA_TLS_KEY: settings.tlsKeyPath ?? '(none)',
     NUBORA_TRUST_PROXY: settings.trustProxy.join(',') || '(none)',
+    ...describeBucket(settings.bucket),
+  };
+}
+
+function describeBucket(bucket: BucketSettings | undefined): Record<string, string> {
+  if (bucket === undefined) return { NUBORA_S3_BUCKET: '(none: the data folder)' };
+  return {
+    NUBORA_S3_BUCKET: bucket.bucket,
+    NUBORA_S3_ENDPOINT: bucket.endpoint ?? "(none: the cloud's own)",
+    NUBORA_S3_REGION: bucket.region,
+    NUBORA_S3_FORCE_PATH_STYLE: String(bucket.forcePathStyle),
+    NUBORA_S3_ACCESS_KEY: bucket.accessKey ? '(set)' : '(none: the default credentials)',
+    NUBORA_S3_SECRET_KEY: bucket.secretKey ? '(set)' : '(none)',
   };
 }
 

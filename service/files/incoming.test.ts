@@ -4,7 +4,7 @@ import { connect } from 'node:net';
 import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { eventually, multipartBody, query, serviceForSuite } from '../testing/test-service';
-import { incomingFileName } from './file-store';
+import { incomingFileName } from './folder-store';
 
 const service = serviceForSuite();
 const incoming = () => join(service.dataDir, 'fichiers', '.incoming');

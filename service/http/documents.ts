@@ -2,6 +2,7 @@ import type { FastifyInstance, FastifyRequest } from 'fastify';
 import type { ServiceDeps } from '../deps';
 import { detectFileKind, titleFromFileName } from '../files/file-kind';
 import { isStoredFileName, newStoredFileName } from '../files/file-store';
+import { wholeUpload } from '../files/whole-upload';
 import { newId } from '../ids';
 import type { DocumentCategory } from '../store/repository';
 import { BadRequestError, NotFoundError } from './errors';
@@ -62,7 +63,7 @@ async function remove(deps: ServiceDeps, params: Params): Promise<ScriptReply> {
     entry && entry.accountId === accountId && entry.category === type && entry.fichier === fichier;
   if (matches) {
     await deps.repository.deleteDocument(entry.id);
-    await deps.files.remove(entry.category, entry.fichier);
+    await deps.files.remove(entry);
   }
   return { supprimer_doc: [{ total: matches ? 1 : 0 }] };
 }
@@ -88,16 +89,14 @@ async function upload(deps: ServiceDeps, request: FastifyRequest): Promise<Scrip
     part.file.resume();
     throw error;
   }
-  const incoming = await deps.files
-    .receive(part.file)
+  const kept = await deps.files
+    .keep(wholeUpload(part.file), (head) => {
+      const kind = detectFileKind(head, part.filename);
+      return { kind, category: kind.category, fichier: newStoredFileName(kind.extension) };
+    })
     .catch((error: unknown) => Promise.reject(asMultipartError(error)));
-  if (part.file.truncated) {
-    await deps.files.discard(incoming);
-    throw asMultipartError({ code: 'FST_REQ_FILE_TOO_LARGE' });
-  }
 
-  const kind = detectFileKind(incoming.head, part.filename);
-  const fichier = newStoredFileName(kind.extension);
+  const { kind, fichier } = kept.place;
   const entry = {
     id: newId(),
     accountId: account.id,
@@ -107,14 +106,13 @@ async function upload(deps: ServiceDeps, request: FastifyRequest): Promise<Scrip
     extension: kind.extension,
     fichier,
     contentType: kind.contentType,
-    size: incoming.size,
+    size: kept.size,
     createdAt: deps.now().toISOString(),
   };
-  await deps.files.keep(incoming, kind.category, fichier);
   try {
     await deps.repository.addDocument(entry);
   } catch (error) {
-    await deps.files.remove(kind.category, fichier);
+    await deps.files.remove(entry);
     throw error;
   }
   return { ajouter_doc: [{ total: 1, ...documentRecord(entry) }] };

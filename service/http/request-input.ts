@@ -1,4 +1,5 @@
 import type { FastifyRequest } from 'fastify';
+import { FileStoreError } from '../files/file-store';
 import { BadRequestError, HttpError } from './errors';
 import { Params } from './params';
 import { parseRawQuery, rawQueryOf } from './query';
@@ -56,7 +57,7 @@ async function readFormFields(request: FastifyRequest): Promise<Map<string, stri
  * fault of the service's own (a file that cannot be written) stays what it is.
  */
 export function asMultipartError(error: unknown): unknown {
-  if (error instanceof HttpError) return error;
+  if (error instanceof HttpError || error instanceof FileStoreError) return error;
   if (error instanceof Error && 'syscall' in error) return error;
   const code = (error as { code?: unknown }).code;
   if (code === 'FST_FILES_LIMIT') return new BadRequestError('this form takes no file');
