@@ -1,8 +1,8 @@
-import { mkdir, mkdtemp, readdir, rm, symlink, writeFile } from 'node:fs/promises';
+import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
-import { join, resolve } from 'node:path';
+import { join } from 'node:path';
 import { afterAll, describe, expect, it } from 'vitest';
-import { buildService } from './production-build';
+import { buildServiceIn } from './testing/service-build';
 import { startServiceProcess } from './testing/service-process';
 import { query, registration } from './testing/test-service';
 
@@ -15,22 +15,14 @@ describe('the production build (npm run build, npm run start:prod)', () => {
   it('runs on plain Node, its SQLite writer thread included, without tsx', async () => {
     const folder = await mkdtemp(join(tmpdir(), 'nubora-build-'));
     folders.push(folder);
-    const outdir = join(folder, 'service');
-    await buildService(outdir);
-    // The build finds its packages in a node_modules beside it: every one but tsx.
-    await mkdir(join(folder, 'node_modules'));
-    for (const name of await readdir('node_modules')) {
-      if (name === 'tsx' || name === '.bin') continue;
-      await symlink(resolve('node_modules', name), join(folder, 'node_modules', name));
-    }
-    await writeFile(join(folder, 'index.html'), '<title>built</title>');
-    const service = await startServiceProcess([join(outdir, 'main.js'), '--port', '0'], {
+    const { main, webRoot } = await buildServiceIn(folder);
+    const service = await startServiceProcess([main, '--port', '0'], {
       ...process.env,
       // No loader: plain Node.
       NODE_OPTIONS: '',
       NODE_ENV: 'production',
       NUBORA_DATA_DIR: join(folder, 'data'),
-      NUBORA_WEB_ROOT: folder,
+      NUBORA_WEB_ROOT: webRoot,
     });
     try {
       // A registration is a write: it goes through the writer thread's own entry.
