@@ -212,7 +212,7 @@ describe.runIf(runs)('three instances behind haproxy, on PostgreSQL and Ceph', (
     }, 180_000);
 
     it('deletes a document through one instance: it is 404 through the others', async () => {
-      const { record } = documents.pop() ?? { record: {} };
+      const record: Record<string, unknown> = documents.pop()?.record ?? {};
       const removed = await call(
         `${cluster.instanceUrl(0)}/mobile_2020/documents.php?${query([
           ['id_doc', String(record.id_doc)],
