@@ -1,6 +1,8 @@
+import { readFileSync } from 'node:fs';
 import { resolve } from 'node:path';
 import { describe, expect, it } from 'vitest';
-import { describeSettings, readSettings } from './settings';
+import { bucketOf } from './files/open-file-store';
+import { describeSettings, readSettings, settingsTable } from './settings';
 
 describe('readSettings', () => {
   it('has the documented defaults', () => {
@@ -21,6 +23,12 @@ describe('readSettings', () => {
       tlsCertPath: undefined,
       tlsKeyPath: undefined,
       trustProxy: [],
+      s3Bucket: undefined,
+      s3Endpoint: undefined,
+      s3Region: 'us-east-1',
+      s3AccessKey: undefined,
+      s3SecretKey: undefined,
+      s3ForcePathStyle: undefined,
     });
   });
 
@@ -74,6 +82,35 @@ describe('readSettings', () => {
     ).toBe('http://127.0.0.1:8025/sms');
   });
 
+  it('reads the bucket: its keys from the environment only, path style with an endpoint', () => {
+    const onCeph = readSettings(
+      {
+        NUBORA_S3_BUCKET: 'nubora-fichiers',
+        NUBORA_S3_ENDPOINT: 'http://10.0.0.5:7480',
+        NUBORA_S3_ACCESS_KEY: 'AKIA',
+        NUBORA_S3_SECRET_KEY: 'secret',
+      },
+      ['--s3-region', 'af-south-1'],
+    );
+    expect(bucketOf(onCeph)).toEqual({
+      bucket: 'nubora-fichiers',
+      endpoint: 'http://10.0.0.5:7480',
+      region: 'af-south-1',
+      accessKey: 'AKIA',
+      secretKey: 'secret',
+      forcePathStyle: true,
+    });
+    const onTheCloud = readSettings({ NUBORA_S3_BUCKET: 'nubora' }, []);
+    expect(bucketOf(onTheCloud)).toMatchObject({ endpoint: undefined, forcePathStyle: false });
+    const virtualHosted = readSettings(
+      { NUBORA_S3_BUCKET: 'b', NUBORA_S3_ENDPOINT: 'https://s3.example.cd' },
+      ['--s3-force-path-style', 'false'],
+    );
+    expect(bucketOf(virtualHosted)?.forcePathStyle).toBe(false);
+    expect(bucketOf(readSettings({}, []))).toBeUndefined();
+    expect(() => readSettings({}, ['--s3-secret-key', 'x'])).toThrow('unknown flag');
+  });
+
   it.each([
     [{ PORT: 'http' }, 'PORT'],
     [{ NUBORA_HASH_THREADS: '0' }, 'NUBORA_HASH_THREADS'],
@@ -88,8 +125,57 @@ describe('readSettings', () => {
     [{ NUBORA_TRUST_PROXY: 'proxy.local' }, 'NUBORA_TRUST_PROXY'],
     [{ PORT: '70000' }, 'PORT'],
     [{ NUBORA_UPLOAD_LIMIT_MB: '0' }, 'NUBORA_UPLOAD_LIMIT_MB'],
+    [{ NUBORA_S3_ENDPOINT: '10.0.0.5:7480' }, 'NUBORA_S3_ENDPOINT'],
+    [{ NUBORA_S3_FORCE_PATH_STYLE: 'yes' }, 'NUBORA_S3_FORCE_PATH_STYLE'],
+    [{ NUBORA_S3_ACCESS_KEY: 'AKIA' }, 'NUBORA_S3_SECRET_KEY'],
   ])('refuses %o', (env, name) => {
     expect(() => readSettings(env, [])).toThrow(name);
+  });
+
+  it.each([
+    [['--prot', '9000'], 'unknown flag --prot; the flags are --host, --port,'],
+    [['--sms-gateway-token=t'], 'unknown flag --sms-gateway-token'],
+    [['--port=9000', '9100'], 'unexpected argument "9100"'],
+    [['--data-dir'], '--data-dir needs a value'],
+  ])('refuses the command line %j', (argv, message) => {
+    expect(() => readSettings({}, argv)).toThrow(message);
+  });
+});
+
+describe('the settings table', () => {
+  /** The README's settings table, each row as its three cells. */
+  function readmeRows(): string[][] {
+    const readme = readFileSync(resolve(import.meta.dirname, '../README.md'), 'utf8');
+    const section = readme.slice(readme.indexOf('Settings (environment variable, or the flag'));
+    const table = section.slice(section.indexOf('| Variable'));
+    return table
+      .slice(0, table.indexOf('\n\n'))
+      .split('\n')
+      .slice(2)
+      .map((row) =>
+        row
+          .split(/(?<!\\)\|/)
+          .slice(1, -1)
+          .map((cell) => cell.trim()),
+      );
+  }
+
+  it('is the one the README shows, row by row', () => {
+    const expected = Object.values(settingsTable).map((setting) => [
+      setting.flag === undefined
+        ? `\`${setting.variable}\``
+        : `\`${setting.variable}\` (\`${setting.flag}\`)`,
+      setting.description,
+      setting.shownDefault ?? (setting.default === undefined ? 'none' : `\`${setting.default}\``),
+    ]);
+    expect(readmeRows()).toEqual(expected);
+  });
+
+  it('gives every setting its own variable and flag', () => {
+    const settings = Object.values(settingsTable);
+    const flags = settings.flatMap((setting) => setting.flag ?? []);
+    expect(new Set(settings.map((setting) => setting.variable)).size).toBe(settings.length);
+    expect(new Set(flags).size).toBe(flags.length);
   });
 });
 
@@ -113,6 +199,22 @@ describe('describeSettings', () => {
     expect(described.NUBORA_SMS_GATEWAY_TOKEN).toBe('(set)');
     expect(described.NUBORA_SMS_GATEWAY_URL).toBe('https://user:***@sms.example.cd/send?***');
     for (const secret of ['jeton-secret', 'k3y', 'pass']) {
+      expect(JSON.stringify(described)).not.toContain(secret);
+    }
+  });
+
+  it("never shows the bucket's keys", () => {
+    const settings = readSettings(
+      { NUBORA_S3_BUCKET: 'b', NUBORA_S3_ACCESS_KEY: 'AKIA-id', NUBORA_S3_SECRET_KEY: 's3-secret' },
+      [],
+    );
+    const described = describeSettings(settings);
+    expect(described).toMatchObject({
+      NUBORA_S3_BUCKET: 'b',
+      NUBORA_S3_ACCESS_KEY: '(set)',
+      NUBORA_S3_SECRET_KEY: '(set)',
+    });
+    for (const secret of ['AKIA-id', 's3-secret']) {
       expect(JSON.stringify(described)).not.toContain(secret);
     }
   });
