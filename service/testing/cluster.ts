@@ -1,7 +1,7 @@
 import type { ChildProcess } from 'node:child_process';
 import { spawn } from 'node:child_process';
 import { once } from 'node:events';
-import { readFile, writeFile } from 'node:fs/promises';
+import { writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import type { BucketSettings } from '../files/bucket-store';
 import { closedPort } from './closed-port';
@@ -65,6 +65,10 @@ export class Cluster {
     return this.ports.length;
   }
 
+  instancePid(index: number): number | undefined {
+    return this.instances[index]?.child.pid;
+  }
+
   /** `kill -9`: the instance dies with whatever it had in flight. */
   async kill(index: number): Promise<void> {
     const instance = this.instances[index];
@@ -79,16 +83,6 @@ export class Cluster {
   async restart(index: number): Promise<void> {
     await this.kill(index);
     await this.startInstance(index);
-  }
-
-  /** Resident memory of each instance's process, in bytes (Linux). */
-  async rss(): Promise<number[]> {
-    return Promise.all(
-      this.instances.map(async (instance) => {
-        const status = await readFile(`/proc/${instance?.child.pid}/status`, 'utf8');
-        return Number(/VmRSS:\s+(\d+) kB/.exec(status)?.[1] ?? 0) * 1024;
-      }),
-    );
   }
 
   async stop(): Promise<void> {
