@@ -104,7 +104,7 @@ export const settingsTable: SettingsTable = {
     variable: 'DATABASE_URL',
     flag: '--database-url',
     description:
-      'PostgreSQL instead of SQLite (`postgres://user:password@host/db`); files stay in the data folder',
+      'PostgreSQL instead of SQLite (`postgres://user:password@host/db`); files stay in the data folder without `NUBORA_S3_BUCKET`',
     read: optional,
     show: (value) => (value ? withoutPassword(value) : '(none: SQLite)'),
   },
