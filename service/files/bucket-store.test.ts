@@ -1,8 +1,12 @@
 import { CreateMultipartUploadCommand, S3Client } from '@aws-sdk/client-s3';
 import { Readable } from 'node:stream';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { closedPort } from '../testing/closed-port';
-import { TestBucket, testBucketSettings, testsOnBucket } from '../testing/test-bucket';
+import {
+  TestBucket,
+  testBucketSettings,
+  testsOnBucket,
+  unreachableBucket,
+} from '../testing/test-bucket';
 import type { BucketSettings } from './bucket-store';
 import { BucketStore } from './bucket-store';
 import { FileStoreError, FileStoreUnavailableError } from './file-store';
@@ -16,14 +20,7 @@ function storeOn(settings: BucketSettings): { store: BucketStore; logged: string
 }
 
 describe('a bucket that cannot be reached', async () => {
-  const { store, logged } = storeOn({
-    bucket: 'nubora',
-    endpoint: `http://127.0.0.1:${await closedPort()}`,
-    region: 'us-east-1',
-    accessKey: 'key',
-    secretKey: 'secret',
-    forcePathStyle: true,
-  });
+  const { store, logged } = storeOn(await unreachableBucket());
   afterAll(() => store.close());
 
   it('lets the service start, saying so in the log', async () => {

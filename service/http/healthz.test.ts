@@ -1,24 +1,12 @@
 import Fastify from 'fastify';
 import { describe, expect, it, vi } from 'vitest';
 import type { ServiceDeps } from '../deps';
-import type { BucketSettings } from '../files/bucket-store';
-import { closedPort } from '../testing/closed-port';
+import { unreachableBucket } from '../testing/test-bucket';
 import { firstRecord, query, records, serviceForSuite } from '../testing/test-service';
 import { registerHealth } from './healthz';
 
 const service = serviceForSuite();
 const jpeg = Buffer.concat([Buffer.from([0xff, 0xd8, 0xff, 0xe0]), Buffer.alloc(300, 7)]);
-
-async function unreachableBucket(): Promise<BucketSettings> {
-  return {
-    bucket: 'nubora',
-    endpoint: `http://127.0.0.1:${await closedPort()}`,
-    region: 'us-east-1',
-    accessKey: 'key',
-    secretKey: 'secret',
-    forcePathStyle: true,
-  };
-}
 
 describe('GET /healthz', () => {
   it('answers 200 with every part "ok", and logs no line per check', async () => {

@@ -6,6 +6,7 @@ import {
   S3Client,
 } from '@aws-sdk/client-s3';
 import type { BucketSettings } from '../files/bucket-store';
+import { closedPort } from './closed-port';
 
 /** Whether the tests' files go to a bucket (NUBORA_TEST_S3_BUCKET) rather than data folders. */
 export const testsOnBucket = Boolean(process.env.NUBORA_TEST_S3_BUCKET);
@@ -28,6 +29,18 @@ export function testBucketSettings(
     secretKey: env.NUBORA_TEST_S3_SECRET_KEY,
     forcePathStyle: endpoint !== undefined,
     prefix: `nubora-test-${randomBytes(6).toString('hex')}/`,
+  };
+}
+
+/** A bucket at a loopback port nothing listens on: a store that is away. */
+export async function unreachableBucket(): Promise<BucketSettings> {
+  return {
+    bucket: 'nubora',
+    endpoint: `http://127.0.0.1:${await closedPort()}`,
+    region: 'us-east-1',
+    accessKey: 'key',
+    secretKey: 'secret',
+    forcePathStyle: true,
   };
 }
 
