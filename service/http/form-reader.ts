@@ -25,7 +25,7 @@ export function isMultipart(request: FastifyRequest): boolean {
   return request.body === unreadForm;
 }
 
-export const formLimits = {
+const formLimits = {
   fields: 40,
   fieldSize: 64 * 1024,
   fieldNameSize: 100,
