@@ -103,8 +103,12 @@ describe('readSettings', () => {
     const onTheCloud = readSettings({ NUBORA_S3_BUCKET: 'nubora' }, []);
     expect(bucketOf(onTheCloud)).toMatchObject({ endpoint: undefined, forcePathStyle: false });
     const virtualHosted = readSettings(
-      { NUBORA_S3_BUCKET: 'b', NUBORA_S3_ENDPOINT: 'https://s3.example.cd' },
-      ['--s3-force-path-style', 'false'],
+      {
+        NUBORA_S3_BUCKET: 'b',
+        NUBORA_S3_ENDPOINT: 'https://s3.example.cd',
+        NUBORA_S3_FORCE_PATH_STYLE: 'false',
+      },
+      [],
     );
     expect(bucketOf(virtualHosted)?.forcePathStyle).toBe(false);
     expect(bucketOf(readSettings({}, []))).toBeUndefined();

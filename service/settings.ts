@@ -110,8 +110,7 @@ export const settingsTable: SettingsTable = {
   databaseUrl: {
     variable: 'DATABASE_URL',
     flag: '--database-url',
-    description:
-      'PostgreSQL instead of SQLite (`postgres://user:password@host/db`); files stay in the data folder without `NUBORA_S3_BUCKET`',
+    description: 'PostgreSQL instead of SQLite (`postgres://user:password@host/db`)',
     read: optional,
     show: (value) => (value ? withoutPassword(value) : '(none: SQLite)'),
   },
@@ -219,7 +218,7 @@ export const settingsTable: SettingsTable = {
   s3Bucket: {
     variable: 'NUBORA_S3_BUCKET',
     flag: '--s3-bucket',
-    shownDefault: 'none: the stored files stay in the data folder',
+    shownDefault: 'none: the files stay in the data folder',
     description: 'the S3 bucket that keeps the stored files (cloud S3, Ceph RADOS Gateway, MinIO)',
     read: optional,
     show: shown('(none: the data folder)'),
@@ -247,7 +246,7 @@ export const settingsTable: SettingsTable = {
   },
   s3AccessKey: {
     variable: 'NUBORA_S3_ACCESS_KEY',
-    shownDefault: "none: the SDK's own credentials (instance role, `~/.aws`)",
+    shownDefault: "none: the SDK's default credentials",
     description: "the bucket's access key (environment only, never logged nor shown)",
     read: optional,
     show: (value) => (value ? '(set)' : '(none)'),
@@ -261,8 +260,7 @@ export const settingsTable: SettingsTable = {
   },
   s3ForcePathStyle: {
     variable: 'NUBORA_S3_FORCE_PATH_STYLE',
-    flag: '--s3-force-path-style',
-    shownDefault: '`true` when an endpoint is set, else `false`',
+    shownDefault: '`true` with an endpoint, else `false`',
     description: 'addresses the bucket in the path (`true`) rather than in the host name (`false`)',
     read: (value) => {
       if (value === undefined) return undefined;
