@@ -59,6 +59,35 @@ describe('Navigator tabs', () => {
     logged.mockRestore();
   });
 
+  it('tries the root of a tab again when the tab is chosen again after its load failed', async () => {
+    const logged = vi.spyOn(console, 'error').mockImplementation(() => {});
+    let fails = true;
+    const about = {
+      segment: 'about',
+      load: () =>
+        fails
+          ? Promise.reject(new Error('offline'))
+          : Promise.resolve<ScreenClass>(probes.AboutPage),
+    };
+    const { app, navigator } = await start({
+      registry: { ...probeRegistry().registry, AboutPage: about },
+    });
+    navigator.selectTab(5);
+    await app.settle();
+    expect(navigator.stack(5)).toEqual([]);
+    fails = false;
+    navigator.selectTab(1);
+    navigator.selectTab(5);
+    await app.settle();
+    expect(navigator.stack(5).map(nameOf)).toEqual(['AboutPage']);
+    navigator.selectTab(1);
+    navigator.selectTab(5);
+    await app.settle();
+    expect(navigator.stack(5)).toHaveLength(1);
+    expect(logged).toHaveBeenCalledTimes(1);
+    logged.mockRestore();
+  });
+
   it('refuses a tab position that does not exist', async () => {
     const { navigator } = await start();
     expect(() => navigator.selectTab(6)).toThrow('No tab at position 6');
