@@ -7,9 +7,11 @@ import { Accounts, defaultRateLimits } from './accounts/accounts';
 import { Passwords } from './accounts/passwords';
 import { buildApp } from './app';
 import { checkDataFolder } from './data-folder';
+import { Documents } from './documents/documents';
 import { ThrottledFaults } from './http/throttled-faults';
 import { defaultStopGraceMs, stopServer } from './http/stop-server';
-import { FileStore } from './files/file-store';
+import type { BucketSettings } from './files/bucket-store';
+import { openFileStore } from './files/open-file-store';
 import { outboxGateway, outboxThen } from './sms/gateway';
 import { defaultRetryDelaysMs, HttpSmsGateway } from './sms/http-gateway';
 import { defaults } from './settings';
@@ -45,6 +47,8 @@ export interface ServiceOptions {
   tlsKeyPath?: string;
   /** Proxies whose X-Forwarded-For names the client. */
   trustProxy?: readonly string[];
+  /** The stored files in an S3 bucket instead of the data folder. */
+  bucket?: BucketSettings;
   /** A connection silent this long is closed (30 s). */
   idleTimeoutMs?: number;
   /** The longest a request may take to arrive (30 min). */
@@ -88,7 +92,11 @@ export async function startService(options: ServiceOptions): Promise<RunningServ
         logger.warn({ err: error, unlogged }, 'a database connection was lost');
     },
   });
-  const files = new FileStore(join(options.dataDir, 'fichiers'));
+  const files = openFileStore(
+    join(options.dataDir, 'fichiers'),
+    options.bucket,
+    (details, message) => logger.warn(details, message),
+  );
   await files.prepare();
   const passwords = new Passwords(options.hashThreads ?? defaults.hashThreads);
   const outbox = outboxGateway(repository.outbox, () => new Date(now()));
@@ -115,6 +123,12 @@ export async function startService(options: ServiceOptions): Promise<RunningServ
     deps: {
       repository,
       accounts,
+      documents: new Documents({
+        accounts: repository.accounts,
+        entries: repository.documents,
+        files,
+        now: () => new Date(now()),
+      }),
       files,
       uploadLimitBytes: options.uploadLimitBytes ?? defaults.uploadLimitBytes,
       defaultPublishedVersion: appVersion,

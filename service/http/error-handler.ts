@@ -1,4 +1,5 @@
 import type { FastifyError, FastifyInstance } from 'fastify';
+import { FileStoreUnavailableError } from '../files/file-store';
 import { isStoreUnavailable } from '../store/unavailable';
 import { HttpError } from './errors';
 import { ThrottledFaults } from './throttled-faults';
@@ -40,6 +41,11 @@ function serviceFault(error: unknown): ServiceFault | undefined {
 export function registerErrorHandling(app: FastifyInstance, now: () => number): void {
   const recurring = new ThrottledFaults(now);
   app.setErrorHandler((error: FastifyError | HttpError, request, reply) => {
+    // Only what needs the files fails while the store is away: said plainly, and retried later.
+    if (error instanceof FileStoreUnavailableError) {
+      request.log.warn({ reqId: request.id, err: error.cause }, error.message);
+      return reply.code(503).send({ error: error.message });
+    }
     const status = error.statusCode ?? 500;
     if (status >= 400 && status < 500) {
       return reply.code(status).send({ error: error.message });

@@ -1,9 +1,8 @@
 import { once } from 'node:events';
-import { createRequire } from 'node:module';
-import { fileURLToPath } from 'node:url';
-import { Worker } from 'node:worker_threads';
+import type { Worker } from 'node:worker_threads';
 import type { ContactListReader } from './contact-list-reader';
 import type { describeError } from './writer';
+import { databaseThread, threadReady } from './writer';
 
 type ReadName = 'page' | 'search';
 type ReadArgs<K extends ReadName> = Parameters<ContactListReader[K]>;
@@ -26,9 +25,6 @@ interface Pending {
 
 /** Threads that read: two long lists at once, while the request thread answers the rest. */
 const readerThreads = 2;
-
-const entry = fileURLToPath(new URL('./reader-thread.ts', import.meta.url));
-const tsxRequire = createRequire(import.meta.url).resolve('tsx/cjs/api');
 
 /** One reader thread and the reads it has not answered yet. */
 class Reader {
@@ -68,23 +64,11 @@ export class Readers {
   private constructor(private readonly readers: Reader[]) {}
 
   static async start(file: string, busyTimeoutMs: number): Promise<Readers> {
-    const workers = Array.from(
-      { length: readerThreads },
-      () =>
-        new Worker(
-          `require(${JSON.stringify(tsxRequire)}).require(${JSON.stringify(entry)}, ${JSON.stringify(entry)})`,
-          { eval: true, workerData: { file, busyTimeoutMs } },
-        ),
+    const workers = Array.from({ length: readerThreads }, () =>
+      databaseThread('reader-thread', { file, busyTimeoutMs }),
     );
     try {
-      await Promise.all(
-        workers.map((worker) =>
-          Promise.race([
-            once(worker, 'message'),
-            once(worker, 'error').then(([error]) => Promise.reject(error as Error)),
-          ]),
-        ),
-      );
+      await Promise.all(workers.map((worker) => threadReady(worker, 'database reader')));
     } catch (error) {
       await Promise.all(workers.map((worker) => worker.terminate()));
       throw error;

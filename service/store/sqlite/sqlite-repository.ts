@@ -9,7 +9,7 @@ import { SqliteOutbox } from './outbox';
 import { Readers } from './readers';
 import { migrate } from './schema';
 import { SqliteSettingStore } from './setting-store';
-import { Writer } from './writer';
+import { startWriterThread, Writer } from './writer';
 
 /**
  * Opens (creating and migrating as needed) the SQLite database file, in WAL mode. Short reads
@@ -25,7 +25,7 @@ export async function openSqliteRepository(
   let readers: Readers;
   try {
     migrate(db);
-    writer = await Writer.start(file, busyTimeoutMs);
+    writer = await Writer.start(file, (path) => startWriterThread(path, busyTimeoutMs));
     readers = await Readers.start(file, busyTimeoutMs).catch(async (error: unknown) => {
       await writer.close();
       throw error;
