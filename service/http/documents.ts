@@ -74,8 +74,9 @@ async function upload(deps: ServiceDeps, request: FastifyRequest): Promise<Scrip
   const entry = await deps.documents
     .upload(params.text('id_user'), texts, () => readUpload(request, deps.uploadLimitBytes))
     .catch((error: unknown) => {
-      // The rest of the body is read and dropped, so that the client gets to read the answer.
-      request.raw.unpipe();
+      // The rest of the body is read and dropped, past the parser that stopped on the fault,
+      // so that the client gets to read the answer.
+      request.raw.removeAllListeners('data');
       request.raw.resume();
       throw error;
     });
