@@ -414,15 +414,16 @@ describe('lists (listes_contacts.php)', () => {
     const everyName = [...odd, ...fillers(60).map((filler) => filler.nom)];
     const account = await withNames(...everyName);
     const auth = `id_user=${account.id}&mot_de_passe_user=${encode(account.password)}`;
-    // A page, a search of one letter, and one of a word.
+    // A page, the whole list, a search of one letter, and one of a word.
     const holding = (text: string) =>
       everyName.filter((nom) => foldText(nom).includes(text)).length;
     for (const [request, count] of [
-      ['limit=100', everyName.length],
-      [`limit=1&recherche=${encode('e')}`, holding('e')],
-      [`limit=1&recherche=${encode('LINE')}`, holding('line')],
+      ['limit=100&', everyName.length],
+      ['', everyName.length],
+      [`limit=1&recherche=${encode('e')}&`, holding('e')],
+      [`limit=1&recherche=${encode('LINE')}&`, holding('line')],
     ] as const) {
-      const response = await service.fetch(`/mobile_2020/listes_contacts.php?${request}&${auth}`);
+      const response = await service.fetch(`/mobile_2020/listes_contacts.php?${request}${auth}`);
       expect(response.headers.get('content-type')).toBe('application/json; charset=utf-8');
       const text = await response.text();
       expect(text).toBe(JSON.stringify(JSON.parse(text)));

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { listOfRecords, listOfRows, listOfRowsInTurns } from './contact-lists';
+import { listOfRecords, listOfRows } from './contact-lists';
 import type { ContactListShape } from './repository';
 
 const shape: ContactListShape = {
@@ -42,14 +42,6 @@ describe('lists written as text', () => {
     );
     expect(listOfRecords(records, shape, 7)).toBe(asJson(rows, 7));
   });
-
-  it.each([0, 1, 499, 500, 501, 1234])(
-    'writes a list of %i rows in turns as it writes it at once',
-    async (length) => {
-      const rows = Array.from({ length }, (_, i) => [`id${i}`, `Nom "${i}"`]);
-      expect(await listOfRowsInTurns(rows, shape, length)).toBe(asJson(rows, length));
-    },
-  );
 
   it('writes an empty list without its count', () => {
     expect(listOfRows([], shape, 3)).toBe('[]');

@@ -33,52 +33,20 @@ function jsonValue(value: unknown): string {
   return typeof value === 'string' && plainText.test(value) ? `"${value}"` : JSON.stringify(value);
 }
 
-/** Writes each row of the shape's columns as its record, the first carrying the count. */
-function recordWriter(
-  shape: ContactListShape,
-  count: number,
-): (row: unknown[], index: number) => string {
-  const keys = shape.fields.map(
-    ([key], index) => `${index === 0 ? '{' : ','}${JSON.stringify(key)}:`,
-  );
-  const countMember = `,${JSON.stringify(shape.countKey)}:${count}}`;
-  return (row, index) => {
-    let text = index > 0 ? ',' : '';
-    for (const [column, key] of keys.entries()) text += key + jsonValue(row[column]);
-    return text + (index === 0 ? countMember : '}');
-  };
-}
-
 /**
  * The JSON text of a list of rows of the shape's columns, in its order, the first carrying the
  * count: written as text, which costs half of building objects and writing those.
  */
 export function listOfRows(rows: unknown[][], shape: ContactListShape, count: number): string {
-  const write = recordWriter(shape, count);
+  const keys = shape.fields.map(
+    ([key], index) => `${index === 0 ? '{' : ','}${JSON.stringify(key)}:`,
+  );
+  const countMember = `,${JSON.stringify(shape.countKey)}:${count}}`;
   let text = '[';
-  for (const [index, row] of rows.entries()) text += write(row, index);
-  return `${text}]`;
-}
-
-/** Rows written per turn of the event loop by `listOfRowsInTurns`. */
-const rowsPerTurn = 500;
-
-/**
- * `listOfRows` for a whole account, a few hundred rows per turn of the event loop, so that the
- * other requests are answered between them.
- */
-export async function listOfRowsInTurns(
-  rows: unknown[][],
-  shape: ContactListShape,
-  count: number,
-): Promise<string> {
-  const write = recordWriter(shape, count);
-  let text = '[';
-  for (let start = 0; start < rows.length; start += rowsPerTurn) {
-    if (start > 0) await new Promise((resolve) => setImmediate(resolve));
-    for (let index = start; index < Math.min(rows.length, start + rowsPerTurn); index += 1) {
-      text += write(rows[index] ?? [], index);
-    }
+  for (const [index, row] of rows.entries()) {
+    if (index > 0) text += ',';
+    for (const [column, key] of keys.entries()) text += key + jsonValue(row[column]);
+    text += index === 0 ? countMember : '}';
   }
   return `${text}]`;
 }

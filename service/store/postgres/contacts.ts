@@ -10,7 +10,7 @@ import type {
   SaveMode,
   SaveOutcome,
 } from '../repository';
-import { listOfRows, listOfRowsInTurns, shapeColumns } from '../contact-lists';
+import { listColumns, listOfRows, shapeColumns } from '../contact-lists';
 import type { ContactRow } from '../rows';
 import { contactColumnValues, contactFromRow, contactValues } from '../rows';
 import type { BackupRow } from './batched-backups';
@@ -18,12 +18,28 @@ import { BatchedBackups } from './batched-backups';
 import { changedAny, rowsOf, violatedConstraint } from './queries';
 
 const foreignKeyViolation = '23503';
-/** Above this many contacts, a list is written in turns that let other requests through. */
+/** Above this many contacts, PostgreSQL writes the list itself. */
 const rowsPerQuickList = 1000;
 
 const contactColumns = 'id, account_id, nom, prenom, telephone, sexe, naissance, email, binned';
 const orderOfContacts = 'ORDER BY folded_name COLLATE "C", seq';
 const countOfContacts = 'SELECT coalesce(sum(total), 0) FROM contact_counts WHERE account_id = $1';
+
+const sqlText = (text: string) => `'${text.replaceAll("'", "''")}'`;
+
+/**
+ * SQL for a contact's record in the shape, as JSON.stringify writes it (no blanks, the shape's
+ * order), with the list's count (SQL for its text) as the last member when one is given.
+ */
+function jsonRecord(shape: ContactListShape, count?: string): string {
+  const members = shape.fields.map(
+    ([key, field], index) =>
+      `${sqlText(`${index === 0 ? '{' : ','}${JSON.stringify(key)}:`)} || to_json(${listColumns[field]})::text`,
+  );
+  if (count !== undefined)
+    members.push(`${sqlText(`,${JSON.stringify(shape.countKey)}:`)} || ${count}`);
+  return `(${members.join(' || ')} || '}')`;
+}
 
 /** The search's cap, checked to be a count, for statements that hold it. */
 function capOf(search: ContactSearch): number {
@@ -119,6 +135,9 @@ export class PostgresContacts implements ContactStore {
     limit: number | undefined,
     shape: ContactListShape,
   ): Promise<string> {
+    if (limit === undefined || limit > rowsPerQuickList) {
+      return this.wholeList(accountId, limit, shape);
+    }
     const columns = shapeColumns(shape);
     // One statement, so that the page and the count are of the same moment; rows as arrays,
     // of the columns the list writes alone, from a statement prepared once per connection.
@@ -126,13 +145,34 @@ export class PostgresContacts implements ContactStore {
       this.statementName('contacts-page', shape),
       `SELECT ${columns}, (${countOfContacts}) FROM contacts
        WHERE account_id = $1 AND NOT binned ${orderOfContacts} LIMIT $2`,
-      [accountId, limit ?? null],
+      [accountId, limit],
     );
     // The count rides on every row; a page of none has no record to carry it.
-    const count = Number(rows[0]?.[shape.fields.length] ?? 0);
-    return rows.length > rowsPerQuickList
-      ? listOfRowsInTurns(rows, shape, count)
-      : listOfRows(rows, shape, count);
+    return listOfRows(rows, shape, Number(rows[0]?.[shape.fields.length] ?? 0));
+  }
+
+  /**
+   * A long list written as JSON by PostgreSQL itself, in one value: the thread answering
+   * requests only hands it on, instead of reading and writing thousands of rows.
+   */
+  private async wholeList(
+    accountId: string,
+    limit: number | undefined,
+    shape: ContactListShape,
+  ): Promise<string> {
+    const { rows } = await this.pool.query<unknown[]>({
+      name: this.statementName('contacts-whole-list', shape),
+      text: `SELECT coalesce('[' || string_agg(
+          CASE WHEN place = 1 THEN ${jsonRecord(shape, `(${countOfContacts})::text`)}
+          ELSE ${jsonRecord(shape)} END, ',' ORDER BY place) || ']', '[]')
+        FROM (
+          SELECT ${shapeColumns(shape)}, row_number() OVER (${orderOfContacts}) AS place
+          FROM contacts WHERE account_id = $1 AND NOT binned ${orderOfContacts} LIMIT $2
+        ) AS listed`,
+      values: [accountId, limit ?? null],
+      rowMode: 'array',
+    });
+    return String(rows[0]?.[0] ?? '[]');
   }
 
   private readonly shapeNumbers = new Map<ContactListShape, number>();
