@@ -12,7 +12,7 @@ describe('the production build (npm run build, npm run start:prod)', () => {
     for (const folder of folders) await rm(folder, { recursive: true, force: true });
   });
 
-  it('runs on plain Node, its SQLite writer thread included, without tsx', async () => {
+  it('runs on plain Node, its SQLite writer and reader threads included, without tsx', async () => {
     const folder = await mkdtemp(join(tmpdir(), 'nubora-build-'));
     folders.push(folder);
     const { main, webRoot } = await buildServiceIn(folder);
@@ -35,7 +35,16 @@ describe('the production build (npm run build, npm run start:prod)', () => {
           ['mot_de_passe_user', password],
         ])}`,
       );
-      expect((await login.json()).ListeConns[0].total).toBe(1);
+      const account = (await login.json()).ListeConns[0];
+      expect(account.total).toBe(1);
+      // A whole list is read on a reader thread, from its own entry too.
+      const list = await fetch(
+        `${service.url}/mobile_2020/listes_contacts.php?${query([
+          ['id_user', account.id_user],
+          ['mot_de_passe_user', password],
+        ])}`,
+      );
+      expect(await list.json()).toEqual({ listes_contacts: [] });
       const icon = await fetch(`${service.url}/mobile_2020/icon.png`);
       expect(icon.headers.get('content-type')).toBe('image/png');
       expect(await (await fetch(`${service.url}/`)).text()).toBe('<title>built</title>');
