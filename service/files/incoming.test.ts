@@ -1,10 +1,10 @@
 import { spawnSync } from 'node:child_process';
 import { readdir, utimes, writeFile } from 'node:fs/promises';
-import { connect } from 'node:net';
 import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { testsOnBucket } from '../testing/test-bucket';
-import { eventually, multipartBody, query, serviceForSuite } from '../testing/test-service';
+import { startRawUpload } from '../testing/raw-upload';
+import { eventually, serviceForSuite } from '../testing/test-service';
 import { incomingFileName } from './folder-store';
 
 const service = serviceForSuite();
@@ -12,27 +12,8 @@ const incoming = () => join(service.dataDir, 'fichiers', '.incoming');
 
 describe('uploads that do not finish', () => {
   it('keeps nothing of an upload whose client goes away', async () => {
-    const account = await service.register();
     // Over two 5 MiB parts, so that a bucket has a multipart upload under way when it is cut.
-    const { bytes, contentType } = multipartBody([
-      ['nubora', { fileName: 'video.mp4', content: Buffer.alloc(12 * 1024 * 1024, 1) }],
-    ]);
-    const target = new URL(
-      service.address(
-        'documents.php',
-        query([
-          ['id_user', account.id],
-          ['titre_doc', 'Vidéo'],
-          ['description', ''],
-        ]),
-      ),
-    );
-    const socket = connect(Number(target.port), target.hostname);
-    socket.write(
-      `POST ${target.pathname}${target.search} HTTP/1.1\r\nHost: ${target.host}\r\n` +
-        `Content-Type: ${contentType}\r\nContent-Length: ${bytes.length}\r\n\r\n`,
-    );
-    socket.write(bytes.subarray(0, 11 * 1024 * 1024));
+    const { socket } = await startRawUpload(service, 11 * 1024 * 1024, 12 * 1024 * 1024);
     await eventually(async () => (await service.unfinishedUploads()).length > 0);
     socket.destroy();
     await eventually(async () => (await service.unfinishedUploads()).length === 0);

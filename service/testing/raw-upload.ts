@@ -3,16 +3,17 @@ import type { TestService } from './test-service';
 import { multipartBody, query } from './test-service';
 
 /**
- * Starts the upload of a 4 MiB video on a raw connection and sends its first `sent` bytes: the
- * rest is the caller's to send, or not.
+ * Starts the upload of a video of `size` bytes on a raw connection and sends its first `sent`
+ * bytes: the rest is the caller's to send, or not.
  */
 export async function startRawUpload(
   service: TestService,
   sent: number,
+  size = 4 * 1024 * 1024,
 ): Promise<{ socket: Socket; rest: Buffer }> {
   const account = await service.register();
   const { bytes, contentType } = multipartBody([
-    ['nubora', { fileName: 'video.mp4', content: Buffer.alloc(4 * 1024 * 1024, 1) }],
+    ['nubora', { fileName: 'video.mp4', content: Buffer.alloc(size, 1) }],
   ]);
   const target = new URL(
     service.address(
