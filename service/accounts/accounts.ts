@@ -29,15 +29,20 @@ const minute = 60 * 1000;
 const fifteenMinutes = 15 * minute;
 const hour = 60 * minute;
 
+/**
+ * Defaults for clients behind carrier-grade NAT, where thousands of phones share one public
+ * address: the limits per account and per phone number are the tight ones; those per address
+ * are a wide net against floods, which a busy address of real users stays under.
+ */
 export const defaultRateLimits: RateLimits = {
-  passwordPerAddress: { attempts: 50, windowMs: fifteenMinutes },
+  passwordPerAddress: { attempts: 1000, windowMs: fifteenMinutes },
   passwordPerAccountAddress: { attempts: 10, windowMs: fifteenMinutes },
   passwordPerAccount: { attempts: 5, windowMs: minute },
-  confirmationPerAddress: { attempts: 20, windowMs: fifteenMinutes },
-  registrationPerAddress: { attempts: 10, windowMs: hour },
+  confirmationPerAddress: { attempts: 60, windowMs: fifteenMinutes },
+  registrationPerAddress: { attempts: 200, windowMs: hour },
   registrationPerPhone: { attempts: 5, windowMs: hour },
   smsPerPhone: { attempts: 5, windowMs: hour },
-  smsPerAddress: { attempts: 20, windowMs: hour },
+  smsPerAddress: { attempts: 200, windowMs: hour },
 };
 
 export interface Registration extends ProfileChange {
