@@ -9,7 +9,8 @@ import { buildApp } from './app';
 import { defaultStopGraceMs, stopServer } from './http/stop-server';
 import { FileStore } from './files/file-store';
 import { outboxGateway, outboxThen } from './sms/gateway';
-import { defaultRetryDelaysMs, HttpSmsGateway } from './sms/http-gateway';
+import { defaultRetryDelaysMs, RetryingSender } from './sms/retrying-sender';
+import { webhookProvider } from './sms/webhook';
 import { openRepository } from './store/open-repository';
 
 export const assetsDir = fileURLToPath(new URL('./assets', import.meta.url));
@@ -73,9 +74,11 @@ export async function startService(options: ServiceOptions): Promise<RunningServ
   const delivery =
     options.smsGatewayUrl === undefined
       ? undefined
-      : new HttpSmsGateway({
-          url: options.smsGatewayUrl,
-          token: options.smsGatewayToken ?? '',
+      : new RetryingSender({
+          provider: webhookProvider({
+            url: options.smsGatewayUrl,
+            token: options.smsGatewayToken ?? '',
+          }),
           retryDelaysMs: options.smsRetryDelaysMs ?? defaultRetryDelaysMs,
           log: (level, details, message) => logger[level](details, message),
         });

@@ -21,11 +21,14 @@ export function confirmationText(code: string): string {
  * Keeps every message in the outbox first, so that its code is never lost, then delivers it in
  * the background: a slow or failing provider never holds a registration.
  */
-export function outboxThen(outbox: SmsGateway, delivery: SmsGateway): SmsGateway {
+export function outboxThen(
+  outbox: SmsGateway,
+  delivery: { send(phone: string, text: string): Promise<unknown> },
+): SmsGateway {
   return {
     send: async (phone, text, code) => {
       await outbox.send(phone, text, code);
-      void delivery.send(phone, text, code);
+      void delivery.send(phone, text);
     },
   };
 }
