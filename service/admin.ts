@@ -1,8 +1,17 @@
+import { appendFile } from 'node:fs/promises';
+import { join } from 'node:path';
 import { pathToFileURL } from 'node:url';
-import type { OutboxLine } from './operator';
-import { OperatorError, operatorCommands, readOutboxLines } from './operator';
+import { AccountCare } from './accounts/account-care';
+import { folderAccountFiles } from './accounts/account-removal';
+import { Passwords } from './accounts/passwords';
+import { FileStore } from './files/file-store';
+import { CommandLineError, parseCommandLine } from './operator/arguments';
+import type { OutboxLine } from './operator/commands';
+import { OperatorError, operatorCommands, readOutboxLines } from './operator/commands';
 import type { ServiceSettings } from './settings';
 import { describeSettings, readSettings, SettingsError } from './settings';
+import { smsGateway } from './sms/gateway';
+import { smsSenderFor } from './sms/sending';
 import { openRepository } from './store/open-repository';
 
 /** The SMS outbox of the service whose data folder (or PostgreSQL database) is given. */
@@ -15,25 +24,26 @@ export async function readOutbox(dataDir: string, databaseUrl?: string): Promise
   }
 }
 
+/** The operator's log, one JSON line per deletion, beside the data. */
+export const operatorLogName = 'operator.log';
+
 /** Runs one operator command; returns the process exit code. */
 export async function runAdmin(
   argv: readonly string[],
   env: Record<string, string | undefined>,
   print: (line: string) => void,
 ): Promise<number> {
-  const switches = argv.filter((argument) => argument === '--json');
-  const rest = argv.filter((argument) => argument !== '--json');
+  let line: ReturnType<typeof parseCommandLine>;
   let settings: ServiceSettings;
   try {
-    settings = readSettings(env, rest.filter(isSettingArgument(rest)));
+    line = parseCommandLine(argv);
+    settings = readSettings(env, line.settingFlags);
   } catch (error) {
-    if (!(error instanceof SettingsError)) throw error;
+    if (!(error instanceof SettingsError || error instanceof CommandLineError)) throw error;
     print(error.message);
     return 2;
   }
-  const [command, ...args] = rest.filter(
-    (argument, index) => !isSettingArgument(rest)(argument, index),
-  );
+  const { command } = line;
   if (command === 'settings') {
     for (const [name, value] of Object.entries(describeSettings(settings)))
       print(`${name}=${value}`);
@@ -47,25 +57,42 @@ export async function runAdmin(
     return command === undefined || command === 'help' ? 0 : 2;
   }
   const repository = await openRepository(settings.dataDir, settings.databaseUrl);
+  const fileStore = new FileStore(join(settings.dataDir, 'fichiers'));
+  const files = folderAccountFiles(fileStore);
+  const passwords = new Passwords(1);
+  // One attempt: the operator sees at once whether the SMS went, and can run the command again.
+  const sender = smsSenderFor({ ...settings, smsRetryDelaysMs: [] }, () => {});
+  const sms = smsGateway({
+    outbox: repository.outbox,
+    sender,
+    now: () => new Date(),
+    onRecordFailure: () => {},
+  });
   try {
-    for (const line of await operation.run(repository, [...args, ...switches])) print(line);
+    const lines = await operation.run(
+      {
+        repository,
+        files,
+        care: new AccountCare({ repository, passwords, sms, files }),
+        logOperation: (entry) =>
+          appendFile(
+            join(settings.dataDir, operatorLogName),
+            `${JSON.stringify({ at: new Date().toISOString(), ...entry })}\n`,
+          ),
+      },
+      line,
+    );
+    for (const printed of lines) print(printed);
     return 0;
   } catch (error) {
     if (!(error instanceof OperatorError)) throw error;
     print(error.message);
     return 1;
   } finally {
+    await sender?.close();
+    await passwords.close();
     await repository.close();
   }
-}
-
-/** Setting flags ("--data-dir DIR" or "--data-dir=DIR") as opposed to command arguments. */
-function isSettingArgument(argv: readonly string[]) {
-  return (argument: string, index: number): boolean =>
-    argument.startsWith('--') ||
-    (index > 0 &&
-      (argv[index - 1] ?? '').startsWith('--') &&
-      !(argv[index - 1] ?? '').includes('='));
 }
 
 if (process.argv[1] !== undefined && import.meta.url === pathToFileURL(process.argv[1]).href) {

@@ -61,7 +61,11 @@ async function remove(deps: ServiceDeps, params: Params): Promise<ScriptReply> {
   }
   const entry = await deps.repository.documents.documentById(id);
   const matches =
-    entry && entry.accountId === accountId && entry.category === type && entry.fichier === fichier;
+    entry &&
+    entry.accountId === accountId &&
+    entry.category === type &&
+    entry.fichier === fichier &&
+    (await deps.accounts.active(accountId)) !== undefined;
   if (matches) {
     await deps.repository.documents.deleteDocument(entry.id);
     await deps.files.remove(entry.category, entry.fichier);
@@ -71,7 +75,7 @@ async function remove(deps: ServiceDeps, params: Params): Promise<ScriptReply> {
 
 async function upload(deps: ServiceDeps, request: FastifyRequest): Promise<ScriptReply> {
   const params = readQuery(request);
-  const account = await deps.repository.accounts.accountById(params.text('id_user'));
+  const account = await deps.accounts.active(params.text('id_user'));
   const titre = params.optional('titre_doc') ?? '';
   const description = params.optional('description') ?? '';
   if (!account) throw new NotFoundError('no account has this id_user');

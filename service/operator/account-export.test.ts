@@ -90,7 +90,10 @@ describe('the account zip', () => {
           contact({ nom: 'Ancien', telephone: '0999', binned: true }),
         ],
         documents: entries,
-        openFile: async (entry) => Readable.from([bytes.get(entry.fichier) ?? Buffer.alloc(0)]),
+        openFile: async (entry) => {
+          const content = bytes.get(entry.fichier);
+          return content && { read: async () => Readable.from([content]) };
+        },
       },
       out,
     );
@@ -148,9 +151,11 @@ describe('the account zip', () => {
           profile: {},
           contacts: [],
           documents: [documentEntry({})],
-          openFile: async () => {
-            throw new Error('file store away');
-          },
+          openFile: async () => ({
+            read: async () => {
+              throw new Error('file store away');
+            },
+          }),
         },
         out,
       ),

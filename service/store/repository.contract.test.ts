@@ -5,7 +5,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { newId } from '../ids';
 import { openPostgresRepository } from './postgres/postgres-repository';
 import { PostgresSchema } from '../testing/postgres-schema';
-import { contact, fillers, found, pageOf } from '../testing/store-fixtures';
+import { contact, fillers, found, outboxMessage, pageOf } from '../testing/store-fixtures';
 import type { NewAccount, Repository } from './repository';
 import { openSqliteRepository } from './sqlite/sqlite-repository';
 
@@ -340,7 +340,7 @@ function contract(backend: Backend): void {
       await repository.settings.setPublishedVersion('33');
       expect(await repository.settings.publishedVersion()).toBe('33');
       for (const code of ['000001', '000002']) {
-        await repository.outbox.append({ phone: '243', text: `code ${code}`, code, sentAt: 'now' });
+        await repository.outbox.append(outboxMessage(code));
       }
       expect((await repository.outbox.messages()).map((m) => m.code)).toEqual(['000001', '000002']);
     });

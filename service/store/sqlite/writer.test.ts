@@ -2,6 +2,7 @@ import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
+import { outboxMessage } from '../../testing/store-fixtures';
 import { openConnection } from './connection';
 import { migrate } from './schema';
 import { Writer } from './writer';
@@ -24,9 +25,8 @@ describe('the writer thread', () => {
 
   it('settles each write of a batch with its own result once committed', async () => {
     const { db, writer } = await open();
-    const message = (code: string) => ({ phone: '243', text: code, code, sentAt: 'now' });
     const results = await Promise.allSettled([
-      writer.run('appendOutbox', message('1')),
+      writer.run('appendOutbox', outboxMessage('1')),
       writer.run('setWelcomeMessage', '243000', 'nobody has this phone'),
       // A document of no account breaks the foreign key: that write fails alone.
       writer.run('addDocument', {
@@ -41,7 +41,7 @@ describe('the writer thread', () => {
         size: 0,
         createdAt: '',
       }),
-      writer.run('appendOutbox', message('2')),
+      writer.run('appendOutbox', outboxMessage('2')),
     ]);
     expect(results.map((r) => (r.status === 'fulfilled' ? r.value : 'rejected'))).toEqual([
       undefined,
@@ -59,7 +59,7 @@ describe('the writer thread', () => {
   it('commits the writes still waiting when it closes, and refuses writes after', async () => {
     const { db, writer } = await open();
     const pending = Array.from({ length: 50 }, (_, i) =>
-      writer.run('appendOutbox', { phone: '243', text: '', code: String(i), sentAt: 'now' }),
+      writer.run('appendOutbox', outboxMessage(String(i))),
     );
     await writer.close();
     await Promise.all(pending);
