@@ -86,11 +86,14 @@ export class SqliteWrites {
       recordLogin: prepare('UPDATE accounts SET last_login_at = ? WHERE id = ?'),
       deleteAccount: prepare('DELETE FROM accounts WHERE id = ?'),
       deleteContactCount: prepare('DELETE FROM contact_counts WHERE account_id = ?'),
-      forgetAttemptsMatching: prepare(`DELETE FROM attempt_counters
-        WHERE key IN (SELECT value FROM json_each(@keys))
-          OR EXISTS (SELECT 1 FROM json_each(@prefixes) WHERE substr(key, 1, length(value)) = value)
+      // json_each has a "key" column of its own: the counter's is named by its table.
+      forgetAttemptsMatching: prepare(`DELETE FROM attempt_counters AS counter
+        WHERE counter.key IN (SELECT value FROM json_each(@keys))
+          OR EXISTS (SELECT 1 FROM json_each(@prefixes)
+            WHERE substr(counter.key, 1, length(value)) = value)
           OR EXISTS (SELECT 1 FROM json_each(@suffixes)
-            WHERE length(key) >= length(value) AND substr(key, -length(value)) = value)`),
+            WHERE length(counter.key) >= length(value)
+              AND substr(counter.key, -length(value)) = value)`),
 
       indexedUpto: prepare('SELECT indexed_upto FROM search_index_state').pluck(),
       lastContact: prepare('SELECT max(seq) FROM contacts').pluck(),
