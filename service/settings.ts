@@ -1,11 +1,12 @@
 import { resolve } from 'node:path';
 import { isIP } from 'node:net';
+import type { RateLimits } from './accounts/accounts';
 import type { RateRule } from './accounts/attempt-limiter';
 import { africasTalkingApiUrl } from './sms/africastalking';
 import { checkProviderUrl } from './sms/provider';
 
-/** The service's settings as `npm start` and the admin command read them. */
-export interface ServiceSettings {
+/** The service's settings as `npm start` and the admin command read them, limits included. */
+export interface ServiceSettings extends RateLimits {
   host: string;
   port: number;
   dataDir: string;
@@ -35,14 +36,6 @@ export interface ServiceSettings {
   smsCallbackSecret: string | undefined;
   /** How long an unconfirmed account holds its phone number. */
   unconfirmedLifetimeMs: number;
-  passwordPerAddress: RateRule;
-  passwordPerAccountAddress: RateRule;
-  passwordPerAccount: RateRule;
-  confirmationPerAddress: RateRule;
-  registrationPerAddress: RateRule;
-  registrationPerPhone: RateRule;
-  smsPerPhone: RateRule;
-  smsPerAddress: RateRule;
 }
 
 /** A wrong setting, said in one line for the operator; the process exits with status 2. */

@@ -194,16 +194,8 @@ describe('every password check is limited', () => {
   });
 
   it('beyond its net, holds back an address on unknown numbers and the accounts it failed on only', async () => {
-    const from = '127.0.3.2';
     const login = (telephone: string, password: string) =>
-      service.getFrom(
-        from,
-        'conn_users.php',
-        query([
-          ['telephone_user', telephone],
-          ['mot_de_passe_user', password],
-        ]),
-      );
+      service.login({ telephone }, password, '127.0.3.2');
     const other = await service.register();
     for (let i = 0; i < 7; i += 1) {
       expect((await login(`24389900000${i}`, 'guess')).body).toEqual({
@@ -435,14 +427,7 @@ describe('clients behind a carrier-grade NAT', () => {
       ]),
     );
   const login = (telephone: string, password: string) =>
-    service.getFrom(
-      nat,
-      'conn_users.php',
-      query([
-        ['telephone_user', telephone],
-        ['mot_de_passe_user', password],
-      ]),
-    );
+    service.login({ telephone }, password, nat);
 
   it('refuses a missing password or "null" as a wrong one, without counting it as a guess', async () => {
     const account = await service.register();

@@ -42,15 +42,8 @@ async function admin(...args: string[]): Promise<{ code: number; lines: string[]
   return { code, lines, text: lines.join('\n') };
 }
 
-const login = (account: Pick<Registered, 'telephone'>, password: string, from = '127.0.0.1') =>
-  service.getFrom(
-    from,
-    'conn_users.php',
-    query([
-      ['telephone_user', account.telephone],
-      ['mot_de_passe_user', password],
-    ]),
-  );
+const login = (account: Pick<Registered, 'telephone'>, password: string, from?: string) =>
+  service.login(account, password, from);
 const loginTotal = async (
   account: Pick<Registered, 'telephone'>,
   password: string,

@@ -98,22 +98,14 @@ export const operatorCommands: Record<string, Command> = {
       return [`new code sent to ${account.telephone}: ${await care.resendCode(account)}`];
     },
   },
-  disable: {
-    usage: 'disable PHONE                  refuse the account everything, deleting nothing',
-    run: async ({ repository }, input) => {
-      const account = await accountOf(repository, 'disable', input);
-      await repository.accounts.setDisabled(account.id, true);
-      return [`account ${account.telephone} disabled`];
-    },
-  },
-  enable: {
-    usage: 'enable PHONE                   give a disabled account everything back',
-    run: async ({ repository }, input) => {
-      const account = await accountOf(repository, 'enable', input);
-      await repository.accounts.setDisabled(account.id, false);
-      return [`account ${account.telephone} enabled`];
-    },
-  },
+  disable: switchCommand(
+    'disable PHONE                  refuse the account everything, deleting nothing',
+    true,
+  ),
+  enable: switchCommand(
+    'enable PHONE                   give a disabled account everything back',
+    false,
+  ),
   'delete-account': {
     usage: 'delete-account PHONE --yes     delete an account, its contacts, documents and files',
     run: async ({ repository, care, logOperation }, input) => {
@@ -225,6 +217,19 @@ export const operatorCommands: Record<string, Command> = {
     },
   },
 };
+
+/** `disable` or `enable`, which set the account's flag. */
+function switchCommand(usage: string, disabled: boolean): Command {
+  const command = disabled ? 'disable' : 'enable';
+  return {
+    usage,
+    run: async ({ repository }, input) => {
+      const account = await accountOf(repository, command, input);
+      await repository.accounts.setDisabled(account.id, disabled);
+      return [`account ${account.telephone} ${command}d`];
+    },
+  };
+}
 
 export async function readOutboxLines(repository: Repository): Promise<OutboxLine[]> {
   return (await repository.outbox.messages()).map(({ phone, text, code }) => ({
