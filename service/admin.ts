@@ -1,4 +1,4 @@
-import { appendFile } from 'node:fs/promises';
+import { appendFile, mkdir } from 'node:fs/promises';
 import { join } from 'node:path';
 import { pathToFileURL } from 'node:url';
 import { AccountCare } from './accounts/account-care';
@@ -74,11 +74,13 @@ export async function runAdmin(
         repository,
         files,
         care: new AccountCare({ repository, passwords, sms, files }),
-        logOperation: (entry) =>
-          appendFile(
+        logOperation: async (entry) => {
+          await mkdir(settings.dataDir, { recursive: true });
+          await appendFile(
             join(settings.dataDir, operatorLogName),
             `${JSON.stringify({ at: new Date().toISOString(), ...entry })}\n`,
-          ),
+          );
+        },
       },
       line,
     );

@@ -94,7 +94,8 @@ export async function writeAccountZip(data: AccountData, out: string): Promise<s
     ),
   );
   const partial = `${out}.${randomBytes(4).toString('hex')}.part`;
-  const file = createWriteStream(partial, { flags: 'wx' });
+  // Other people's personal data: readable by the operator alone.
+  const file = createWriteStream(partial, { flags: 'wx', mode: 0o600 });
   const written = pipeline(zip.outputStream, file);
   // A file that cannot be read fails the zip itself, which then writes no more.
   const unreadable = new Promise<never>((_resolve, reject) => zip.on('error', reject));

@@ -1,5 +1,5 @@
 import { randomBytes } from 'node:crypto';
-import { readFile, readdir } from 'node:fs/promises';
+import { readFile, readdir, stat } from 'node:fs/promises';
 import { join } from 'node:path';
 import ICAL from 'ical.js';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
@@ -367,6 +367,8 @@ describe('admin export-account: "send me my data"', () => {
     const { code, lines } = await admin('export-account', account.telephone, '--out', out);
     expect(code).toBe(0);
     expect(lines[0]).toBe(`${out}: 4 files`);
+    // Other people's personal data: the operator's alone.
+    expect((await stat(out)).mode & 0o777).toBe(0o600);
     const files = await unzip(out);
     expect([...files.keys()].sort()).toEqual([
       'account.json',
