@@ -5,6 +5,7 @@ import type { Account, Repository } from '../store/repository';
 import type { AccountFiles } from './account-removal';
 import { removeAccount } from './account-removal';
 import { clientKey } from './client-address';
+import { countersOfClient, countersOfPhone } from './counter-keys';
 import { issueConfirmationCode } from './confirmation-codes';
 import { newPassword } from './new-password';
 import type { Passwords } from './passwords';
@@ -54,23 +55,11 @@ export class AccountCare {
 
   /** Clears every counter of the client address (IPv6: of its /64); how many there were. */
   unblockAddress(address: string): Promise<number> {
-    return this.options.repository.attempts.forgetAttempts({
-      keys: [],
-      prefixes: [],
-      suffixes: [`:${clientKey(address)}`],
-    });
+    return this.options.repository.attempts.forgetAttempts(countersOfClient(clientKey(address)));
   }
 
   /** Clears the counters of the phone number and of its account's passwords. */
   unblockPhone(phone: string, account: Account | undefined): Promise<number> {
-    return this.options.repository.attempts.forgetAttempts({
-      keys: [
-        `registration:phone:${phone}`,
-        `sms:phone:${phone}`,
-        ...(account ? [`password:account:${account.id}`] : []),
-      ],
-      prefixes: account ? [`password:account-address:${account.id}:`] : [],
-      suffixes: [],
-    });
+    return this.options.repository.attempts.forgetAttempts(countersOfPhone(phone, account?.id));
   }
 }

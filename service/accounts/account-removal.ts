@@ -2,6 +2,7 @@ import { createReadStream } from 'node:fs';
 import { stat } from 'node:fs/promises';
 import type { Readable } from 'node:stream';
 import type { FileStore } from '../files/file-store';
+import { countersOfPhone } from './counter-keys';
 import type { Account, DocumentCategory, Repository } from '../store/repository';
 
 /** Where a stored file lives: its category and its name. */
@@ -21,7 +22,8 @@ export interface AccountFiles {
 export const allDocuments = 2 ** 31 - 1;
 
 /**
- * Deletes the account with its contacts (bin included), its documents and their stored files.
+ * Deletes the account with its contacts (bin included), its documents and their stored files,
+ * and its counters.
  * The accounts it referred keep theirs. The entries go first, in one write: a file left by a
  * failure is one that no entry names, never an entry without its file.
  */
@@ -32,6 +34,7 @@ export async function removeAccount(
 ): Promise<boolean> {
   const documents = await repository.documents.documentsOf(account.id, allDocuments, undefined);
   if (!(await repository.accounts.deleteAccount(account.id))) return false;
+  await repository.attempts.forgetAttempts(countersOfPhone(account.telephone, account.id));
   for (const entry of documents) await files.remove(entry);
   return true;
 }

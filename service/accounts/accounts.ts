@@ -10,6 +10,7 @@ import type {
 import type { Counter, RateRule } from './attempt-limiter';
 import { AttemptLimiter, anyUsedUp } from './attempt-limiter';
 import { clientKey } from './client-address';
+import { counterKeys } from './counter-keys';
 import { issueConfirmationCode } from './confirmation-codes';
 import { PasswordChecks } from './password-checks';
 import type { Passwords } from './passwords';
@@ -150,9 +151,9 @@ export class Accounts {
   async register(registration: Registration, address: string): Promise<RegistrationOutcome> {
     const client = clientKey(address);
     const tries = [
-      { key: `registration:address:${client}`, rule: this.limits.registrationPerAddress },
+      { key: counterKeys.registrationOfAddress(client), rule: this.limits.registrationPerAddress },
       {
-        key: `registration:phone:${registration.telephone}`,
+        key: counterKeys.registrationOfPhone(registration.telephone),
         rule: this.limits.registrationPerPhone,
       },
     ];
@@ -199,7 +200,7 @@ export class Accounts {
   ): Promise<{ account: Account; code: string } | undefined> {
     const tries = [
       {
-        key: `confirmation:address:${clientKey(address)}`,
+        key: counterKeys.confirmationOfAddress(clientKey(address)),
         rule: this.limits.confirmationPerAddress,
       },
     ];
@@ -266,8 +267,8 @@ export class Accounts {
   /** Counts an SMS to be sent to the phone from this client, or refuses it with 429. */
   private async admitSms(telephone: string, client: string): Promise<Counter[]> {
     const sms = [
-      { key: `sms:phone:${telephone}`, rule: this.limits.smsPerPhone },
-      { key: `sms:address:${client}`, rule: this.limits.smsPerAddress },
+      { key: counterKeys.smsToPhone(telephone), rule: this.limits.smsPerPhone },
+      { key: counterKeys.smsOfAddress(client), rule: this.limits.smsPerAddress },
     ];
     await this.limiter.attempt(sms, anyUsedUp(sms, 'too many messages asked for; try again later'));
     return sms;

@@ -1,6 +1,7 @@
 import type { Account } from '../store/repository';
 import type { AttemptLimiter, Counter, RateRule, Refusal } from './attempt-limiter';
 import { clientKey } from './client-address';
+import { counterKeys } from './counter-keys';
 import type { Passwords } from './passwords';
 import { VerifiedPasswords } from './verified-passwords';
 
@@ -83,15 +84,15 @@ export class PasswordChecks {
 
   /** The address's counter, then (for an account that exists) its pair and account counters. */
   private countersOf(accountId: string | undefined, client: string): Counter[] {
-    const address = { key: `password:address:${client}`, rule: this.rules.perAddress };
+    const address = { key: counterKeys.passwordOfAddress(client), rule: this.rules.perAddress };
     if (accountId === undefined) return [address];
     return [
       address,
       {
-        key: `password:account-address:${accountId}:${client}`,
+        key: counterKeys.passwordOfAccountAndAddress(accountId, client),
         rule: this.rules.perAccountAddress,
       },
-      { key: `password:account:${accountId}`, rule: this.rules.perAccount },
+      { key: counterKeys.passwordOfAccount(accountId), rule: this.rules.perAccount },
     ];
   }
 

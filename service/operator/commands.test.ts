@@ -329,6 +329,7 @@ describe('admin delete-account: "delete my account"', () => {
     const referred = await service.register({ code_parain: account.telephone }, true);
     await service.storeDocument(referred, jpeg);
     const filesBefore = (await service.storedData()).files as string[];
+    await login(account, 'wrong', '127.0.22.1');
     const { code, text } = await admin('delete-account', account.telephone, '--yes');
     expect([code, text]).toEqual([
       0,
@@ -353,6 +354,8 @@ describe('admin delete-account: "delete my account"', () => {
       contacts: 2,
       documents: 1,
     });
+    // Its counters went with it: the address keeps only its own.
+    expect((await admin('unblock', '127.0.22.1')).text).toBe('1 counters of 127.0.22.1 cleared');
     const again = registration({ telephone_user: account.telephone });
     expect((await service.get('users.php', again.rawQuery)).body).toEqual({
       verifier: [{ total: 0 }],
