@@ -355,7 +355,7 @@ describe('admin delete-account: "delete my account"', () => {
       documents: 1,
     });
     // Its counters went with it: the address keeps only its own.
-    expect((await admin('unblock', '127.0.22.1')).text).toBe('1 counters of 127.0.22.1 cleared');
+    expect((await admin('unblock', '127.0.22.1')).text).toBe('1 counter of 127.0.22.1 cleared');
     const again = registration({ telephone_user: account.telephone });
     expect((await service.get('users.php', again.rawQuery)).body).toEqual({
       verifier: [{ total: 0 }],

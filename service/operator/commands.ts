@@ -165,13 +165,12 @@ export const operatorCommands: Record<string, Command> = {
       "unblock ADDRESS|PHONE          clear the limits' counters of a client address or a phone",
     run: async ({ repository, care }, { args: [target] }) => {
       if (target === undefined) throw usageError('unblock');
-      if (isIP(target))
-        return [`${await care.unblockAddress(target)} counters of ${target} cleared`];
+      if (isIP(target)) return [cleared(await care.unblockAddress(target), target)];
       const account = await repository.accounts.accountByPhone(target);
       if (!account && !/^\d{10,15}$/.test(target)) {
         throw new OperatorError(`${target} is neither a client address nor a phone number`);
       }
-      return [`${await care.unblockPhone(target, account)} counters of ${target} cleared`];
+      return [cleared(await care.unblockPhone(target, account), target)];
     },
   },
   welcome: {
@@ -265,6 +264,10 @@ function describeSms(message: Parameters<typeof smsLogLine>[0]): string {
   const line = smsLogLine(message);
   const status = line.reason === '' ? line.status : `${line.status} (${line.reason})`;
   return `${line.sentAt}  ${line.phone}  ${status}  ${line.text}`;
+}
+
+function cleared(count: number, target: string): string {
+  return `${count} ${count === 1 ? 'counter' : 'counters'} of ${target} cleared`;
 }
 
 function usageError(command: string): OperatorError {
