@@ -40,17 +40,28 @@ interface Command {
 /** The operator's commands, each on an open repository; each returns the lines it prints. */
 export const operatorCommands: Record<string, Command> = {
   accounts: {
-    usage: 'accounts                       list the accounts',
-    run: async ({ repository }) =>
+    usage: 'accounts [--json]              list the accounts',
+    run: async ({ repository }, input) =>
       (await repository.accounts.listAccounts()).map((account) =>
-        [
-          account.telephone,
-          account.confirmed ? 'confirmed' : 'unconfirmed',
-          `${account.prenom} ${account.nom}`.trim(),
-          `referral ${account.codeParain}`,
-          `id ${account.id}`,
-          account.createdAt,
-        ].join('  '),
+        input.switches.has('--json')
+          ? JSON.stringify({
+              phone: account.telephone,
+              confirmed: account.confirmed,
+              disabled: account.disabled,
+              name: `${account.prenom} ${account.nom}`.trim(),
+              referrer: account.codeParain,
+              id: account.id,
+              created: account.createdAt,
+            })
+          : [
+              account.telephone,
+              account.confirmed ? 'confirmed' : 'unconfirmed',
+              ...(account.disabled ? ['disabled'] : []),
+              `${account.prenom} ${account.nom}`.trim(),
+              `referral ${account.codeParain}`,
+              `id ${account.id}`,
+              account.createdAt,
+            ].join('  '),
       ),
   },
   account: {
