@@ -2,9 +2,10 @@ import { appendFile, mkdir } from 'node:fs/promises';
 import { join } from 'node:path';
 import { pathToFileURL } from 'node:url';
 import { AccountCare } from './accounts/account-care';
-import { folderAccountFiles } from './accounts/account-removal';
 import { Passwords } from './accounts/passwords';
-import { FileStore } from './files/file-store';
+import { BucketStore } from './files/bucket-store';
+import { moveFilesToBucket } from './files/move-to-bucket';
+import { bucketOf, openFileStore } from './files/open-file-store';
 import { CommandLineError, parseCommandLine } from './operator/arguments';
 import type { OutboxLine } from './operator/commands';
 import { OperatorError, operatorCommands, readOutboxLines } from './operator/commands';
@@ -44,6 +45,7 @@ export async function runAdmin(
     return 2;
   }
   const { command } = line;
+  if (command === 'move-files-to-bucket') return moveFiles(settings, print);
   if (command === 'settings') {
     for (const [name, value] of Object.entries(describeSettings(settings)))
       print(`${name}=${value}`);
@@ -53,12 +55,18 @@ export async function runAdmin(
   if (!operation) {
     print('usage: npm run admin -- COMMAND [ARGUMENTS] [--data-dir DIR]');
     print('  settings                       the effective settings');
+    print(
+      "  move-files-to-bucket           copy the data folder's stored files into NUBORA_S3_BUCKET",
+    );
     for (const { usage } of Object.values(operatorCommands)) print(`  ${usage}`);
     return command === undefined || command === 'help' ? 0 : 2;
   }
   const repository = await openRepository(settings.dataDir, settings.databaseUrl);
-  const fileStore = new FileStore(join(settings.dataDir, 'fichiers'));
-  const files = folderAccountFiles(fileStore);
+  const files = openFileStore(
+    join(settings.dataDir, 'fichiers'),
+    bucketOf(settings),
+    (_details, message) => print(message),
+  );
   const passwords = new Passwords(1);
   // One attempt: the operator sees at once whether the SMS went, and can run the command again.
   const sender = smsSenderFor({ ...settings, smsRetryDelaysMs: [] }, () => {});
@@ -93,7 +101,30 @@ export async function runAdmin(
   } finally {
     await sender?.close();
     await passwords.close();
+    files.close();
     await repository.close();
+  }
+}
+
+/** Copies the data folder's stored files into the bucket; run again, it copies what is missing. */
+async function moveFiles(
+  settings: ServiceSettings,
+  print: (line: string) => void,
+): Promise<number> {
+  const bucket = bucketOf(settings);
+  if (bucket === undefined) {
+    print('move-files-to-bucket needs NUBORA_S3_BUCKET (and its endpoint and keys)');
+    return 2;
+  }
+  const store = new BucketStore(bucket, (_details, message) => print(message));
+  try {
+    const report = await moveFilesToBucket(join(settings.dataDir, 'fichiers'), store, print);
+    print(
+      `${report.moved} copied, ${report.alreadyThere} already in the bucket, ${report.failed} failed`,
+    );
+    return report.failed === 0 ? 0 : 1;
+  } finally {
+    store.close();
   }
 }
 

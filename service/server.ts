@@ -8,8 +8,9 @@ import { Passwords } from './accounts/passwords';
 import { buildApp } from './app';
 import { Documents } from './documents/documents';
 import { defaultStopGraceMs, stopServer } from './http/stop-server';
-import { FileStore } from './files/file-store';
-import { folderAccountFiles, removeAccount } from './accounts/account-removal';
+import { removeAccount } from './accounts/account-removal';
+import type { BucketSettings } from './files/bucket-store';
+import { openFileStore } from './files/open-file-store';
 import { smsGateway } from './sms/gateway';
 import { registerDeliveryReports } from './sms/delivery-reports';
 import type { SmsSettings } from './sms/sending';
@@ -50,6 +51,8 @@ export interface ServiceOptions extends SmsSettings, Partial<RateLimits> {
   tlsKeyPath?: string;
   /** Proxies whose X-Forwarded-For names the client. */
   trustProxy?: readonly string[];
+  /** The stored files in an S3 bucket instead of the data folder. */
+  bucket?: BucketSettings;
   /** How long requests under way at a stop get to finish (10 s). */
   stopGraceMs?: number;
   /** The clock of rate limits and dates. */
@@ -66,13 +69,17 @@ export async function startService(options: ServiceOptions): Promise<RunningServ
   const tls = await readTls(options);
   await mkdir(options.dataDir, { recursive: true });
   const repository = await openRepository(options.dataDir, options.databaseUrl);
-  const files = new FileStore(join(options.dataDir, 'fichiers'));
-  await files.prepare();
   // Standard output written asynchronously: lines that pile up under load go out in one write.
   const logger = pino(
     { level: options.logLevel ?? defaults.logLevel },
     options.logStream ?? pino.destination({ dest: 1, sync: false }),
   );
+  const files = openFileStore(
+    join(options.dataDir, 'fichiers'),
+    options.bucket,
+    (details, message) => logger.warn(details, message),
+  );
+  await files.prepare();
   const passwords = new Passwords(options.hashThreads ?? defaults.hashThreads);
   const delivery = smsSenderFor(options, (level, details, message) =>
     logger[level](details, message),
@@ -83,7 +90,6 @@ export async function startService(options: ServiceOptions): Promise<RunningServ
     now: () => new Date(now()),
     onRecordFailure: (error) => logger.error({ err: error }, 'an SMS status was not recorded'),
   });
-  const accountFiles = folderAccountFiles(files);
   const accounts = new Accounts({
     store: repository.accounts,
     attempts: repository.attempts,
@@ -95,7 +101,7 @@ export async function startService(options: ServiceOptions): Promise<RunningServ
     onSmsFailure: (error) => logger.error({ err: error }, 'the confirmation SMS was not sent'),
     unconfirmed: {
       lifetimeMs: options.unconfirmedLifetimeMs ?? defaults.unconfirmedLifetimeMs,
-      remove: (account) => removeAccount(repository, accountFiles, account),
+      remove: (account) => removeAccount(repository, files, account),
     },
   });
   // Expired unconfirmed accounts go even while nobody registers.
