@@ -204,6 +204,19 @@ describe('admin disable and enable', () => {
   it('refuses a disabled account as a wrong password is, deletes nothing, and enable gives it back', async () => {
     const account = await accountWithData();
     const [contact] = records(await contactsOf(account), 'listes_contacts');
+    const [photo] = records(
+      await service.get(
+        'documents.php',
+        query([
+          ['limit', '1'],
+          ['id_user', account.id],
+          ['mot_de_passe_user', account.password],
+        ]),
+      ),
+      'Liste_doc',
+    );
+    const storedFile = () => service.fetch(`/Vues/fichiers/images/${String(photo?.fichier)}`);
+    expect((await storedFile()).status).toBe(200);
     const contactId = String(contact?.id_contact);
     const before = await service.storedData();
     expect((await admin('disable', account.telephone)).code).toBe(0);
@@ -279,6 +292,16 @@ describe('admin disable and enable', () => {
         404,
       ],
       [
+        'its stored file',
+        async () => {
+          const response = await storedFile();
+          await response.body?.cancel();
+          return { status: response.status } as Reply;
+        },
+        (r) => r.status,
+        404,
+      ],
+      [
         'a binned contact',
         () => service.get('contacts.php', query([['id_corbeille_contact', contactId]])),
         (r) => r.body,
@@ -309,6 +332,7 @@ describe('admin disable and enable', () => {
     expect((await admin('enable', account.telephone)).code).toBe(0);
     expect(await loginTotal(account, account.password)).toBe(1);
     expect(records(await contactsOf(account), 'listes_contacts')).toHaveLength(1);
+    expect((await storedFile()).status).toBe(200);
   });
 });
 
