@@ -422,6 +422,7 @@ function contract(backend: Backend): void {
       await repository.contacts.saveContact(held.id, contact('Avant', '0811'), 'backup');
       await repository.accounts.setDisabled(held.id, true);
       expect(await repository.accounts.accountById(held.id)).toMatchObject({ disabled: true });
+      expect(await repository.accounts.confirmByCode('910001')).toBeUndefined();
       for (const mode of ['backup', 'manual'] as const) {
         expect(await repository.contacts.saveContact(held.id, contact('X', '0812'), mode)).toBe(
           'no-account',

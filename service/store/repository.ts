@@ -149,6 +149,7 @@ export interface AccountStore {
   /**
    * Confirms the unconfirmed account that holds this code and returns it, confirmed; one
    * conditional update, so that a code confirms its account once however many times it arrives.
+   * A disabled account is not confirmed by its code.
    */
   confirmByCode(code: string): Promise<Account | undefined>;
   replaceConfirmationCode(id: string, code: string): Promise<'replaced' | 'code-taken'>;

@@ -64,7 +64,7 @@ export class PostgresAccounts implements AccountStore {
   confirmByCode(code: string): Promise<Account | undefined> {
     return this.account(
       `UPDATE accounts SET confirmed = TRUE, confirmation_code = NULL
-       WHERE NOT confirmed AND confirmation_code = $1 RETURNING *`,
+       WHERE NOT confirmed AND NOT disabled AND confirmation_code = $1 RETURNING *`,
       [code],
     );
   }

@@ -37,7 +37,7 @@ export class SqliteWrites {
         'SELECT 1 FROM accounts WHERE confirmed = 0 AND confirmation_code = ? AND id <> ?',
       ),
       confirmByCode: prepare(`UPDATE accounts SET confirmed = 1, confirmation_code = NULL
-        WHERE confirmed = 0 AND confirmation_code = ? RETURNING *`),
+        WHERE confirmed = 0 AND disabled = 0 AND confirmation_code = ? RETURNING *`),
       replaceCode: prepare('UPDATE accounts SET confirmation_code = ? WHERE id = ?'),
       updateProfile: prepare(`UPDATE accounts SET nom = @nom, prenom = @prenom, sexe = @sexe,
         email = @email, num_paye = @numPaye WHERE id = @id`),
