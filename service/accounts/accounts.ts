@@ -35,7 +35,7 @@ export interface RateLimits {
 
 const fifteenMinutes = 15 * 60 * 1000;
 
-export const rateLimitNames = [
+const rateLimitNames = [
   'passwordPerAddress',
   'passwordPerAccountAddress',
   'passwordPerAccount',
