@@ -1,4 +1,4 @@
-import type { Dialler } from '../../services';
+import type { Browser, Dialler } from '../../services';
 
 /** Follows an address the page cannot open itself (tel:, sms:): the phone's own app takes it. */
 export type FollowLink = (address: string) => void;
@@ -22,5 +22,22 @@ export class TelDialler implements Dialler {
   call(number: string): Promise<void> {
     this.follow(`tel:${encodeURI(number)}`);
     return Promise.resolve();
+  }
+}
+
+/** The phone's browser and mail app, but a messaging (sms:) address goes to the phone itself. */
+export class PhoneBrowser implements Browser {
+  constructor(
+    private readonly browser: Browser,
+    private readonly follow: FollowLink,
+  ) {}
+
+  open(url: string): void {
+    if (/^(sms|tel):/i.test(url)) this.follow(url);
+    else this.browser.open(url);
+  }
+
+  mail(address: string): void {
+    this.browser.mail(address);
   }
 }

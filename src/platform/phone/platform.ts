@@ -14,7 +14,7 @@ import { contactPickerOf, pickContacts } from './contact-picker';
 import { isNotificationTap, TAPPED_PARAMETER, tappedAt } from './notification-tap';
 import { PhoneAddressBook } from './phone-address-book';
 import { PhoneFiles } from './phone-files';
-import { linkFollower, TelDialler } from './phone-links';
+import { linkFollower, PhoneBrowser, TelDialler } from './phone-links';
 import { PhoneNotifications, type NotificationDisplay } from './phone-notifications';
 import { PhoneShareSheet } from './phone-share-sheet';
 import { noPush, persistedOnLogin, phoneSystem } from './phone-system';
@@ -72,6 +72,7 @@ export async function createPhonePlatform(
     const { data } = event as MessageEvent;
     if (isNotificationTap(data)) notifications.tapped(data.notification);
   });
+  const follow = linkFollower(page.document);
   const opened = tappedAt(page.location.href);
   if (opened) {
     notifications.tapped(opened);
@@ -85,14 +86,14 @@ export async function createPhonePlatform(
     storage: persistedOnLogin(storage, page.navigator.storage ?? {}),
     credentials,
     addressBook,
-    dialler: new TelDialler(linkFollower(page.document)),
+    dialler: new TelDialler(follow),
     share,
     notifications,
     push: noPush,
     overlays,
     files,
     permissions: webPermissions,
-    browser: new WebBrowser(page, () => Date.now()),
+    browser: new PhoneBrowser(new WebBrowser(page, () => Date.now()), follow),
     system: phoneSystem(() =>
       worker
         ? takeOverByWaitingVersion(worker, () => page.location.reload())
