@@ -164,6 +164,32 @@ describeJourney('Nubora installed on a phone', () => {
   });
 });
 
+describeJourney("the phone's back", () => {
+  const journey = usePhoneJourney();
+
+  it("goes back a screen as the app's back button does, and at a tab's root leaves the app for the page before it", async () => {
+    const j = journey();
+    const before = `${j.service.url}/mobile_2020/icon.png`;
+    await j.page.goto(before);
+    await j.reopen();
+    await j.screen('HomePage').locator(by.action('Login')).click();
+    await j.screen('LoginPage').waitFor();
+
+    await j.page.goBack();
+    await j.screen('HomePage').waitFor();
+    await poll(() => j.page.locator(by.screen('LoginPage')).count()).toBe(0);
+    expect(j.page.url()).toBe(j.address);
+
+    // Opened and closed by the app's own back button: no step of the app is left behind.
+    await j.screen('HomePage').locator(by.action('Login')).click();
+    await j.screen('LoginPage').locator(by.action('back')).click();
+    await j.screen('HomePage').waitFor();
+
+    await j.page.goBack();
+    await poll(() => j.page.url()).toBe(before);
+  });
+});
+
 describeJourney('Nubora on a phone whose browser has no Contact Picker', () => {
   const journey = usePhoneJourney({ initScript: providePhoneBrowser, query: '&picker=none' });
 
