@@ -1,5 +1,6 @@
 import { readFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
+import { fileURLToPath } from 'node:url';
 import { defineConfig, type ESTree, type Plugin } from 'vite';
 import vue from '@vitejs/plugin-vue';
 import { VitePWA } from 'vite-plugin-pwa';
@@ -91,7 +92,8 @@ function ionicComponentsWithTheirUsers(): Plugin {
 function installableApp(): Plugin[] {
   return VitePWA({
     strategies: 'injectManifest',
-    srcDir: 'src/platform/phone',
+    // From this file, not the build's root: other roots (the journeys' fixtures) build it too.
+    srcDir: fileURLToPath(new URL('src/platform/phone', import.meta.url)),
     filename: 'service-worker.ts',
     injectRegister: false,
     manifestFilename: 'manifest.webmanifest',
