@@ -1,9 +1,17 @@
-import { mkdir } from 'node:fs/promises';
+import { mkdir, readFile } from 'node:fs/promises';
 import type { Page } from 'playwright-core';
 import { expect, it } from 'vitest';
 import { registerAndLogIn, seedSession, type LoginSession } from './account';
 import { savedNumbers, THREE_CARDS } from './backup-support';
 import { seedSavedContacts, slideRow } from './contacts-support';
+import {
+  addDocument,
+  pdfDocument,
+  pressRowOption,
+  rowTitles,
+  showCategory,
+  uploaded,
+} from './documents-support';
 import { providePhoneBrowser, type PhoneRecords } from './phone-browser';
 import { controlledByWorker, usePhoneJourney, type PhoneJourney } from './phone-support';
 import { by, describeJourney, shown, texts } from './support';
@@ -161,6 +169,37 @@ describeJourney('Nubora installed on a phone', () => {
       text: expect.stringContaining('0812345678'),
       files: [],
     });
+  });
+});
+
+describeJourney("a phone's documents", () => {
+  const journey = usePhoneJourney({ initScript: providePhoneBrowser });
+
+  it("uploads a file chosen on the phone and downloads it into the phone's downloads, named as the app names it", async () => {
+    const j = journey();
+    await loggedIn(j, '243812100004');
+    await j.page.locator(by.tab(3)).click();
+    const documents = j.screen('DocumentPage');
+    await documents.locator(by.action('GoToAddDoc')).click();
+    const adddoc = j.screen('AdddocPage');
+    const invoice = {
+      name: 'facture.pdf',
+      mimeType: 'application/pdf',
+      buffer: pdfDocument('Facture'),
+    };
+    await addDocument(j.page, adddoc, invoice, { titre: 'Facture mars' });
+    await uploaded(adddoc);
+    await adddoc.locator(by.action('back')).click();
+
+    await showCategory(documents, 'documents');
+    await poll(() => rowTitles(documents)).toEqual(['Facture mars.pdf']);
+    await shot(j.page, 'document-390x844');
+    await j.page.locator('ion-loading').waitFor({ state: 'detached' });
+    const saving = j.page.waitForEvent('download');
+    await pressRowOption(documents.locator(by.row), 'start', 'download');
+    const saved = await saving;
+    expect(saved.suggestedFilename()).toMatch(/^Facture_mars_[A-Za-z0-9_-]{22}\.pdf$/);
+    expect((await readFile((await saved.path())!)).equals(invoice.buffer)).toBe(true);
   });
 });
 

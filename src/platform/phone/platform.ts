@@ -1,5 +1,6 @@
 import type { Overlays, Platform } from '../../services';
 import { openIndexedDbDeviceStore } from '../device/device-store';
+import { phoneFolders } from '../device/phone-paths';
 import { openCredentialStorage } from '../web/credential-storage';
 import { openIndexedDbStorage } from '../web/key-value-storage';
 import { limitedTransport } from '../web/limited-transport';
@@ -57,10 +58,14 @@ export async function createPhonePlatform(
       storage: phoneStorage,
       share,
       now: () => Date.now(),
-      downloaded: (file) =>
+      // A download into the shared storage goes to the phone's downloads too; the app's own
+      // copies (a document opened) stay in its storage.
+      downloaded: (file) => {
+        if (!file.path.startsWith(phoneFolders.sharedStorage)) return;
         void phoneStorage.file(file.path).then((blob) => {
           if (blob) saveThroughBrowser(page, realTimers, blob, file.path.split('/').pop() ?? '');
-        }),
+        });
+      },
     },
     share,
   );
