@@ -193,8 +193,8 @@ describeJourney("a phone's documents", () => {
 
     await showCategory(documents, 'documents');
     await poll(() => rowTitles(documents)).toEqual(['Facture mars.pdf']);
-    await shot(j.page, 'document-390x844');
     await j.page.locator('ion-loading').waitFor({ state: 'detached' });
+    await shot(j.page, 'document-390x844');
     const saving = j.page.waitForEvent('download');
     await pressRowOption(documents.locator(by.row), 'start', 'download');
     const saved = await saving;
