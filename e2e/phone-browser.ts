@@ -10,18 +10,8 @@ export function providePhoneBrowser(): void {
     tel: string[];
     email: string[];
   }
-  interface Records {
-    pickerCalls: { properties: string[]; options: unknown }[];
-    shares: {
-      title?: string;
-      text?: string;
-      url?: string;
-      files: { name: string; type: string; text: string }[];
-    }[];
-    links: string[];
-  }
-  const records: Records = { pickerCalls: [], shares: [], links: [] };
-  (window as unknown as { phoneRecords: Records }).phoneRecords = records;
+  const records: PhoneRecords = { pickerCalls: [], shares: [], links: [] };
+  (window as unknown as { phoneRecords: PhoneRecords }).phoneRecords = records;
   const offered: Picked[] = [
     {
       name: ['Hélène Mbuyi'],

@@ -7,6 +7,7 @@ import type {
 import { listen } from '../device/listeners';
 import { plainCopy } from '../device/plain-copy';
 import type { Scheduler } from '../device/scheduler';
+import { WaitingNotifications } from '../device/waiting-notifications';
 
 /** The browser's notification permission and the service worker registration that shows them. */
 export interface NotificationDisplay {
@@ -26,7 +27,7 @@ const DEFAULT_ICON = '/icon-192.png';
  * area shows nothing and nothing says so. A tap on one comes back from the service worker.
  */
 export class PhoneNotifications implements LocalNotifications {
-  private readonly waiting = new Map<number, () => void>();
+  private readonly waiting: WaitingNotifications;
   private readonly fireListeners: LocalNotificationListener[] = [];
   private readonly tapListeners: LocalNotificationListener[] = [];
   /** Taps that arrived before the app listened for them (the tap that opened the app). */
@@ -35,17 +36,14 @@ export class PhoneNotifications implements LocalNotifications {
 
   constructor(
     private readonly display: NotificationDisplay | undefined,
-    private readonly scheduler: Scheduler,
-  ) {}
+    scheduler: Scheduler,
+  ) {
+    this.waiting = new WaitingNotifications(scheduler);
+  }
 
   schedule(notification: LocalNotification): void {
-    const copy = plainCopy(notification);
     this.askPermission();
-    this.waiting.get(copy.id)?.();
-    this.waiting.set(
-      copy.id,
-      this.scheduler(Math.max(0, copy.delayMs), () => this.fire(copy)),
-    );
+    this.waiting.schedule(notification, (copy) => this.fire(copy));
   }
 
   onFire(listener: LocalNotificationListener): Unsubscribe {
@@ -77,7 +75,6 @@ export class PhoneNotifications implements LocalNotifications {
   }
 
   private fire(notification: LocalNotification): void {
-    this.waiting.delete(notification.id);
     for (const listener of [...this.fireListeners]) listener(plainCopy(notification));
     void this.showOnPhone(notification);
   }
