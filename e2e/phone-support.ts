@@ -31,6 +31,8 @@ export interface PhoneJourneyOptions {
   viewport?: { width: number; height: number };
   /** Added to the app's address (`&picker=none`). */
   query?: string;
+  /** Granted to the app from the start (`notifications`). */
+  permissions?: string[];
 }
 
 /**
@@ -61,6 +63,7 @@ export function usePhoneJourney(options: PhoneJourneyOptions = {}): () => PhoneJ
       isMobile: true,
       hasTouch: true,
       deviceScaleFactor: 2,
+      permissions: options.permissions ?? [],
     });
     if (options.initScript) await context.addInitScript(options.initScript);
     const page = context.pages()[0] ?? (await context.newPage());

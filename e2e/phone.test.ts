@@ -203,6 +203,32 @@ describeJourney("a phone's documents", () => {
   });
 });
 
+describeJourney("a phone's notifications", () => {
+  const journey = usePhoneJourney({ permissions: ['notifications'] });
+
+  it("shows the welcome notification in the phone's notification area, through the service worker", async () => {
+    const j = journey();
+    await loggedIn(j, '243812100005');
+    const shownByWorker = () =>
+      j.page.evaluate(async () =>
+        (await (await navigator.serviceWorker.ready).getNotifications()).map((n) => ({
+          title: n.title,
+          body: n.body,
+          tag: n.tag,
+          mydata: (n.data as { data?: { mydata?: string } }).data?.mydata,
+        })),
+      );
+    await poll(shownByWorker).toEqual([
+      {
+        title: 'Fonjo: Du Rire, Toseka',
+        body: 'Bienvenue sur Nubora',
+        tag: expect.stringMatching(/^local-\d+$/),
+        mydata: 'Bienvenue sur Nubora',
+      },
+    ]);
+  });
+});
+
 describeJourney("the phone's back", () => {
   const journey = usePhoneJourney();
 
