@@ -6,8 +6,8 @@ export interface NotificationTapMessage {
   notification: LocalNotification;
 }
 
-/** The query parameter that carries a tapped notification into an app the tap had to open. */
-export const TAPPED_PARAMETER = 'notification';
+/** A starting page asks the service worker for the taps that opened it. */
+export const CLAIM_TAPS = 'nubora-claim-taps';
 
 export function isNotificationTap(data: unknown): data is NotificationTapMessage {
   return (
@@ -16,18 +16,4 @@ export function isNotificationTap(data: unknown): data is NotificationTapMessage
     (data as Partial<NotificationTapMessage>).kind === 'nubora-notification-tap' &&
     typeof (data as Partial<NotificationTapMessage>).notification === 'object'
   );
-}
-
-/** The notification a start's address carries, if the app was opened by tapping one. */
-export function tappedAt(address: string): LocalNotification | undefined {
-  const value = new URL(address).searchParams.get(TAPPED_PARAMETER);
-  if (value === null) return undefined;
-  try {
-    const notification: unknown = JSON.parse(value);
-    return isNotificationTap({ kind: 'nubora-notification-tap', notification })
-      ? (notification as LocalNotification)
-      : undefined;
-  } catch {
-    return undefined;
-  }
 }

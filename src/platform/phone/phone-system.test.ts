@@ -48,6 +48,7 @@ function container(waiting: boolean, controlled: boolean) {
   const listeners: (() => void)[] = [];
   const registration = {
     waiting: waiting ? { postMessage: (message: string) => void posted.push(message) } : null,
+    active: null,
     showNotification: () => Promise.resolve(),
   };
   const worker: WorkerContainer = {
@@ -55,6 +56,7 @@ function container(waiting: boolean, controlled: boolean) {
     ready: Promise.resolve(registration),
     register: () => Promise.resolve(registration),
     getRegistration: () => Promise.resolve(registration),
+    startMessages: () => {},
     addEventListener: (_type, listener) =>
       void listeners.push(() => listener(new Event('controllerchange'))),
   };

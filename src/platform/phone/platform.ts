@@ -12,7 +12,7 @@ import type { WebPage } from '../web/web-device';
 import { saveThroughBrowser } from './browser-download';
 import { ContactHandover } from './contact-handover';
 import { contactPickerOf, pickContacts } from './contact-picker';
-import { isNotificationTap, TAPPED_PARAMETER, tappedAt } from './notification-tap';
+import { CLAIM_TAPS, isNotificationTap } from './notification-tap';
 import { PhoneAddressBook } from './phone-address-book';
 import { PhoneFiles } from './phone-files';
 import { linkFollower, PhoneBrowser, TelDialler } from './phone-links';
@@ -77,15 +77,10 @@ export async function createPhonePlatform(
     const { data } = event as MessageEvent;
     if (isNotificationTap(data)) notifications.tapped(data.notification);
   });
+  worker?.startMessages();
+  // A tap on a notification may have opened this page: the worker tells which.
+  void worker?.ready.then((registration) => registration.active?.postMessage(CLAIM_TAPS));
   const follow = linkFollower(page.document);
-  const opened = tappedAt(page.location.href);
-  if (opened) {
-    notifications.tapped(opened);
-    // A reload of the page is no second tap.
-    const address = new URL(page.location.href);
-    address.searchParams.delete(TAPPED_PARAMETER);
-    page.history.replaceState(page.history.state, '', address.href);
-  }
   return {
     http: limitedTransport((url, init) => page.fetch(url, init)),
     storage: persistedOnLogin(storage, page.navigator.storage ?? {}),

@@ -6,7 +6,8 @@ import {
 import { NavigationRoute, registerRoute } from 'workbox-routing';
 import type { LocalNotification } from '../../services';
 import { TAKE_OVER } from './worker-update';
-import { openTappedNotification, type WorkerClients } from './worker-notifications';
+import { CLAIM_TAPS } from './notification-tap';
+import { NotificationTaps, type WorkerClients, type WorkerWindow } from './worker-notifications';
 
 /** The few parts of the service worker's scope this worker uses (the DOM types have none). */
 interface WorkerScope {
@@ -40,14 +41,17 @@ registerRoute(
   }),
 );
 
-// A new version waits for the app's next start, which asks it to take over.
+const taps = new NotificationTaps(worker.clients, worker.registration.scope);
+
 self.addEventListener('message', (event) => {
-  if ((event as MessageEvent).data === TAKE_OVER) void worker.skipWaiting();
+  const { data, source } = event as MessageEvent;
+  // A new version waits for the app's next start, which asks it to take over.
+  if (data === TAKE_OVER) void worker.skipWaiting();
+  if (data === CLAIM_TAPS && source) taps.claim(source as unknown as WorkerWindow);
 });
 
 self.addEventListener('notificationclick', (event) => {
   const click = event as NotificationClick;
   click.notification.close();
-  const notification = click.notification.data as LocalNotification;
-  click.waitUntil(openTappedNotification(worker.clients, worker.registration.scope, notification));
+  click.waitUntil(taps.tapped(click.notification.data as LocalNotification));
 });

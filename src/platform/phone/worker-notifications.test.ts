@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import type { LocalNotification } from '../../services';
-import { isNotificationTap, tappedAt, type NotificationTapMessage } from './notification-tap';
-import { openTappedNotification, type WorkerWindow } from './worker-notifications';
+import { isNotificationTap, type NotificationTapMessage } from './notification-tap';
+import { NotificationTaps, type WorkerWindow } from './worker-notifications';
 
 const SCOPE = 'https://nubora.example/';
 const welcome: LocalNotification = {
@@ -23,23 +23,21 @@ function windowAt(url: string) {
   return { window, events };
 }
 
-function clientsWith(windows: WorkerWindow[]) {
+function tapsWith(windows: WorkerWindow[]) {
   const opened: string[] = [];
-  return {
-    opened,
-    clients: {
-      matchAll: () => Promise.resolve(windows),
-      openWindow: (url: string) => Promise.resolve(opened.push(url)),
-    },
+  const clients = {
+    matchAll: () => Promise.resolve(windows),
+    openWindow: (url: string) => Promise.resolve(opened.push(url)),
   };
+  return { taps: new NotificationTaps(clients, SCOPE), opened };
 }
 
 describe("a tap on one of the app's notifications, in the service worker", () => {
   it('tells the open app, then brings it to the front', async () => {
     const other = windowAt('https://elsewhere.example/');
     const app = windowAt(`${SCOPE}?device=phone`);
-    const { clients, opened } = clientsWith([other.window, app.window]);
-    await openTappedNotification(clients, SCOPE, welcome);
+    const { taps, opened } = tapsWith([other.window, app.window]);
+    await taps.tapped(welcome);
     expect(app.events).toEqual([
       { kind: 'nubora-notification-tap', notification: welcome },
       'focus',
@@ -48,18 +46,21 @@ describe("a tap on one of the app's notifications, in the service worker", () =>
     expect([other.events, opened]).toEqual([[], []]);
   });
 
-  it('with no app open, opens it carrying the notification, which the start reads back', async () => {
-    const { clients, opened } = clientsWith([]);
-    await openTappedNotification(clients, SCOPE, welcome);
-    expect(opened).toHaveLength(1);
-    expect(tappedAt(opened[0]!)).toEqual(welcome);
+  it('with no app open, opens it on an address that carries nothing, and tells the page that claims it, once', async () => {
+    const { taps, opened } = tapsWith([]);
+    await taps.tapped(welcome);
+    expect(opened).toEqual([`${SCOPE}?device=phone`]);
+    const started = windowAt(opened[0]!);
+    taps.claim(started.window);
+    taps.claim(started.window);
+    expect(started.events).toEqual([{ kind: 'nubora-notification-tap', notification: welcome }]);
   });
 
   it.each([
-    ['no parameter', SCOPE],
-    ['text that is not JSON', `${SCOPE}?notification=%7Bnope`],
-    ['JSON that is no notification', `${SCOPE}?notification=42`],
-  ])('an address with %s carries no tap', (_, address) => {
-    expect(tappedAt(address)).toBeUndefined();
+    ['another message', { kind: 'other', notification: welcome }],
+    ['no notification', { kind: 'nubora-notification-tap' }],
+    ['no object', 'nubora-notification-tap'],
+  ])('a message with %s is no tap', (_, message) => {
+    expect(isNotificationTap(message)).toBe(false);
   });
 });

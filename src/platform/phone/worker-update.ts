@@ -9,10 +9,13 @@ export interface WorkerContainer {
   register(url: string, options: { scope: string; type: 'classic' }): Promise<WorkerRegistration>;
   getRegistration(): Promise<WorkerRegistration | undefined>;
   addEventListener(type: 'controllerchange' | 'message', listener: (event: Event) => void): void;
+  /** Lets the worker's messages in from now on, not only once the document is parsed. */
+  startMessages(): void;
 }
 
 export interface WorkerRegistration {
   readonly waiting: { postMessage(message: string): void } | null;
+  readonly active: { postMessage(message: string): void } | null;
   showNotification(title: string, options: NotificationOptions): Promise<void>;
 }
 
