@@ -4,7 +4,7 @@ import { fileURLToPath } from 'node:url';
 import { defineConfig, type ESTree, type Plugin } from 'vite';
 import vue from '@vitejs/plugin-vue';
 import { VitePWA } from 'vite-plugin-pwa';
-import { precompress } from './service/web-precompress';
+import { precompress } from './service/web-precompress.ts';
 
 const IONIC_VUE = createRequire(import.meta.url).resolve('@ionic/vue');
 

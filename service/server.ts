@@ -6,6 +6,7 @@ import type { RateLimits } from './accounts/accounts';
 import { Accounts, defaultRateLimits } from './accounts/accounts';
 import { Passwords } from './accounts/passwords';
 import { buildApp } from './app';
+import { Documents } from './documents/documents';
 import { defaultStopGraceMs, stopServer } from './http/stop-server';
 import { FileStore } from './files/file-store';
 import { outboxGateway, outboxThen } from './sms/gateway';
@@ -91,6 +92,12 @@ export async function startService(options: ServiceOptions): Promise<RunningServ
     deps: {
       repository,
       accounts,
+      documents: new Documents({
+        accounts: repository.accounts,
+        entries: repository.documents,
+        files,
+        now: () => new Date(now()),
+      }),
       files,
       uploadLimitBytes: options.uploadLimitBytes ?? defaults.uploadLimitBytes,
       defaultPublishedVersion: appVersion,

@@ -45,11 +45,24 @@ export interface Setting<T> {
 type SettingsTable = { [K in keyof ServiceSettings]: Setting<ServiceSettings[K]> };
 
 const optional = (value: string | undefined) => value;
+/** A setting with a default is always given. */
+const given = (value: string | undefined) => value ?? '';
 const path = (value: string | undefined) => (value === undefined ? undefined : resolve(value));
 const shown =
   (unset: string) =>
   (value: string | undefined): string =>
     value ?? unset;
+
+/** A whole number from `min` to `max`; anything else is refused in the words of `refusal`. */
+const wholeNumber =
+  (min: number, max: number, refusal: (value: string | undefined) => string) =>
+  (value: string | undefined): number => {
+    const number = Number(value);
+    if (!Number.isInteger(number) || number < min || number > max) {
+      throw new SettingsError(refusal(value));
+    }
+    return number;
+  };
 
 /** Every setting of the service, in the order `admin settings` prints them. */
 export const settingsTable: SettingsTable = {
@@ -58,21 +71,15 @@ export const settingsTable: SettingsTable = {
     flag: '--host',
     default: '127.0.0.1',
     description: 'address to listen on',
-    read: (value) => value ?? '',
-    show: (value) => value,
+    read: given,
+    show: given,
   },
   port: {
     variable: 'PORT',
     flag: '--port',
     default: '8080',
     description: 'port to listen on (0 picks a free one)',
-    read: (value) => {
-      const port = Number(value);
-      if (!Number.isInteger(port) || port < 0 || port > 65535) {
-        throw new SettingsError(`PORT must be a port number, not "${value}"`);
-      }
-      return port;
-    },
+    read: wholeNumber(0, 65535, (value) => `PORT must be a port number, not "${value}"`),
     show: String,
   },
   dataDir: {
@@ -80,16 +87,16 @@ export const settingsTable: SettingsTable = {
     flag: '--data-dir',
     default: './data',
     description: 'the SQLite database `nubora.sqlite` (WAL) and the stored files `fichiers/`',
-    read: (value) => resolve(value ?? ''),
-    show: (value) => value,
+    read: (value) => resolve(given(value)),
+    show: given,
   },
   webRoot: {
     variable: 'NUBORA_WEB_ROOT',
     flag: '--web-root',
     default: './dist',
     description: "the web app's build",
-    read: (value) => resolve(value ?? ''),
-    show: (value) => value,
+    read: (value) => resolve(given(value)),
+    show: given,
   },
   databaseUrl: {
     variable: 'DATABASE_URL',
@@ -104,8 +111,8 @@ export const settingsTable: SettingsTable = {
     flag: '--default-referral',
     default: '0810000000',
     description: "the referral number always accepted (the app's `DefaultReferralNumber`)",
-    read: (value) => value ?? '',
-    show: (value) => value,
+    read: given,
+    show: given,
   },
   corsOrigins: {
     variable: 'NUBORA_CORS_ORIGINS',
@@ -141,21 +148,15 @@ export const settingsTable: SettingsTable = {
     flag: '--log-level',
     default: 'info',
     description: 'pino log level',
-    read: (value) => value ?? '',
-    show: (value) => value,
+    read: given,
+    show: given,
   },
   hashThreads: {
     variable: 'NUBORA_HASH_THREADS',
     flag: '--hash-threads',
     default: '2',
     description: 'threads that hash passwords (scrypt), apart from those that read and write files',
-    read: (value) => {
-      const threads = Number(value);
-      if (!Number.isInteger(threads) || threads < 1 || threads > 64) {
-        throw new SettingsError('NUBORA_HASH_THREADS must be a whole number from 1 to 64');
-      }
-      return threads;
-    },
+    read: wholeNumber(1, 64, () => 'NUBORA_HASH_THREADS must be a whole number from 1 to 64'),
     show: String,
   },
   smsGatewayUrl: {
