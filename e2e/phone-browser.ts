@@ -44,24 +44,20 @@ export function providePhoneBrowser(): void {
           row.append(box, text);
           sheet.append(row);
         }
-        const done = document.createElement('button');
-        done.dataset.pickerDone = '';
-        done.textContent = 'Done';
-        done.style.cssText =
-          'margin-top:12px;width:100%;padding:12px;border:0;border-radius:8px;background:#1a73e8;color:#fff;font:600 16px system-ui';
-        done.onclick = () => {
-          sheet.remove();
-          resolve(offered);
+        /** A button of the sheet that closes it with these contacts. */
+        const closing = (label: 'Done' | 'Cancel', picked: Picked[], look: string) => {
+          const button = document.createElement('button');
+          button.dataset[label === 'Done' ? 'pickerDone' : 'pickerCancel'] = '';
+          button.textContent = label;
+          button.style.cssText = `margin-top:8px;width:100%;padding:12px;border:0;border-radius:8px;font:600 16px system-ui;${look}`;
+          button.onclick = () => {
+            sheet.remove();
+            resolve(picked);
+          };
+          return button;
         };
-        const cancel = document.createElement('button');
-        cancel.dataset.pickerCancel = '';
-        cancel.textContent = 'Cancel';
-        cancel.style.cssText =
-          'margin-top:8px;width:100%;padding:12px;border:0;background:none;color:#1a73e8;font:600 16px system-ui';
-        cancel.onclick = () => {
-          sheet.remove();
-          resolve([]);
-        };
+        const done = closing('Done', offered, 'background:#1a73e8;color:#fff');
+        const cancel = closing('Cancel', [], 'background:none;color:#1a73e8');
         sheet.append(done, cancel);
         document.body.append(sheet);
       });
