@@ -31,18 +31,29 @@ export interface AppOptions {
   trustProxy: readonly string[];
 }
 
-/** The service's HTTP application, ready to listen. */
-export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
-  const app = Fastify({
-    https: options.tls ?? null,
+/**
+ * Over TLS, HTTP/2 (ALPN `h2`) and HTTP/1.1 on the same port: a browser then carries a backup
+ * pass's uploads on one connection, many at once, instead of six at a time. The routes use only
+ * what both kinds of request share (node's HTTP/2 compatibility API), hence the one type.
+ */
+function createFastify(options: AppOptions): FastifyInstance {
+  const common = {
     trustProxy: options.trustProxy.length > 0 ? [...options.trustProxy] : false,
     loggerInstance: options.logger,
     // Each request is logged once, by the request log, with its secrets redacted.
     logController: new LogController({ disableRequestLogging: true }),
     // Requests share the service's logger, their id written in the line itself: a child
     // logger per request is a cost every backup upload would pay.
-    childLoggerFactory: (logger) => logger,
-  });
+    childLoggerFactory: (logger: FastifyBaseLogger) => logger,
+  };
+  if (!options.tls) return Fastify({ ...common, https: null });
+  const app = Fastify({ ...common, http2: true, https: { ...options.tls, allowHTTP1: true } });
+  return app as unknown as FastifyInstance;
+}
+
+/** The service's HTTP application, ready to listen. */
+export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
+  const app = createFastify(options);
   registerErrorHandling(app);
   registerRequestLog(app);
   if (options.corsOrigins.length > 0) {

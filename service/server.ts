@@ -1,4 +1,5 @@
 import { mkdir, readFile } from 'node:fs/promises';
+import type { Http2SecureServer } from 'node:http2';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import pino from 'pino';
@@ -6,6 +7,7 @@ import type { RateLimits } from './accounts/accounts';
 import { Accounts, defaultRateLimits } from './accounts/accounts';
 import { Passwords } from './accounts/passwords';
 import { buildApp } from './app';
+import { secureConnections } from './http/secure-connections';
 import { defaultStopGraceMs, stopServer } from './http/stop-server';
 import { FileStore } from './files/file-store';
 import { outboxGateway, outboxThen } from './sms/gateway';
@@ -112,6 +114,9 @@ export async function startService(options: ServiceOptions): Promise<RunningServ
     await repository.close();
     await new Promise<void>((resolve) => logger.flush(() => resolve()));
   };
+  const connections = tls
+    ? secureConnections(app.server as unknown as Http2SecureServer)
+    : app.server;
   try {
     // A backup pass opens as many connections as it has numbers, all at once.
     await app.listen({
@@ -129,7 +134,7 @@ export async function startService(options: ServiceOptions): Promise<RunningServ
   return {
     url: `${tls ? 'https' : 'http'}://${host.includes(':') ? `[${host}]` : host}:${port}`,
     close: async () => {
-      await stopServer(app.server, () => app.close(), options.stopGraceMs ?? defaultStopGraceMs);
+      await stopServer(connections, () => app.close(), options.stopGraceMs ?? defaultStopGraceMs);
       await release();
     },
   };
