@@ -7,11 +7,9 @@ import { execFileSync, spawnSync } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
+import { makeLoopbackCertificate, type CertificateFiles } from '../service/testing/certificate';
 
-export interface BenchCertificate {
-  readonly certPath: string;
-  readonly keyPath: string;
-}
+export type BenchCertificate = CertificateFiles;
 
 const CERT_VARIABLE = 'NUBORA_BENCH_TLS_CERT';
 
@@ -22,19 +20,7 @@ export function makeCertificate(): BenchCertificate {
   } catch {
     throw new Error('openssl is needed to make the benchmark certificate; install it first');
   }
-  const folder = mkdtempSync(join(tmpdir(), 'nubora-bench-tls-'));
-  const certPath = join(folder, 'cert.pem');
-  const keyPath = join(folder, 'key.pem');
-  execFileSync(
-    'openssl',
-    [
-      ...['req', '-x509', '-newkey', 'ec', '-pkeyopt', 'ec_paramgen_curve:prime256v1', '-nodes'],
-      ...['-days', '1', '-subj', '/CN=127.0.0.1', '-addext', 'subjectAltName=IP:127.0.0.1'],
-      ...['-keyout', keyPath, '-out', certPath],
-    ],
-    { stdio: 'ignore' },
-  );
-  return { certPath, keyPath };
+  return makeLoopbackCertificate(mkdtempSync(join(tmpdir(), 'nubora-bench-tls-')));
 }
 
 /**

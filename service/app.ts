@@ -6,6 +6,7 @@ import type { FastifyBaseLogger } from 'fastify';
 import type { ServiceDeps } from './deps';
 import { registerAppUpdate } from './http/appupdate';
 import { registerConnUsers } from './http/conn-users';
+import { registerCompression } from './http/compression';
 import { registerContacts } from './http/contacts';
 import { registerDocuments } from './http/documents';
 import { registerErrorHandling } from './http/error-handler';
@@ -60,6 +61,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     await app.register(cors, { origin: [...options.corsOrigins], methods: ['GET', 'POST'] });
   }
   await app.register(multipart, { throwFileSizeLimit: true });
+  await registerCompression(app);
 
   const { deps } = options;
   registerSynchronisation(app, deps);

@@ -1,4 +1,5 @@
 import type { Platform } from '../services';
+import type { BackupUploads } from './backup/backup-uploads';
 import type { Clock } from './clock';
 import { guardServices } from './guard';
 import { Life } from './life';
@@ -29,6 +30,7 @@ function typed(hook: MakeReactive): Hook {
 export interface SharedServices {
   readonly store: SessionStore;
   readonly server: ServerClient;
+  readonly backup: BackupUploads;
   readonly platform: Platform;
   readonly settings: Settings;
 }
@@ -216,7 +218,7 @@ export class Navigator {
   }
 
   private contextFor(life: Life): AppContext {
-    const { store, server, platform, settings } = this.options.services;
+    const { store, server, backup, platform, settings } = this.options.services;
     const alive =
       <A extends unknown[]>(action: (...args: A) => unknown) =>
       (...args: A): void => {
@@ -232,6 +234,7 @@ export class Navigator {
     return {
       store: this.keepRaw(guardServices(life, store)),
       server: this.keepRaw(guardServices(life, server)),
+      backup: this.keepRaw(backup),
       platform: this.keepRaw(
         guardServices(life, { ...platform, overlays: lifeOverlays(life, platform.overlays) }),
       ),

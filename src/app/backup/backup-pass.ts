@@ -1,7 +1,9 @@
 import type { ContactSearch, PhoneContact } from '../../services';
-import { bare, type QueryPart } from '../query';
 import type { JsonValue } from '../reply';
 import type { AppContext } from '../screen';
+import type { NumberToUpload } from './backup-uploads';
+
+export type { NumberToUpload } from './backup-uploads';
 
 /** How one caller uploads: its address, and what it does with each reply and failure. */
 export interface UploadVariant {
@@ -13,17 +15,12 @@ export interface UploadVariant {
   readonly onFailure?: () => void;
 }
 
-/** One number of one contact, as it is uploaded. */
-export interface NumberToUpload {
-  readonly nom_contacts: string;
-  readonly telephone_contacts: string;
-}
+/**
+ * What an upload needs of a life: the uploads of the whole run, which outlive it, and the life
+ * itself, through which its outcome comes back (never once it has ended).
+ */
+export type UploadServices = Pick<AppContext, 'backup' | 'life' | 'platform'>;
 
-/** What an upload needs of a life's services. */
-export type UploadServices = Pick<AppContext, 'store' | 'server' | 'platform'>;
-
-const BARE_ID_USER: readonly QueryPart[] = [bare('id_user')];
-const NO_QUERY: readonly QueryPart[] = [];
 const ignore = (): void => {};
 
 /** The address book search of a backup pass: every contact with a number matching the filter. */
@@ -37,29 +34,17 @@ export function backupSearch(filter: string): ContactSearch {
 }
 
 /**
- * `syncroTelBdd`: the upload of one number. `id_user` is read when it starts, and the seven
- * fields go when the value arrives; the outcome goes to the caller's variant.
+ * `syncroTelBdd`: the upload of one number, `id_user` read when it starts; the outcome goes to
+ * the caller's variant while its life lasts. The upload itself goes on if the life ends.
  */
 export function syncroTelBdd(
   services: UploadServices,
   number: NumberToUpload,
   variant: UploadVariant,
 ): void {
-  const { store, server } = services;
-  const query = variant.bareIdUser ? BARE_ID_USER : NO_QUERY;
-  store.read('id_user').then((id_user) =>
-    server
-      .postForm('synchronisation.php', query, [
-        ['id_user', id_user],
-        ['nom_contacts', number.nom_contacts],
-        ['prenom_contacts', ''],
-        ['telephone_contacts', number.telephone_contacts],
-        ['sexe_contacts', ''],
-        ['naissance_contacts', ''],
-        ['email_contacts', ''],
-      ])
-      .then(variant.onReply ?? ignore, variant.onFailure ?? ignore),
-  );
+  services.life
+    .guard(services.backup.upload(number, variant.bareIdUser))
+    .then(variant.onReply ?? ignore, variant.onFailure ?? ignore);
 }
 
 /**

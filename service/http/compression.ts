@@ -1,0 +1,30 @@
+import compress from '@fastify/compress';
+import type { FastifyInstance } from 'fastify';
+import { constants } from 'node:zlib';
+
+/**
+ * The levels chosen with `npm run bench:web`: on a page of 1,000 contacts they give nearly all
+ * of what the highest levels give, for a fraction of their CPU time per reply.
+ */
+export const replyCompression = { brotliQuality: 4, gzipLevel: 6 } as const;
+
+/**
+ * JSON replies of 1 KiB or more go compressed, brotli or gzip by the client's Accept-Encoding
+ * (with `Vary: Accept-Encoding`): what a user on paid mobile data pays for. Only JSON: stored
+ * files are images, sounds, videos and documents compressed already, the web app is sent as the
+ * build precompressed it, and a ranged reply is never compressed (its offsets are of the file).
+ */
+export async function registerCompression(app: FastifyInstance): Promise<void> {
+  await app.register(compress, {
+    encodings: ['br', 'gzip'],
+    threshold: 1024,
+    customTypes: /^application\/json(?:;|$)/,
+    brotliOptions: {
+      params: {
+        [constants.BROTLI_PARAM_MODE]: constants.BROTLI_MODE_TEXT,
+        [constants.BROTLI_PARAM_QUALITY]: replyCompression.brotliQuality,
+      },
+    },
+    zlibOptions: { level: replyCompression.gzipLevel },
+  });
+}
