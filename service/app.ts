@@ -37,6 +37,12 @@ export interface AppOptions {
  * pass's uploads on one connection, many at once, instead of six at a time. The routes use only
  * what both kinds of request share (node's HTTP/2 compatibility API), hence the one type.
  */
+/**
+ * Streams one HTTP/2 connection may have under way (node sets no limit): twice what the web
+ * phone hands its browser at once, so that a backup pass leaves room for the screen's requests.
+ */
+const maxConcurrentStreams = 256;
+
 function createFastify(options: AppOptions): FastifyInstance {
   const common = {
     trustProxy: options.trustProxy.length > 0 ? [...options.trustProxy] : false,
@@ -48,7 +54,11 @@ function createFastify(options: AppOptions): FastifyInstance {
     childLoggerFactory: (logger: FastifyBaseLogger) => logger,
   };
   if (!options.tls) return Fastify({ ...common, https: null });
-  const app = Fastify({ ...common, http2: true, https: { ...options.tls, allowHTTP1: true } });
+  const app = Fastify({
+    ...common,
+    http2: true,
+    https: { ...options.tls, allowHTTP1: true, settings: { maxConcurrentStreams } },
+  });
   return app as unknown as FastifyInstance;
 }
 
