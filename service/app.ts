@@ -42,6 +42,8 @@ export interface AppOptions {
  * phone hands its browser at once, so that a backup pass leaves room for the screen's requests.
  */
 const maxConcurrentStreams = 256;
+/** What one HTTP/2 connection may have sent and not yet read by the service. */
+const connectionWindowBytes = 1 << 20;
 
 function createFastify(options: AppOptions): FastifyInstance {
   const common = {
@@ -59,6 +61,9 @@ function createFastify(options: AppOptions): FastifyInstance {
     http2: true,
     https: { ...options.tls, allowHTTP1: true, settings: { maxConcurrentStreams } },
   });
+  // The uploads of a pass under way at once weigh more than HTTP/2's first window of 64 KiB:
+  // at a phone's round trip that window, not the network, would set the pace of the pass.
+  app.server.on('session', (session) => session.setLocalWindowSize(connectionWindowBytes));
   return app as unknown as FastifyInstance;
 }
 
