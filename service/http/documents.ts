@@ -40,7 +40,9 @@ async function list(deps: ServiceDeps, params: Params, address: string): Promise
     params.text('mot_de_passe_user'),
     address,
   );
-  const entries = account ? await deps.repository.documentsOf(account.id, limit, only) : [];
+  const entries = account
+    ? await deps.repository.documents.documentsOf(account.id, limit, only)
+    : [];
   return {
     Liste_doc: entries.length
       ? entries.map(documentRecord)
@@ -57,11 +59,11 @@ async function remove(deps: ServiceDeps, params: Params): Promise<ScriptReply> {
   if (fichier !== '' && !isStoredFileName(fichier)) {
     throw new BadRequestError('"fichier" is not the name of a stored file');
   }
-  const entry = await deps.repository.documentById(id);
+  const entry = await deps.repository.documents.documentById(id);
   const matches =
     entry && entry.accountId === accountId && entry.category === type && entry.fichier === fichier;
   if (matches) {
-    await deps.repository.deleteDocument(entry.id);
+    await deps.repository.documents.deleteDocument(entry.id);
     await deps.files.remove(entry.category, entry.fichier);
   }
   return { supprimer_doc: [{ total: matches ? 1 : 0 }] };
@@ -69,7 +71,7 @@ async function remove(deps: ServiceDeps, params: Params): Promise<ScriptReply> {
 
 async function upload(deps: ServiceDeps, request: FastifyRequest): Promise<ScriptReply> {
   const params = readQuery(request);
-  const account = await deps.repository.accountById(params.text('id_user'));
+  const account = await deps.repository.accounts.accountById(params.text('id_user'));
   const titre = params.optional('titre_doc') ?? '';
   const description = params.optional('description') ?? '';
   if (!account) throw new NotFoundError('no account has this id_user');
@@ -112,7 +114,7 @@ async function upload(deps: ServiceDeps, request: FastifyRequest): Promise<Scrip
   };
   await deps.files.keep(incoming, kind.category, fichier);
   try {
-    await deps.repository.addDocument(entry);
+    await deps.repository.documents.addDocument(entry);
   } catch (error) {
     await deps.files.remove(kind.category, fichier);
     throw error;

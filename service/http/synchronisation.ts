@@ -11,7 +11,11 @@ export function registerSynchronisation(app: FastifyInstance, deps: ServiceDeps)
     const params = await readUploadParams(request);
     const fields = readContactFields(params);
     // A number the account already has counts as recorded: every pass uploads every number.
-    const outcome = await deps.repository.saveContact(params.text('id_user'), fields, 'backup');
+    const outcome = await deps.repository.contacts.saveContact(
+      params.text('id_user'),
+      fields,
+      'backup',
+    );
     if (outcome === 'no-account') throw new NotFoundError('no account has this id_user');
     return { verifier_users: [{ total: 1 }] };
   });
