@@ -4,7 +4,10 @@
  * sent (what crossed the connection, headers and all, with the encodings a browser accepts); and
  * the compression levels of a reply, CPU time per reply against bytes.
  */
+import { mkdir } from 'node:fs/promises';
 import { Agent, request } from 'node:http';
+import type { Socket } from 'node:net';
+import { Writable } from 'node:stream';
 import { performance } from 'node:perf_hooks';
 import {
   brotliCompressSync,
@@ -13,6 +16,8 @@ import {
   gunzipSync,
   gzipSync,
 } from 'node:zlib';
+import type { Browser } from 'playwright-core';
+import { startService } from '../service/server';
 import { openRepository } from '../service/store/open-repository';
 import { phoneNumber } from './address-book';
 import { seedAccount, type SeededAccount } from './lists';
@@ -42,6 +47,7 @@ const sum = (all: readonly Traffic[]): Traffic =>
 
 /** An account of 1,000 contacts, written into the data folder before the service opens it. */
 export async function seedContacts(dataDir: string): Promise<SeededAccount> {
+  await mkdir(dataDir, { recursive: true });
   const repository = await openRepository(dataDir, undefined);
   try {
     return await seedAccount(repository, 1000, 0);
@@ -60,6 +66,7 @@ function decode(body: Buffer, encoding: string | undefined): Buffer {
 function exchange(url: string, form?: { bytes: Buffer; type: string }): Promise<Traffic> {
   const agent = new Agent({ keepAlive: false, maxSockets: 1 });
   return new Promise<Traffic>((resolve, reject) => {
+    let socket: Socket | undefined;
     const sending = request(
       url,
       {
@@ -78,13 +85,14 @@ function exchange(url: string, form?: { bytes: Buffer; type: string }): Promise<
           resolve({
             rawUp: form?.bytes.length ?? 0,
             rawDown: decode(body, response.headers['content-encoding']).length,
-            sentUp: response.socket.bytesWritten,
-            sentDown: response.socket.bytesRead,
+            sentUp: socket?.bytesWritten ?? 0,
+            sentDown: socket?.bytesRead ?? 0,
           });
           agent.destroy();
         });
       },
     );
+    sending.on('socket', (opened) => (socket = opened));
     sending.on('error', reject);
     sending.end(form?.bytes);
   });
@@ -184,7 +192,68 @@ export function compressionLevels(label: string, reply: Buffer): string[] {
 }
 
 /** The plain body of a reply, for the level table. */
-export async function plainReply(url: string): Promise<Buffer> {
-  const response = await fetch(url, { headers: { 'accept-encoding': 'identity' } });
-  return Buffer.from(await response.arrayBuffer());
+function plainReply(url: string): Promise<Buffer> {
+  return new Promise((resolve, reject) => {
+    request(url, { headers: { 'accept-encoding': 'identity' } }, (response) => {
+      const chunks: Buffer[] = [];
+      response.on('data', (chunk: Buffer) => chunks.push(chunk));
+      response.on('end', () => resolve(Buffer.concat(chunks)));
+    })
+      .on('error', reject)
+      .end();
+  });
+}
+
+/** The app opened again in the same browser: what its cache leaves to send, and requests. */
+export async function secondLoad(browser: Browser, url: string): Promise<string> {
+  const context = await browser.newContext({ viewport: { width: 1200, height: 860 } });
+  try {
+    const page = await context.newPage();
+    await page.goto(`${url}/`);
+    await page.waitForLoadState('networkidle');
+    const sizes: Promise<{ raw: number; sent: number }>[] = [];
+    page.on('requestfinished', (finished) => {
+      sizes.push(
+        (async () => {
+          const [response, size] = await Promise.all([finished.response(), finished.sizes()]);
+          const body = response && response.status() !== 304 ? await response.body() : undefined;
+          return { raw: body?.length ?? 0, sent: size.responseBodySize + size.responseHeadersSize };
+        })(),
+      );
+    });
+    await page.reload();
+    await page.waitForLoadState('networkidle');
+    const done = await Promise.all(sizes);
+    const total = (pick: (item: (typeof done)[number]) => number) =>
+      done.reduce((all, item) => all + pick(item), 0);
+    return `  second load (same browser, its cache kept): ${done.length} requests, ${kB(total((i) => i.raw))} raw (most from the cache), ${kB(total((i) => i.sent))} sent`;
+  } finally {
+    await context.close();
+  }
+}
+
+/**
+ * The table of what a user pays: the service on a data folder holding an account of 1,000
+ * contacts, each reply raw and as sent, and the compression levels of the page of 1,000.
+ */
+export async function printUserBytes(dataDir: string, webRoot: string): Promise<void> {
+  const account = await seedContacts(dataDir);
+  const service = await startService({
+    port: 0,
+    dataDir,
+    webRoot,
+    logStream: new Writable({ write: (_chunk, _encoding, done) => done() }),
+  });
+  try {
+    // Before the backup pass below adds its numbers to the account.
+    const page = await plainReply(
+      `${service.url}/mobile_2020/listes_contacts.php?limit=1000&id_user=${account.id}&mot_de_passe_user=${account.password}`,
+    );
+    console.log('Bytes a user pays for (Accept-Encoding as Chromium sends it), raw and as sent:');
+    for (const line of await userBytes(service.url, account)) console.log(line);
+    for (const line of compressionLevels('compression levels, page of 1,000 contacts', page))
+      console.log(line);
+  } finally {
+    await service.close();
+  }
 }

@@ -3,10 +3,11 @@ import type { FastifyInstance } from 'fastify';
 import { constants } from 'node:zlib';
 
 /**
- * The levels chosen with `npm run bench:web`: on a page of 1,000 contacts they give nearly all
- * of what the highest levels give, for a fraction of their CPU time per reply.
+ * The levels chosen with `npm run bench:web` on a page of 1,000 contacts (196 kB): brotli 2 sends
+ * 29.7 kB for 0.8 ms of CPU, where 4 takes twice the time for the same bytes and 9 saves 0.5 kB
+ * for 47 ms; gzip 6 sends 31.2 kB for 1.5 ms, within 3 % of gzip 9 at under half its time.
  */
-export const replyCompression = { brotliQuality: 4, gzipLevel: 6 } as const;
+export const replyCompression = { brotliQuality: 2, gzipLevel: 6 } as const;
 
 /**
  * JSON replies of 1 KiB or more go compressed, brotli or gzip by the client's Accept-Encoding
