@@ -23,6 +23,8 @@ export interface ProxyTraffic {
 
 export interface LatencyProxy {
   readonly port: number;
+  /** Added round trip from now on, in ms (what is on its way keeps its delay). */
+  roundTripMs: number;
   readonly traffic: ProxyTraffic;
   /** Starts the counts again from zero. */
   reset(): void;
@@ -33,7 +35,7 @@ export interface LatencyProxy {
  * One direction of a connection: chunks leave in the order they came, each once its delay is
  * over and the bandwidth allows; the end goes after the last chunk.
  */
-function delayedLane(to: Socket, delayMs: number, bytesPerSecond: number | undefined) {
+function delayedLane(to: Socket, delayMs: () => number, bytesPerSecond: number | undefined) {
   const queue: { at: number; chunk: Buffer | 'end' }[] = [];
   let freeAt = 0;
   let timer: NodeJS.Timeout | undefined;
@@ -55,7 +57,7 @@ function delayedLane(to: Socket, delayMs: number, bytesPerSecond: number | undef
     const now = performance.now();
     if (bytesPerSecond !== undefined && chunk !== 'end')
       freeAt = Math.max(now, freeAt) + (chunk.length / bytesPerSecond) * 1000;
-    const at = Math.max(now, freeAt) + delayMs;
+    const at = Math.max(now, freeAt) + delayMs();
     queue.push({ at, chunk });
     timer ??= setTimeout(drain, Math.max(0, queue[0]!.at - performance.now()));
   };
@@ -71,7 +73,8 @@ function delayedLane(to: Socket, delayMs: number, bytesPerSecond: number | undef
 
 /** Starts the proxy on a free port of 127.0.0.1. */
 export async function startLatencyProxy(options: LatencyProxyOptions): Promise<LatencyProxy> {
-  const oneWayMs = options.roundTripMs / 2;
+  let roundTripMs = options.roundTripMs;
+  const oneWayMs = () => roundTripMs / 2;
   const traffic: ProxyTraffic = { connections: 0, bytesUp: 0, bytesDown: 0 };
   const sockets = new Set<Socket>();
   const server = createServer({ allowHalfOpen: true }, (client) => {
@@ -106,6 +109,12 @@ export async function startLatencyProxy(options: LatencyProxyOptions): Promise<L
   await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
   return {
     port: (server.address() as AddressInfo).port,
+    get roundTripMs() {
+      return roundTripMs;
+    },
+    set roundTripMs(ms: number) {
+      roundTripMs = ms;
+    },
     traffic,
     reset() {
       Object.assign(traffic, { connections: 0, bytesUp: 0, bytesDown: 0 });
