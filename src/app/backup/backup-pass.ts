@@ -1,16 +1,15 @@
 import type { ContactSearch, PhoneContact } from '../../services';
-import type { JsonValue } from '../reply';
+import { ignore, never } from '../continuations';
+import type { NumberToUpload } from '../endpoints/contacts';
+import type { CountRecord } from '../records';
 import type { AppContext } from '../screen';
-import type { NumberToUpload } from './backup-uploads';
-
-export type { NumberToUpload } from './backup-uploads';
 
 /** How one caller uploads: its address, and what it does with each reply and failure. */
 export interface UploadVariant {
   /** The automatic backup's address ends in the bare key "?id_user"; the others have no query. */
   readonly bareIdUser: boolean;
-  /** Each upload's parsed reply; ignored when not given. */
-  readonly onReply?: (reply: JsonValue) => void;
+  /** Each upload's parsed reply, as its count (none when the reply has no `verifier_users`); ignored when not given. */
+  readonly onReply?: (count: CountRecord | undefined) => void;
   /** Each upload's failure; ignored when not given. */
   readonly onFailure?: () => void;
 }
@@ -20,8 +19,6 @@ export interface UploadVariant {
  * itself, through which its outcome comes back (never once it has ended).
  */
 export type UploadServices = Pick<AppContext, 'backup' | 'life' | 'platform'>;
-
-const ignore = (): void => {};
 
 /** The address book search of a backup pass: every contact with a number matching the filter. */
 export function backupSearch(filter: string): ContactSearch {
@@ -72,8 +69,7 @@ export function runBackupPass(
   filter: string,
   variant: UploadVariant,
 ): Promise<void> {
-  return services.platform.addressBook.find(backupSearch(filter)).then(
-    (contacts) => uploadContacts(services, contacts, variant),
-    () => new Promise<never>(() => {}),
-  );
+  return services.platform.addressBook
+    .find(backupSearch(filter))
+    .then((contacts) => uploadContacts(services, contacts, variant), never);
 }
