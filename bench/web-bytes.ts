@@ -17,9 +17,10 @@ import {
   gzipSync,
 } from 'node:zlib';
 import type { Browser } from 'playwright-core';
-import { startService } from '../service/server';
+import { startService, type RunningService } from '../service/server';
 import { openRepository } from '../service/store/open-repository';
 import { phoneNumber } from './address-book';
+import { multipartBody, multipartType, uploadFields } from './burst/multipart';
 import { seedAccount, type SeededAccount } from './lists';
 import { percentile } from './stats';
 
@@ -98,24 +99,19 @@ function exchange(url: string, form?: { bytes: Buffer; type: string }): Promise<
   });
 }
 
-/** A backup upload as the app's server client writes it (a browser's multipart form). */
-async function backupForm(id: string, index: number): Promise<{ bytes: Buffer; type: string }> {
-  const form = new FormData();
-  for (const [name, value] of [
-    ['id_user', id],
-    ['nom_contacts', `Contact ${Math.floor(index / 2)}`],
-    ['prenom_contacts', ''],
-    ['telephone_contacts', `+243 81 ${String(index).padStart(7, '0')}`],
-    ['sexe_contacts', ''],
-    ['naissance_contacts', ''],
-    ['email_contacts', ''],
-  ] as const)
-    form.append(name, value);
-  const written = new Request('http://form.test/', { method: 'POST', body: form });
-  return {
-    bytes: Buffer.from(await written.arrayBuffer()),
-    type: written.headers.get('content-type') ?? '',
-  };
+/** A backup upload as the app's server client writes it: the seven fields, a multipart form. */
+function backupForm(id: string, index: number): { bytes: Buffer; type: string } {
+  return { bytes: Buffer.from(multipartBody(uploadFields(id, index))), type: multipartType };
+}
+
+/** The service on a data folder, its request log dropped. */
+export function startQuietService(dataDir: string, webRoot: string): Promise<RunningService> {
+  return startService({
+    port: 0,
+    dataDir,
+    webRoot,
+    logStream: new Writable({ write: (_chunk, _encoding, done) => done() }),
+  });
 }
 
 const kB = (bytes: number) => `${(bytes / 1000).toFixed(1)} kB`;
@@ -138,7 +134,7 @@ export async function userBytes(url: string, account: SeededAccount): Promise<st
   const uploads: Traffic[] = [];
   for (let index = 0; index < 1000; index += 1)
     uploads.push(
-      await exchange(`${script}synchronisation.php?id_user`, await backupForm(account.id, index)),
+      await exchange(`${script}synchronisation.php?id_user`, backupForm(account.id, index)),
     );
   rows.push(['backup pass of 1,000 numbers', sum(uploads)]);
   return rows.map(
@@ -238,12 +234,7 @@ export async function secondLoad(browser: Browser, url: string): Promise<string>
  */
 export async function printUserBytes(dataDir: string, webRoot: string): Promise<void> {
   const account = await seedContacts(dataDir);
-  const service = await startService({
-    port: 0,
-    dataDir,
-    webRoot,
-    logStream: new Writable({ write: (_chunk, _encoding, done) => done() }),
-  });
+  const service = await startQuietService(dataDir, webRoot);
   try {
     // Before the backup pass below adds its numbers to the account.
     const page = await plainReply(

@@ -20,7 +20,7 @@ import { findChromium, INSTALL_HINT } from '../e2e/support/chromium';
 import { repoRoot } from '../e2e/support/build';
 import { startService } from '../service/server';
 import { ms, percentile } from './stats';
-import { printUserBytes, secondLoad } from './web-bytes';
+import { printUserBytes, secondLoad, startQuietService } from './web-bytes';
 
 const { values: flags } = parseArgs({ options: { runs: { type: 'string', default: '5' } } });
 const runs = Number(flags.runs);
@@ -83,12 +83,7 @@ try {
 }
 
 async function printSecondLoad(browser: Browser, webRoot: string, dataDir: string) {
-  const service = await startService({
-    port: 0,
-    dataDir,
-    webRoot,
-    logStream: new Writable({ write: (_chunk, _encoding, done) => done() }),
-  });
+  const service = await startQuietService(dataDir, webRoot);
   try {
     console.log(await secondLoad(browser, service.url));
   } finally {

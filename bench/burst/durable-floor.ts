@@ -5,11 +5,10 @@
  * account check, no idempotence, no index but the table's own. Run as a child process with a
  * data folder; prints its address on standard output.
  */
-import { createServer, type ServerResponse } from 'node:http';
+import type { ServerResponse } from 'node:http';
 import { join } from 'node:path';
-import type { BusboyHeaders } from '@fastify/busboy';
-import Busboy from '@fastify/busboy';
 import Database from 'better-sqlite3';
+import { savedReply, serveUploads } from './upload-server';
 
 const [folder] = process.argv.slice(2);
 if (!folder) throw new Error('usage: durable-floor.ts DATA_DIR');
@@ -24,7 +23,6 @@ const commit = database.transaction((rows: readonly (readonly [string, string, s
   for (const row of rows) insert.run(...row);
 });
 
-const reply = JSON.stringify({ verifier_users: [{ total: 1 }] });
 let waiting: { row: readonly [string, string, string]; response: ServerResponse }[] = [];
 
 /** Commits what this turn of the event loop gathered, then answers each upload. */
@@ -34,15 +32,13 @@ function commitTurn(): void {
   commit(turn.map((upload) => upload.row));
   for (const { response } of turn) {
     response.writeHead(200, { 'Content-Type': 'application/json; charset=utf-8' });
-    response.end(reply);
+    response.end(savedReply);
   }
 }
 
-const server = createServer((request, response) => {
-  const fields = new Map<string, string>();
-  const parser = Busboy({ headers: request.headers as BusboyHeaders });
-  parser.on('field', (name, value) => fields.set(name, value));
-  parser.on('finish', () => {
+serveUploads(
+  'durable floor',
+  (fields, response) => {
     const id = fields.get('id_user');
     const telephone = fields.get('telephone_contacts');
     if (id === undefined || telephone === undefined) {
@@ -52,21 +48,6 @@ const server = createServer((request, response) => {
     }
     if (waiting.length === 0) setImmediate(commitTurn);
     waiting.push({ row: [id, fields.get('nom_contacts') ?? '', telephone], response });
-  });
-  parser.on('error', () => {
-    response.writeHead(400);
-    response.end();
-  });
-  request.pipe(parser);
-});
-server.listen({ host: '127.0.0.1', port: 0, backlog: 4096 }, () => {
-  const address = server.address();
-  const port = typeof address === 'object' && address ? address.port : 0;
-  process.stdout.write(`durable floor listening on http://127.0.0.1:${port}\n`);
-});
-process.once('SIGTERM', () =>
-  server.close(() => {
-    database.close();
-    process.exit(0);
-  }),
+  },
+  () => database.close(),
 );
