@@ -1,6 +1,7 @@
 import compress from '@fastify/compress';
 import type { FastifyInstance } from 'fastify';
 import { constants } from 'node:zlib';
+import { scriptsPrefix } from './script';
 
 /**
  * The levels chosen with `npm run bench:web` on a page of 1,000 contacts (196 kB): brotli 2 sends
@@ -10,12 +11,18 @@ import { constants } from 'node:zlib';
 export const replyCompression = { brotliQuality: 2, gzipLevel: 6 } as const;
 
 /**
- * JSON replies of 1 KiB or more go compressed, brotli or gzip by the client's Accept-Encoding
- * (with `Vary: Accept-Encoding`): what a user on paid mobile data pays for. Only JSON: stored
- * files are images, sounds, videos and documents compressed already, the web app is sent as the
- * build precompressed it, and a ranged reply is never compressed (its offsets are of the file).
+ * The scripts' JSON replies of 1 KiB or more go compressed, brotli or gzip by the client's
+ * Accept-Encoding (with `Vary: Accept-Encoding`): what a user on paid mobile data pays for. Only
+ * those: stored files are images, sounds, videos and documents compressed already, the web app
+ * is sent as the build precompressed it, and a ranged reply is never compressed (its offsets
+ * are of the file).
  */
 export async function registerCompression(app: FastifyInstance): Promise<void> {
+  // Before the plugin's own hook reads it: the plugin would compress any stream it is handed
+  // (a small file of the web app) and downloads typed application/octet-stream.
+  app.addHook('onRoute', (route) => {
+    if (!route.url.startsWith(scriptsPrefix)) route.compress = false;
+  });
   await app.register(compress, {
     encodings: ['br', 'gzip'],
     threshold: 1024,

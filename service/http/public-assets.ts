@@ -6,7 +6,7 @@ import { sendFile } from './stored-files';
 /** The notification icon, the share image and the installation package. */
 export function registerPublicAssets(app: FastifyInstance, deps: ServiceDeps): void {
   const asset = (url: string, path: string, contentType: string, download?: string) =>
-    app.get(url, { compress: false }, async (request, reply) => {
+    app.get(url, async (request, reply) => {
       reply.header('X-Content-Type-Options', 'nosniff');
       if (download) reply.header('Content-Disposition', `attachment; filename="${download}"`);
       return sendFile(request, reply, path, contentType);

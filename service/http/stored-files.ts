@@ -13,8 +13,6 @@ import { NotFoundError } from './errors';
 export function registerStoredFiles(app: FastifyInstance, deps: ServiceDeps): void {
   app.get<{ Params: { folder: string; fichier: string } }>(
     '/Vues/fichiers/:folder/:fichier',
-    // Sent as stored: media are compressed already, and byte ranges are offsets of the file.
-    { compress: false },
     async (request, reply) => {
       const category = categoryOfFolder(request.params.folder);
       const { fichier } = request.params;
