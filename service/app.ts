@@ -1,5 +1,4 @@
 import cors from '@fastify/cors';
-import multipart from '@fastify/multipart';
 import Fastify, { LogController } from 'fastify';
 import type { FastifyInstance } from 'fastify';
 import type { FastifyBaseLogger } from 'fastify';
@@ -10,6 +9,8 @@ import { registerCompression } from './http/compression';
 import { registerContacts } from './http/contacts';
 import { registerDocuments } from './http/documents';
 import { registerErrorHandling } from './http/error-handler';
+import { acceptMultipartForms } from './http/form-reader';
+import { registerHealth } from './http/healthz';
 import { registerListesContacts } from './http/listes-contacts';
 import { registerListesUsers } from './http/listes-users';
 import { registerPublicAssets } from './http/public-assets';
@@ -75,7 +76,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   if (options.corsOrigins.length > 0) {
     await app.register(cors, { origin: [...options.corsOrigins], methods: ['GET', 'POST'] });
   }
-  await app.register(multipart, { throwFileSizeLimit: true });
+  acceptMultipartForms(app);
   await registerCompression(app);
 
   const { deps } = options;
@@ -90,6 +91,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   registerAppUpdate(app, deps);
   registerStoredFiles(app, deps);
   registerPublicAssets(app, deps);
+  registerHealth(app, deps);
   await registerWebApp(app, options.webRoot);
   return app;
 }

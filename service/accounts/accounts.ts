@@ -196,6 +196,19 @@ export class Accounts {
     return true;
   }
 
+  /** The accounts that named the referrer's phone; `onlyEarning`: those with an amount earned. */
+  async referrals(referrer: Account, onlyEarning: boolean): Promise<Account[]> {
+    const all = await this.store.referralsOf(referrer.telephone);
+    return onlyEarning ? all.filter((account) => account.referralAmountCents > 0) : all;
+  }
+
+  /** What the referrer's referrals have earned in one currency, in hundredths. */
+  async earningsCents(referrer: Account, currency: string): Promise<number> {
+    return (await this.store.referralsOf(referrer.telephone))
+      .filter((account) => account.referralCurrency === currency)
+      .reduce((sum, account) => sum + account.referralAmountCents, 0);
+  }
+
   /** Counts an SMS to be sent to the phone from this client, or refuses it with 429. */
   private async admitSms(telephone: string, client: string): Promise<Counter[]> {
     const sms = [

@@ -3,12 +3,12 @@ import type { ServiceDeps } from '../deps';
 import { readContactFields } from './contact-fields';
 import { NotFoundError } from './errors';
 import { script } from './script';
-import { readUploadParams } from './upload-form';
+import { readParams } from './request-input';
 
 /** One number of the phone's address book, uploaded by a backup pass. */
 export function registerSynchronisation(app: FastifyInstance, deps: ServiceDeps): void {
   script(app, 'synchronisation.php', async (request) => {
-    const params = await readUploadParams(request);
+    const params = await readParams(request);
     const fields = readContactFields(params);
     // A number the account already has counts as recorded: every pass uploads every number.
     const outcome = await deps.repository.contacts.saveContact(
