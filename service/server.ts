@@ -1,4 +1,5 @@
 import { mkdir, readFile } from 'node:fs/promises';
+import type { Http2SecureServer } from 'node:http2';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import pino from 'pino';
@@ -7,6 +8,7 @@ import { Accounts, defaultRateLimits, rateLimitsOf } from './accounts/accounts';
 import { Passwords } from './accounts/passwords';
 import { buildApp } from './app';
 import { Documents } from './documents/documents';
+import { secureConnections } from './http/secure-connections';
 import { defaultStopGraceMs, stopServer } from './http/stop-server';
 import { removeAccount } from './accounts/account-removal';
 import type { BucketSettings } from './files/bucket-store';
@@ -148,6 +150,9 @@ export async function startService(options: ServiceOptions): Promise<RunningServ
     await repository.close();
     await new Promise<void>((resolve) => logger.flush(() => resolve()));
   };
+  const connections = tls
+    ? secureConnections(app.server as unknown as Http2SecureServer)
+    : app.server;
   try {
     // A backup pass opens as many connections as it has numbers, all at once.
     await app.listen({
@@ -165,7 +170,7 @@ export async function startService(options: ServiceOptions): Promise<RunningServ
   return {
     url: `${tls ? 'https' : 'http'}://${host.includes(':') ? `[${host}]` : host}:${port}`,
     close: async () => {
-      await stopServer(app.server, () => app.close(), options.stopGraceMs ?? defaultStopGraceMs);
+      await stopServer(connections, () => app.close(), options.stopGraceMs ?? defaultStopGraceMs);
       await release();
     },
   };
