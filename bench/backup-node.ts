@@ -1,6 +1,7 @@
 import { performance } from 'node:perf_hooks';
 import { realClock } from '../src/app/clock';
 import { guardServices } from '../src/app/guard';
+import { BackupUploads } from '../src/app/backup/backup-uploads';
 import { Life } from '../src/app/life';
 import type { ScreenNavigator } from '../src/app/screen';
 import { ServerClient } from '../src/app/server-client';
@@ -98,12 +99,11 @@ export async function nodePass(
     reloadApp: () => life.end(),
     setRoot: () => {},
   };
-  const services = guardServices(life, {
-    store: new SessionStore(platform.storage, platform.credentials),
-    server: new ServerClient(settings.BaseUrl, platform.http),
-    platform,
-  });
-  const screen = new SyncroPage({ ...services, navigator, life, settings, params: {} });
+  const store = new SessionStore(platform.storage, platform.credentials);
+  const server = new ServerClient(settings.BaseUrl, platform.http);
+  const services = guardServices(life, { store, server, platform });
+  const backup = new BackupUploads(store, server);
+  const screen = new SyncroPage({ ...services, backup, navigator, life, settings, params: {} });
   screen.open();
   await new Promise((resolve) => setTimeout(resolve, 50));
 

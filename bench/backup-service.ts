@@ -1,11 +1,13 @@
 /**
  * The service of the backup benchmark, in a process of its own so that its work does not count
- * as the app's: `tsx bench/backup-service.ts DATA_DIR WEB_ROOT` prints its address as one JSON line.
+ * as the app's: `tsx bench/backup-service.ts DATA_DIR WEB_ROOT [CERT KEY]` prints its address as
+ * one JSON line; with a certificate and its key it serves HTTPS (HTTP/2 and HTTP/1.1).
  */
 import { spawn } from 'node:child_process';
 import { once } from 'node:events';
 import { createInterface } from 'node:readline';
 import { startService } from '../service/server';
+import type { BenchCertificate } from './tls-certificate';
 
 export interface BenchService {
   readonly url: string;
@@ -13,10 +15,15 @@ export interface BenchService {
 }
 
 /** Starts the service in a child process on a free port of 127.0.0.1. */
-export async function startBenchService(dataDir: string, webRoot: string): Promise<BenchService> {
+export async function startBenchService(
+  dataDir: string,
+  webRoot: string,
+  tls?: BenchCertificate,
+): Promise<BenchService> {
+  const tlsArgs = tls ? [tls.certPath, tls.keyPath] : [];
   const child = spawn(
     process.execPath,
-    ['--import', 'tsx', new URL(import.meta.url).pathname, dataDir, webRoot],
+    ['--import', 'tsx', new URL(import.meta.url).pathname, dataDir, webRoot, ...tlsArgs],
     {
       stdio: ['ignore', 'pipe', 'inherit'],
     },
@@ -39,13 +46,15 @@ export async function startBenchService(dataDir: string, webRoot: string): Promi
 }
 
 if (process.argv[1] === new URL(import.meta.url).pathname) {
-  const [dataDir, webRoot] = process.argv.slice(2);
+  const [dataDir, webRoot, tlsCertPath, tlsKeyPath] = process.argv.slice(2);
   if (!dataDir || !webRoot) throw new Error('usage: backup-service.ts DATA_DIR WEB_ROOT');
   const service = await startService({
     host: '127.0.0.1',
     port: 0,
     dataDir,
     webRoot,
+    tlsCertPath,
+    tlsKeyPath,
     logLevel: 'warn',
   });
   process.stdout.write(`${JSON.stringify({ url: service.url })}\n`);

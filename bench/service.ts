@@ -1,8 +1,9 @@
 /**
  * The service's speed, in one run:
  * - the backup burst: 5,000 `synchronisation.php?id_user` uploads at 1, 6 and 64 in flight,
- *   against the service and against a bare node:http + busboy server side by side, with the
- *   ratio of their wall times (the median of several rounds);
+ *   against the service, a bare node:http + busboy server and the durable floor (the same
+ *   parser plus one SQLite FULL-sync commit per turn of the event loop) side by side, with the
+ *   ratios of their wall times (the median of several rounds);
  * - page and search replies for accounts of 1,000, 10,000 and 100,000 contacts;
  * - the service's peak resident memory.
  * On SQLite, and on PostgreSQL as well when DATABASE_URL is set.
@@ -79,10 +80,17 @@ async function runOn(backend: string, databaseUrl: string | undefined): Promise<
     DATABASE_URL: databaseUrl ?? '',
   };
   const bare = await startServer('bench/burst/bare-server.ts', [], env, /listening on (\S+)/);
+  await mkdir(join(folder, 'floor'));
+  const floor = await startServer(
+    'bench/burst/durable-floor.ts',
+    [join(folder, 'floor')],
+    env,
+    /listening on (\S+)/,
+  );
   let service: ServerProcess | undefined;
   try {
     service = await startService(env);
-    if (concurrencies.length > 0) await burstTable(bare, service);
+    if (concurrencies.length > 0) await burstTable({ bare, floor, service });
     if (sizes.length === 0) return;
     // The lists run on a database of their own, seeded before the service opens it.
     await service.stop();
@@ -104,6 +112,7 @@ async function runOn(backend: string, databaseUrl: string | undefined): Promise<
     console.log(`service peak RSS: ${(await peakRssMiB(service.child.pid)).toFixed(0)} MiB`);
   } finally {
     await service?.stop();
+    await floor.stop();
     await bare.stop();
     await rm(folder, { recursive: true, force: true });
   }
@@ -121,9 +130,17 @@ function startService(env: NodeJS.ProcessEnv): Promise<ServerProcess> {
   return startServer('service/main.ts', ['--port', '0'], env, /Nubora service listening on (\S+)/);
 }
 
-async function burstTable(bare: ServerProcess, service: ServerProcess): Promise<void> {
+interface BurstServers {
+  bare: ServerProcess;
+  floor: ServerProcess;
+  service: ServerProcess;
+}
+
+async function burstTable(servers: BurstServers): Promise<void> {
+  const { service } = servers;
   let nextNumber = 0;
   let peakServiceRss = 0;
+  const toFloor: number[] = [];
   console.log(
     `burst of ${uploads} synchronisation.php?id_user uploads (busiest client's CPU load in brackets):`,
   );
@@ -132,32 +149,55 @@ async function burstTable(bare: ServerProcess, service: ServerProcess): Promise<
       service.url,
       `2438100${String(concurrency).padStart(5, '0')}`,
     );
-    const runs: Array<{ bare: BurstResult; service: BurstResult; saved: number }> = [];
+    const runs: Array<{ [Name in keyof BurstServers]: BurstResult } & { saved: number }> = [];
     for (let round = 0; round < rounds; round += 1) {
       const firstNumber = nextNumber;
       nextNumber += uploads;
       const common = { accountId: account.id, firstNumber, count: uploads, concurrency };
-      const bareRun = await burst({ ...common, url: bare.url, serverPid: bare.child.pid });
+      const run = (server: ServerProcess) =>
+        burst({ ...common, url: server.url, serverPid: server.child.pid });
+      const bareRun = await run(servers.bare);
+      const floorRun = await run(servers.floor);
       const before = await contactCount(service.url, account);
-      const serviceRun = await burst({ ...common, url: service.url, serverPid: service.child.pid });
+      const serviceRun = await run(service);
       const saved = (await contactCount(service.url, account)) - before;
-      runs.push({ bare: bareRun, service: serviceRun, saved });
+      runs.push({ bare: bareRun, floor: floorRun, service: serviceRun, saved });
     }
-    // The round of the median ratio: each round's two bursts ran back to back.
-    const ratio = (run: (typeof runs)[number]) => run.service.wallMs / run.bare.wallMs;
-    const median = [...runs].sort((a, b) => ratio(a) - ratio(b))[Math.floor(runs.length / 2)];
+    // The round of the median ratio to the floor: each round's three bursts ran back to back.
+    const ratio = (run: (typeof runs)[number], to: 'bare' | 'floor') =>
+      run.service.wallMs / run[to].wallMs;
+    const median = [...runs].sort((a, b) => ratio(a, 'floor') - ratio(b, 'floor'))[
+      Math.floor(runs.length / 2)
+    ];
     if (!median) continue;
-    const ratios = runs.map(ratio);
+    toFloor.push(ratio(median, 'floor'));
+    const cpu = (to: 'bare' | 'floor') =>
+      (median.service.cpuUsPerUpload / median[to].cpuUsPerUpload).toFixed(2);
+    const roundRatios = (to: 'bare' | 'floor') =>
+      runs.map((run) => ratio(run, to).toFixed(2)).join(', ');
     console.log(`  c=${concurrency}`);
     console.log(`    bare     ${describe(median.bare)}`);
+    console.log(`    floor    ${describe(median.floor)}`);
     console.log(`    service  ${describe(median.service)}, saved ${median.saved}`);
     console.log(
-      `    ratio    ${ratio(median).toFixed(2)}x wall time, median ` +
-        `(rounds: ${ratios.map((r) => r.toFixed(2)).join(', ')}), ` +
-        `${(median.service.cpuUsPerUpload / median.bare.cpuUsPerUpload).toFixed(2)}x CPU per upload`,
+      `    floor / bare  ${(median.floor.wallMs / median.bare.wallMs).toFixed(2)}x wall time`,
+    );
+    console.log(
+      `    service / floor  ${ratio(median, 'floor').toFixed(2)}x wall time, median ` +
+        `(rounds: ${roundRatios('floor')}), ${cpu('floor')}x CPU per upload`,
+    );
+    console.log(
+      `    service / bare   ${ratio(median, 'bare').toFixed(2)}x wall time ` +
+        `(rounds: ${roundRatios('bare')}), ${cpu('bare')}x CPU per upload`,
     );
     peakServiceRss = Math.max(peakServiceRss, await peakRssMiB(service.child.pid));
   }
+  const geometricMean = Math.exp(
+    toFloor.reduce((sum, r) => sum + Math.log(r), 0) / Math.max(1, toFloor.length),
+  );
+  console.log(
+    `  service / floor, geometric mean over the concurrencies: ${geometricMean.toFixed(2)}x`,
+  );
   console.log(`  service peak RSS during the bursts: ${peakServiceRss.toFixed(0)} MiB`);
 }
 

@@ -2,7 +2,11 @@
  * The web app's first load in Chromium, from the service on loopback, with an empty cache:
  * the bytes of its files (raw, and as sent), the number of requests, and the time until the
  * Home screen shows (median of 5). Once as the service sends the build (precompressed), once
- * with the precompressed copies taken away, as it was sent before.
+ * with the precompressed copies taken away, as it was sent before. Then the app as an installed
+ * phone sees it (bench/web-phone.ts): precache, second visit, offline start. Then a second load
+ * in the same browser, and the bytes of a page of 100 and of 1,000 contacts, a search and a
+ * backup pass of 1,000 numbers, raw and as sent, with the compression levels of a page
+ * (bench/web-bytes.ts).
  *
  *   npm run bench:web -- [--runs 5]
  */
@@ -18,6 +22,8 @@ import { findChromium, INSTALL_HINT } from '../e2e/support/chromium';
 import { repoRoot } from '../e2e/support/build';
 import { startService } from '../service/server';
 import { ms, percentile } from './stats';
+import { printUserBytes, secondLoad, startQuietService } from './web-bytes';
+import { measurePhone } from './web-phone';
 
 const { values: flags } = parseArgs({ options: { runs: { type: 'string', default: '5' } } });
 const runs = Number(flags.runs);
@@ -72,9 +78,21 @@ try {
         `(runs: ${loads.map((l) => l.homeMs.toFixed(0)).join(', ')} ms)`,
     );
   }
+  await measurePhone(browser, precompressed, join(folder, 'phone'), runs);
+  await printSecondLoad(browser, precompressed, join(folder, 'second'));
+  await printUserBytes(join(folder, 'bytes'), precompressed);
 } finally {
   await browser.close();
   await rm(folder, { recursive: true, force: true });
+}
+
+async function printSecondLoad(browser: Browser, webRoot: string, dataDir: string) {
+  const service = await startQuietService(dataDir, webRoot);
+  try {
+    console.log(await secondLoad(browser, service.url));
+  } finally {
+    await service.close();
+  }
 }
 
 async function measure(browser: Browser, webRoot: string, dataDir: string): Promise<Load[]> {

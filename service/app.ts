@@ -5,6 +5,7 @@ import type { FastifyBaseLogger } from 'fastify';
 import type { ServiceDeps } from './deps';
 import { registerAppUpdate } from './http/appupdate';
 import { registerConnUsers } from './http/conn-users';
+import { registerCompression } from './http/compression';
 import { registerContacts } from './http/contacts';
 import { registerDocuments } from './http/documents';
 import { registerErrorHandling } from './http/error-handler';
@@ -36,18 +37,44 @@ export interface AppOptions {
   timeouts: StalledRequestTimeouts;
 }
 
-/** The service's HTTP application, ready to listen. */
-export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
-  const app = Fastify({
-    https: options.tls ?? null,
+/**
+ * Over TLS, HTTP/2 (ALPN `h2`) and HTTP/1.1 on the same port: a browser then carries a backup
+ * pass's uploads on one connection, many at once, instead of six at a time. The routes use only
+ * what both kinds of request share (node's HTTP/2 compatibility API), hence the one type.
+ */
+/**
+ * Streams one HTTP/2 connection may have under way (node sets no limit): twice what the web
+ * phone hands its browser at once, so that a backup pass leaves room for the screen's requests.
+ */
+const maxConcurrentStreams = 256;
+/** What one HTTP/2 connection may have sent and not yet read by the service. */
+const connectionWindowBytes = 1 << 20;
+
+function createFastify(options: AppOptions): FastifyInstance {
+  const common = {
     trustProxy: options.trustProxy.length > 0 ? [...options.trustProxy] : false,
     loggerInstance: options.logger,
     // Each request is logged once, by the request log, with its secrets redacted.
     logController: new LogController({ disableRequestLogging: true }),
     // Requests share the service's logger, their id written in the line itself: a child
     // logger per request is a cost every backup upload would pay.
-    childLoggerFactory: (logger) => logger,
+    childLoggerFactory: (logger: FastifyBaseLogger) => logger,
+  };
+  if (!options.tls) return Fastify({ ...common, https: null });
+  const app = Fastify({
+    ...common,
+    http2: true,
+    https: { ...options.tls, allowHTTP1: true, settings: { maxConcurrentStreams } },
   });
+  // The uploads of a pass under way at once weigh more than HTTP/2's first window of 64 KiB:
+  // at a phone's round trip that window, not the network, would set the pace of the pass.
+  app.server.on('session', (session) => session.setLocalWindowSize(connectionWindowBytes));
+  return app as unknown as FastifyInstance;
+}
+
+/** The service's HTTP application, ready to listen. */
+export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
+  const app = createFastify(options);
   dropStalledRequests(app.server, options.timeouts);
   registerErrorHandling(app, () => options.deps.now().getTime());
   registerRequestLog(app);
@@ -56,6 +83,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     await app.register(cors, { origin: [...options.corsOrigins], methods: ['GET', 'POST'] });
   }
   acceptMultipartForms(app);
+  await registerCompression(app);
 
   const { deps } = options;
   registerSynchronisation(app, deps);

@@ -1,9 +1,9 @@
-import { execFileSync } from 'node:child_process';
 import { mkdtemp, readFile, rm } from 'node:fs/promises';
 import { request } from 'node:https';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { makeLoopbackCertificate } from './testing/certificate';
 import { TestService } from './testing/test-service';
 
 describe('HTTPS served by the service itself', () => {
@@ -12,29 +12,7 @@ describe('HTTPS served by the service itself', () => {
   const service = new TestService();
   beforeAll(async () => {
     folder = await mkdtemp(join(tmpdir(), 'nubora-tls-'));
-    const [cert, key] = [join(folder, 'cert.pem'), join(folder, 'key.pem')];
-    // A throwaway certificate for 127.0.0.1, made for this test.
-    execFileSync(
-      'openssl',
-      [
-        'req',
-        '-x509',
-        '-newkey',
-        'rsa:2048',
-        '-nodes',
-        '-days',
-        '1',
-        '-subj',
-        '/CN=127.0.0.1',
-        '-addext',
-        'subjectAltName=IP:127.0.0.1',
-        '-keyout',
-        key,
-        '-out',
-        cert,
-      ],
-      { stdio: 'ignore' },
-    );
+    const { certPath: cert, keyPath: key } = makeLoopbackCertificate(folder);
     certificate = await readFile(cert);
     await service.start({ tlsCertPath: cert, tlsKeyPath: key });
   });

@@ -38,7 +38,7 @@ function serviceFault(error: unknown): ServiceFault | undefined {
  * that something failed (its stack goes to the log, never to the client). A database away or a
  * full disk says so, with its own status, and is logged once a minute while it lasts.
  */
-export function registerErrorHandling(app: FastifyInstance, now: () => number): void {
+export function registerErrorHandling(app: FastifyInstance, now: () => number = Date.now): void {
   const recurring = new ThrottledFaults(now);
   app.setErrorHandler((error: FastifyError | HttpError, request, reply) => {
     // Only what needs the files fails while the store is away: said plainly, and retried later.

@@ -1,4 +1,4 @@
-import type { Server } from 'node:http';
+import type { ClosableConnections } from './secure-connections';
 
 /** How long the requests under way at a stop get to finish. */
 export const defaultStopGraceMs = 10_000;
@@ -14,7 +14,7 @@ const idleSweepMs = 50;
  * never sends its request) is cut.
  */
 export async function stopServer(
-  server: Pick<Server, 'closeIdleConnections' | 'closeAllConnections'>,
+  server: ClosableConnections,
   close: () => Promise<void>,
   graceMs: number,
 ): Promise<void> {

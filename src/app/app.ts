@@ -1,6 +1,7 @@
 import type { Platform } from '../services';
 import { automaticBackup } from './backup/automatic-backup';
 import type { Clock } from './clock';
+import { BackupUploads } from './backup/backup-uploads';
 import { MyApp, type StartUpParts } from './my-app';
 import { Navigator, type MakeReactive } from './navigator';
 import { pages, type PageRegistry } from './registry';
@@ -28,12 +29,15 @@ export function createApp(options: AppOptions): Navigator {
   const settings = options.settings ?? buildSettings;
   const { platform } = options;
   const parts = options.parts ?? { automaticBackup, notifications: startUpNotifications };
+  const store = new SessionStore(platform.storage, platform.credentials);
+  const server = new ServerClient(settings.BaseUrl, platform.http);
   return new Navigator({
     registry: options.registry ?? pages,
     clock: options.clock,
     services: {
-      store: new SessionStore(platform.storage, platform.credentials),
-      server: new ServerClient(settings.BaseUrl, platform.http),
+      store,
+      server,
+      backup: new BackupUploads(store, server),
       platform,
       settings,
     },

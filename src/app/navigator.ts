@@ -1,4 +1,5 @@
 import type { Platform } from '../services';
+import type { BackupUploads } from './backup/backup-uploads';
 import type { Clock } from './clock';
 import { checkConnectionAndRetry } from './connection-text';
 import { guardServices } from './guard';
@@ -34,6 +35,7 @@ function typed(hook: MakeReactive): Hook {
 export interface SharedServices {
   readonly store: SessionStore;
   readonly server: ServerClient;
+  readonly backup: BackupUploads;
   readonly platform: Platform;
   readonly settings: Settings;
 }
@@ -233,7 +235,7 @@ export class Navigator {
   }
 
   private contextFor(life: Life): AppContext {
-    const { store, server, platform, settings } = this.options.services;
+    const { store, server, backup, platform, settings } = this.options.services;
     const alive =
       <A extends unknown[]>(action: (...args: A) => unknown) =>
       (...args: A): void => {
@@ -249,6 +251,7 @@ export class Navigator {
     return {
       store: this.keepRaw(guardServices(life, store)),
       server: this.keepRaw(guardServices(life, server)),
+      backup: this.keepRaw(backup),
       platform: this.keepRaw(
         guardServices(life, { ...platform, overlays: lifeOverlays(life, platform.overlays) }),
       ),

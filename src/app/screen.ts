@@ -1,5 +1,6 @@
 import type { AlertHandle, OverlayHandle, Platform, StoredValue } from '../services';
 import { alertOk } from './alerts';
+import type { BackupUploads } from './backup/backup-uploads';
 import type { Area } from './area';
 import type { Life } from './life';
 import type { PageName } from './registry';
@@ -27,6 +28,8 @@ export interface ScreenNavigator {
 export interface AppContext {
   readonly store: SessionStore;
   readonly server: ServerClient;
+  /** The backup uploads of the whole run: not guarded, they outlive the life. */
+  readonly backup: BackupUploads;
   readonly platform: Platform;
   readonly navigator: ScreenNavigator;
   readonly life: Life;
@@ -50,6 +53,7 @@ export interface ScreenContext extends AppContext {
 export abstract class Screen {
   protected readonly store: SessionStore;
   protected readonly server: ServerClient;
+  protected readonly backup: BackupUploads;
   protected readonly platform: Platform;
   protected readonly navigator: ScreenNavigator;
   protected readonly life: Life;
@@ -59,6 +63,7 @@ export abstract class Screen {
   constructor(context: ScreenContext) {
     this.store = context.store;
     this.server = context.server;
+    this.backup = context.backup;
     this.platform = context.platform;
     this.navigator = context.navigator;
     this.life = context.life;

@@ -1,6 +1,7 @@
 import type Database from 'better-sqlite3';
 import type {
   Contact,
+  ContactCounts,
   ContactFields,
   ContactListShape,
   ContactSearch,
@@ -22,6 +23,8 @@ export const longestQuickPage = 1000;
 
 export class SqliteContacts implements ContactStore {
   private readonly contactRow;
+  private readonly contactsOfAccount;
+  private readonly countsOfAccount;
   private readonly quickLists: ContactListReader;
 
   constructor(
@@ -30,6 +33,11 @@ export class SqliteContacts implements ContactStore {
     private readonly readers: Readers,
   ) {
     this.contactRow = db.prepare(`SELECT ${contactColumns} FROM contacts WHERE id = ?`);
+    this.contactsOfAccount = db.prepare(
+      `SELECT ${contactColumns} FROM contacts WHERE account_id = ? ORDER BY folded_name, seq`,
+    );
+    this.countsOfAccount = db.prepare(`SELECT coalesce(sum(binned = 0), 0) AS saved,
+      coalesce(sum(binned = 1), 0) AS binned FROM contacts WHERE account_id = ?`);
     this.quickLists = new ContactListReader(db);
   }
 
@@ -56,6 +64,14 @@ export class SqliteContacts implements ContactStore {
 
   restoreContact(id: string): Promise<boolean> {
     return this.writer.run('restoreContact', id);
+  }
+
+  async contactsOf(accountId: string): Promise<Contact[]> {
+    return (this.contactsOfAccount.all(accountId) as ContactRow[]).map(contactFromRow);
+  }
+
+  async countsOf(accountId: string): Promise<ContactCounts> {
+    return this.countsOfAccount.get(accountId) as ContactCounts;
   }
 
   /** A page of the app's lists on this thread; a whole account on a reader thread. */

@@ -151,6 +151,76 @@ describe('the backup pass', () => {
   });
 });
 
+describe('a pass that outlasts a restart of the app', () => {
+  /** The context of the life running now (a restart makes a new one). */
+  const current = (app: SimApp) => app.navigator['context'] as AppContext;
+  const numbersSent = (app: SimApp) => uploads(app).map((u) => u.fields.telephone_contacts);
+
+  it('keeps its uploads going; the pass of the restart joins those under way and gets their outcomes', async () => {
+    const { app, context } = await start([person('Jean', '1', '2')]);
+    const seen: string[] = [];
+    void runBackupPass(context, '', { bareIdUser: false, onReply: () => seen.push('first life') });
+    await app.settle();
+    app.navigator.reloadApp();
+    await app.phone.addressBook.book.add(person('Zoé', '3'));
+    void runBackupPass(current(app), '', {
+      bareIdUser: true,
+      onReply: (reply) => seen.push(`second life ${JSON.stringify(reply)}`),
+    });
+    await app.settle();
+    expect(numbersSent(app)).toEqual(['1', '2', '3']);
+    for (const request of app.phone.server.to('synchronisation.php'))
+      request.reply({ verifier_users: [{ total: 1 }] });
+    await app.settle();
+    expect(seen).toEqual(Array(3).fill('second life {"total":1}'));
+  });
+
+  it('a failure under way reaches the pass that joined it', async () => {
+    const { app, context } = await start([person('Jean', '1')]);
+    void runBackupPass(context, '', quiet);
+    await app.settle();
+    app.navigator.reloadApp();
+    let failures = 0;
+    void runBackupPass(current(app), '', { bareIdUser: false, onFailure: () => (failures += 1) });
+    await app.settle();
+    app.phone.server.next('synchronisation.php').fail();
+    await app.settle();
+    expect([numbersSent(app), failures]).toEqual([['1'], 1]);
+  });
+
+  it('sends an upload whose id_user was still being read when the life ended', async () => {
+    const { app, context } = await start([person('Jean', '1', '2')]);
+    const held = app.phone.storage.hold();
+    void runBackupPass(context, '', quiet);
+    await app.settle();
+    app.navigator.reloadApp();
+    held.release();
+    await app.settle();
+    expect(uploads(app).map((u) => [u.fields.id_user, u.fields.telephone_contacts])).toEqual([
+      ['9', '1'],
+      ['9', '2'],
+    ]);
+  });
+
+  it('sends a number again once its upload has its answer, or for another account', async () => {
+    const { app, context } = await start([person('Jean', '1')]);
+    void runBackupPass(context, '', quiet);
+    await app.settle();
+    app.phone.server.next('synchronisation.php').reply({ verifier_users: [{ total: 1 }] });
+    await app.settle();
+    void runBackupPass(context, '', quiet);
+    await app.settle();
+    void context.store.write('id_user', 10);
+    void runBackupPass(context, '', quiet);
+    await app.settle();
+    expect(uploads(app).map((u) => [u.fields.id_user, u.fields.telephone_contacts])).toEqual([
+      ['9', '1'],
+      ['9', '1'],
+      ['10', '1'],
+    ]);
+  });
+});
+
 describe('the automatic backup', () => {
   it('shows its indicator for 1000 ms, uploads to "?id_user" and ignores every outcome', async () => {
     const { app, context } = await start([person('Jean', '1', '2')]);

@@ -1,6 +1,6 @@
 import type { ContactSearch, PhoneContact } from '../../services';
 import { ignore, never } from '../continuations';
-import { uploadNumber, type NumberToUpload } from '../endpoints/contacts';
+import type { NumberToUpload } from '../endpoints/contacts';
 import type { CountRecord } from '../records';
 import type { AppContext } from '../screen';
 
@@ -14,8 +14,11 @@ export interface UploadVariant {
   readonly onFailure?: () => void;
 }
 
-/** What an upload needs of a life's services. */
-export type UploadServices = Pick<AppContext, 'store' | 'server' | 'platform'>;
+/**
+ * What an upload needs of a life: the uploads of the whole run, which outlive it, and the life
+ * itself, through which its outcome comes back (never once it has ended).
+ */
+export type UploadServices = Pick<AppContext, 'backup' | 'life' | 'platform'>;
 
 /** The address book search of a backup pass: every contact with a number matching the filter. */
 export function backupSearch(filter: string): ContactSearch {
@@ -28,23 +31,17 @@ export function backupSearch(filter: string): ContactSearch {
 }
 
 /**
- * `syncroTelBdd`: the upload of one number. `id_user` is read when it starts, and the seven
- * fields go when the value arrives; the outcome goes to the caller's variant.
+ * `syncroTelBdd`: the upload of one number, `id_user` read when it starts; the outcome goes to
+ * the caller's variant while its life lasts. The upload itself goes on if the life ends.
  */
 export function syncroTelBdd(
   services: UploadServices,
   number: NumberToUpload,
   variant: UploadVariant,
 ): void {
-  const { store, server } = services;
-  store
-    .read('id_user')
-    .then((id_user) =>
-      uploadNumber(server, variant.bareIdUser, id_user, number).then(
-        variant.onReply ?? ignore,
-        variant.onFailure ?? ignore,
-      ),
-    );
+  services.life
+    .guard(services.backup.upload(number, variant.bareIdUser))
+    .then(variant.onReply ?? ignore, variant.onFailure ?? ignore);
 }
 
 /**

@@ -100,7 +100,7 @@ export class ContactPage extends Screen {
     });
     // Shown in the normal or the error colour: without it the user would only see the indicator go.
     syncroTelBdd(
-      { store: this.store, server: this.server, platform: this.platform },
+      { backup: this.backup, life: this.life, platform: this.platform },
       { nom_contacts: nom, telephone_contacts: telephone },
       {
         bareIdUser: false,

@@ -107,7 +107,7 @@ export class SyncroPage extends Screen {
   }
 
   private get uploadServices(): UploadServices {
-    return { store: this.store, server: this.server, platform: this.platform };
+    return { backup: this.backup, life: this.life, platform: this.platform };
   }
 
   /** Built on each use, so that its handlers change the screen as its view sees it. */

@@ -1,6 +1,12 @@
 import { describe, expect, it } from 'vitest';
 import type { HttpTransport } from '../../services';
-import { limitedTransport } from './limited-transport';
+import {
+  HTTP2_REQUESTS_IN_FLIGHT,
+  limitedTransport,
+  pageProtocol,
+  REQUESTS_IN_FLIGHT,
+  requestsInFlightFor,
+} from './limited-transport';
 
 /** A transport whose requests wait until the test answers them. */
 function heldTransport() {
@@ -63,5 +69,25 @@ describe('limitedTransport', () => {
       Array.from({ length: 5000 }, (_, i) => http(`/u${i}`, { method: 'POST' })),
     );
     expect([sent, replies.length]).toEqual([5000, 5000]);
+  });
+});
+
+describe('the limit by the protocol of the page', () => {
+  it.each([
+    ['h2', HTTP2_REQUESTS_IN_FLIGHT],
+    ['h3', HTTP2_REQUESTS_IN_FLIGHT],
+    ['http/1.1', REQUESTS_IN_FLIGHT],
+    ['', REQUESTS_IN_FLIGHT],
+    [undefined, REQUESTS_IN_FLIGHT],
+  ])('a page over %s hands %i requests to the browser at once', (protocol, limit) => {
+    expect(requestsInFlightFor(protocol)).toBe(limit);
+  });
+
+  it("reads the protocol of the page's navigation, none without one", () => {
+    const pageOver = (entries: object[]) => ({
+      performance: { getEntriesByType: () => entries } as unknown as Performance,
+    });
+    expect(pageProtocol(pageOver([{ nextHopProtocol: 'h2' }]))).toBe('h2');
+    expect(pageProtocol(pageOver([]))).toBeUndefined();
   });
 });

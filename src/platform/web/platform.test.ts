@@ -10,6 +10,7 @@ function fakePage() {
   const page = {
     indexedDB: new IDBFactory(),
     crypto: globalThis.crypto,
+    performance: globalThis.performance,
     fetch,
     open,
     navigator: {},

@@ -2,7 +2,7 @@ import type { Overlays, Platform } from '../../services';
 import { openCredentialStorage } from './credential-storage';
 import { deviceApi } from './device-api';
 import { openIndexedDbStorage } from './key-value-storage';
-import { limitedTransport } from './limited-transport';
+import { limitedTransport, pageProtocol, requestsInFlightFor } from './limited-transport';
 import { WebShareSheet } from './share-sheet';
 import { WebBrowser, webPhoneSystem } from './system';
 import { recordDownload } from '../device/downloads';
@@ -38,7 +38,10 @@ export async function createWebPlatform(
     downloaded: (file) => recordDownload(device.downloads, file),
   });
   const platform: Platform = {
-    http: limitedTransport((url, init) => page.fetch(url, init)),
+    http: limitedTransport(
+      (url, init) => page.fetch(url, init),
+      requestsInFlightFor(pageProtocol(page)),
+    ),
     storage,
     credentials,
     addressBook: device.addressBook,
