@@ -175,8 +175,8 @@ const migrations: string[] = [
   // Searches walk the account's own contacts: the trigram indexes, which found a text in every
   // account, cost in proportion to everyone's contacts, and their samples are no longer asked.
   `
-  DROP INDEX contacts_search_name;
-  DROP INDEX contacts_search_number;
+  DROP INDEX IF EXISTS contacts_search_name;
+  DROP INDEX IF EXISTS contacts_search_number;
   ALTER TABLE contacts ALTER COLUMN folded_name SET STATISTICS -1;
   ALTER TABLE contacts ALTER COLUMN number_key SET STATISTICS -1;
   `,

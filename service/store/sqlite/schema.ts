@@ -157,11 +157,11 @@ const migrations: string[] = [
   // Searches walk the account's own contacts: the trigram index, which found a text in every
   // account, cost in proportion to everyone's contacts.
   `
-  DROP TRIGGER contacts_search_reused;
-  DROP TRIGGER contacts_search_delete;
-  DROP TRIGGER contacts_search_update;
-  DROP TABLE contacts_search;
-  DROP TABLE search_index_state;
+  DROP TRIGGER IF EXISTS contacts_search_reused;
+  DROP TRIGGER IF EXISTS contacts_search_delete;
+  DROP TRIGGER IF EXISTS contacts_search_update;
+  DROP TABLE IF EXISTS contacts_search;
+  DROP TABLE IF EXISTS search_index_state;
   `,
 ];
 
