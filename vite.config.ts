@@ -2,7 +2,7 @@ import { readFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import { defineConfig, type ESTree, type Plugin } from 'vite';
 import vue from '@vitejs/plugin-vue';
-import { precompress } from './service/web-precompress';
+import { precompress } from './service/web-precompress.ts';
 
 const IONIC_VUE = createRequire(import.meta.url).resolve('@ionic/vue');
 

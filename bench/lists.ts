@@ -24,7 +24,7 @@ export async function seedAccount(
   const id = newId();
   const passwords = new Passwords(1);
   const passwordHash = await passwords.hash(password).finally(() => passwords.close());
-  await repository.createAccount({
+  await repository.accounts.createAccount({
     id,
     telephone: `24381900${String(index).padStart(4, '0')}`,
     passwordHash,
@@ -44,7 +44,7 @@ export async function seedAccount(
     await Promise.all(
       contacts
         .slice(start, start + chunk)
-        .map((fields) => repository.saveContact(id, fields, 'backup')),
+        .map((fields) => repository.contacts.saveContact(id, fields, 'backup')),
     );
   }
   return { size, id, password, seed: index + 1 };

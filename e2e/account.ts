@@ -1,6 +1,6 @@
 import type { Page } from 'playwright-core';
 import { readOutbox } from '../service/admin';
-import { defaultReferralNumber } from '../service/server';
+import { defaults } from '../service/settings';
 import type { JourneyService } from './support/journey';
 
 /** What a login writes into the session, by key: the reply's values and the password typed. */
@@ -42,7 +42,7 @@ export async function registerAndLogIn(
       telephone_user: telephone,
       email_user: 'helene@example.cd',
       mot_de_passe_user: password,
-      code_parain: defaultReferralNumber,
+      code_parain: defaults.defaultReferralNumber,
       num_paye: telephone,
       profession: 'Infirmière',
     })}`,

@@ -1,7 +1,7 @@
 import type { Locator, Page } from 'playwright-core';
 import { expect } from 'vitest';
 import { readOutbox } from '../service/admin';
-import { defaultReferralNumber } from '../service/server';
+import { defaults } from '../service/settings';
 import type { JourneyService } from './support/journey';
 import { WELCOME_TITLE } from './welcome-alert';
 
@@ -27,7 +27,7 @@ export async function registerAccount(
     telephone_user: telephone,
     email_user: 'jean@example.cd',
     mot_de_passe_user: options.password ?? PASSWORD,
-    code_parain: options.codeParain ?? defaultReferralNumber,
+    code_parain: options.codeParain ?? defaults.defaultReferralNumber,
     num_paye: 'M-Pesa',
     profession: 'Enseignant',
   });

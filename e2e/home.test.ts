@@ -1,6 +1,5 @@
 import type { Request } from 'playwright-core';
 import { beforeEach, expect, it } from 'vitest';
-import { startUpParts } from '../src/app/start-up-parts';
 import { sessionValue } from './account';
 import { by, describeJourney, shown, texts, useJourney, type Journey } from './support';
 import { closeWelcomeAlerts } from './welcome-alert';
@@ -64,18 +63,14 @@ describeJourney('the first start', () => {
     });
   });
 
-  // Start-up asks for the welcome message through its notifications part, once that part is in.
-  it.skipIf(startUpParts.notifications === undefined)(
-    'sends the welcome request with no account, and the service answers it',
-    async () => {
-      const { base, answered } = await answeredRequests(journey());
-      await poll(answered, 10_000).toContainEqual({
-        method: 'GET',
-        url: `${base}listes_contacts.php?id_user=null`,
-        status: 200,
-      });
-    },
-  );
+  it('sends the welcome request with no account, and the service answers it', async () => {
+    const { base, answered } = await answeredRequests(journey());
+    await poll(answered, 10_000).toContainEqual({
+      method: 'GET',
+      url: `${base}listes_contacts.php?id_user=null`,
+      status: 200,
+    });
+  });
 
   it('fetches no screen code but the tab shell and the Home screen; the About code when asked', async () => {
     const j = journey();

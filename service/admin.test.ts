@@ -66,6 +66,7 @@ describe('npm run admin', () => {
     [['publish-version', 'trente'], 1, 'usage'],
     [['restore-contact', 'nothing'], 1, 'no contact'],
     [['unknown-command'], 2, 'usage'],
+    [['settings', '--bogus', 'x'], 2, 'unknown flag --bogus'],
   ])('refuses %j', async (args, expectedCode, message) => {
     const { code, lines } = await admin(...args);
     expect(code).toBe(expectedCode);

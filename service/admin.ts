@@ -1,7 +1,8 @@
 import { pathToFileURL } from 'node:url';
 import type { OutboxLine } from './operator';
 import { OperatorError, operatorCommands, readOutboxLines } from './operator';
-import { describeSettings, readSettings } from './settings';
+import type { ServiceSettings } from './settings';
+import { describeSettings, readSettings, SettingsError } from './settings';
 import { openRepository } from './store/open-repository';
 
 /** The SMS outbox of the service whose data folder (or PostgreSQL database) is given. */
@@ -22,7 +23,14 @@ export async function runAdmin(
 ): Promise<number> {
   const switches = argv.filter((argument) => argument === '--json');
   const rest = argv.filter((argument) => argument !== '--json');
-  const settings = readSettings(env, rest.filter(isSettingArgument(rest)));
+  let settings: ServiceSettings;
+  try {
+    settings = readSettings(env, rest.filter(isSettingArgument(rest)));
+  } catch (error) {
+    if (!(error instanceof SettingsError)) throw error;
+    print(error.message);
+    return 2;
+  }
   const [command, ...args] = rest.filter(
     (argument, index) => !isSettingArgument(rest)(argument, index),
   );

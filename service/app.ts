@@ -1,5 +1,4 @@
 import cors from '@fastify/cors';
-import multipart from '@fastify/multipart';
 import Fastify, { LogController } from 'fastify';
 import type { FastifyInstance } from 'fastify';
 import type { FastifyBaseLogger } from 'fastify';
@@ -9,6 +8,7 @@ import { registerConnUsers } from './http/conn-users';
 import { registerContacts } from './http/contacts';
 import { registerDocuments } from './http/documents';
 import { registerErrorHandling } from './http/error-handler';
+import { acceptMultipartForms } from './http/form-reader';
 import { registerListesContacts } from './http/listes-contacts';
 import { registerListesUsers } from './http/listes-users';
 import { registerPublicAssets } from './http/public-assets';
@@ -48,7 +48,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   if (options.corsOrigins.length > 0) {
     await app.register(cors, { origin: [...options.corsOrigins], methods: ['GET', 'POST'] });
   }
-  await app.register(multipart, { throwFileSizeLimit: true });
+  acceptMultipartForms(app);
 
   const { deps } = options;
   registerSynchronisation(app, deps);

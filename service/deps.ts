@@ -1,4 +1,5 @@
 import type { Accounts } from './accounts/accounts';
+import type { Documents } from './documents/documents';
 import type { FileStore } from './files/file-store';
 import type { Repository } from './store/repository';
 
@@ -6,6 +7,7 @@ import type { Repository } from './store/repository';
 export interface ServiceDeps {
   repository: Repository;
   accounts: Accounts;
+  documents: Documents;
   files: FileStore;
   uploadLimitBytes: number;
   /** The version `appupdate.php` answers until the operator publishes another. */

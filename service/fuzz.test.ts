@@ -441,7 +441,7 @@ function keptText(bytes: Buffer): string | undefined {
   }
 }
 
-describe('the text of a contact form, on both form readers', () => {
+describe('the text of a contact form, on both scripts that save one', () => {
   it.each(['synchronisation.php', 'contacts.php'])(
     '%s keeps a name exactly as sent, or refuses it with 400 and keeps nothing',
     async (script) => {

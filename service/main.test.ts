@@ -1,4 +1,5 @@
 import { spawn } from 'node:child_process';
+import { existsSync } from 'node:fs';
 import { mkdtemp, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -37,5 +38,20 @@ describe('npm start (service/main.ts)', () => {
       await once(child, 'exit');
     }
     expect(child.exitCode).toBe(0);
+  });
+
+  it('stops at an unknown flag, saying which, before it builds or opens anything', async () => {
+    const folder = await mkdtemp(join(tmpdir(), 'nubora-main-'));
+    folders.push(folder);
+    const child = spawn(process.execPath, ['--import', 'tsx', 'service/main.ts', '--prot', '0'], {
+      env: { ...process.env, NUBORA_DATA_DIR: join(folder, 'data'), NUBORA_WEB_ROOT: folder },
+      stdio: ['ignore', 'pipe', 'pipe'],
+    });
+    let errors = '';
+    child.stderr.on('data', (chunk: Buffer) => (errors += chunk.toString()));
+    const [code] = (await once(child, 'exit')) as [number | null];
+    expect(code).toBe(2);
+    expect(errors).toMatch(/^unknown flag --prot; the flags are --host, --port, .+\n$/);
+    expect(existsSync(join(folder, 'data'))).toBe(false);
   });
 });

@@ -1,8 +1,9 @@
 import { startService } from './server';
-import { readSettings } from './settings';
+import type { ServiceSettings } from './settings';
+import { readSettings, SettingsError } from './settings';
 import { ensureWebBuild } from './web-build';
 
-const settings = readSettings(process.env, process.argv.slice(2));
+const settings = settingsOrExit(process.argv.slice(2));
 await ensureWebBuild(settings.webRoot, (line) => process.stderr.write(`${line}\n`));
 const service = await startService(settings);
 process.stdout.write(`Nubora service listening on ${service.url}\n`);
@@ -14,4 +15,15 @@ for (const signal of ['SIGINT', 'SIGTERM'] as const) {
       () => process.exit(1),
     );
   });
+}
+
+/** A wrong setting is said in one line, without a stack, and stops the start. */
+function settingsOrExit(argv: readonly string[]): ServiceSettings {
+  try {
+    return readSettings(process.env, argv);
+  } catch (error) {
+    if (!(error instanceof SettingsError)) throw error;
+    process.stderr.write(`${error.message}\n`);
+    process.exit(2);
+  }
 }

@@ -17,7 +17,7 @@ export const operatorCommands: Record<
   accounts: {
     usage: 'accounts                       list the accounts',
     run: async (repository) =>
-      (await repository.listAccounts()).map((account) =>
+      (await repository.accounts.listAccounts()).map((account) =>
         [
           account.telephone,
           account.confirmed ? 'confirmed' : 'unconfirmed',
@@ -31,7 +31,7 @@ export const operatorCommands: Record<
   outbox: {
     usage: 'outbox [--json]                the SMS messages sent, oldest first',
     run: async (repository, args) =>
-      (await repository.outbox()).map((message) =>
+      (await repository.outbox.messages()).map((message) =>
         args.includes('--json')
           ? JSON.stringify({ phone: message.phone, text: message.text, code: message.code })
           : `${message.sentAt}  ${message.phone}  ${message.text}`,
@@ -41,7 +41,7 @@ export const operatorCommands: Record<
     usage: 'welcome PHONE MESSAGE          set the welcome message of an account ("" for none)',
     run: async (repository, [phone, message]) => {
       if (phone === undefined || message === undefined) throw usageError('welcome');
-      if (!(await repository.setWelcomeMessage(phone, message))) throw noAccount(phone);
+      if (!(await repository.accounts.setWelcomeMessage(phone, message))) throw noAccount(phone);
       return [`welcome message of ${phone} set`];
     },
   },
@@ -49,7 +49,7 @@ export const operatorCommands: Record<
     usage: 'publish-version NUMBER         the app version that appupdate.php answers',
     run: async (repository, [version]) => {
       if (version === undefined || !/^\d{1,6}$/.test(version)) throw usageError('publish-version');
-      await repository.setPublishedVersion(version);
+      await repository.settings.setPublishedVersion(version);
       return [`published version ${version}`];
     },
   },
@@ -63,7 +63,8 @@ export const operatorCommands: Record<
         throw new OperatorError('MONTANT must be an amount such as 1500 or 12.50');
       }
       const cents = Math.round(Number(montant) * 100);
-      if (!(await repository.setReferralAmount(phone, cents, devise))) throw noAccount(phone);
+      if (!(await repository.accounts.setReferralAmount(phone, cents, devise)))
+        throw noAccount(phone);
       return [`referral amount of ${phone}: ${montant} ${devise}`];
     },
   },
@@ -71,14 +72,19 @@ export const operatorCommands: Record<
     usage: 'restore-contact ID_CONTACT     take a contact out of the bin',
     run: async (repository, [id]) => {
       if (id === undefined) throw usageError('restore-contact');
-      if (!(await repository.restoreContact(id))) throw new OperatorError(`no contact ${id}`);
+      if (!(await repository.contacts.restoreContact(id)))
+        throw new OperatorError(`no contact ${id}`);
       return [`contact ${id} restored`];
     },
   },
 };
 
 export async function readOutboxLines(repository: Repository): Promise<OutboxLine[]> {
-  return (await repository.outbox()).map(({ phone, text, code }) => ({ phone, text, code }));
+  return (await repository.outbox.messages()).map(({ phone, text, code }) => ({
+    phone,
+    text,
+    code,
+  }));
 }
 
 function usageError(command: string): OperatorError {

@@ -6,16 +6,15 @@ import type { RateLimits } from './accounts/accounts';
 import { Accounts, defaultRateLimits } from './accounts/accounts';
 import { Passwords } from './accounts/passwords';
 import { buildApp } from './app';
+import { Documents } from './documents/documents';
 import { defaultStopGraceMs, stopServer } from './http/stop-server';
 import { FileStore } from './files/file-store';
 import { outboxGateway, outboxThen } from './sms/gateway';
 import { defaultRetryDelaysMs, HttpSmsGateway } from './sms/http-gateway';
+import { defaults } from './settings';
 import { openRepository } from './store/open-repository';
 
 export const assetsDir = fileURLToPath(new URL('./assets', import.meta.url));
-export const defaultReferralNumber = '0810000000';
-export const defaultUploadLimitBytes = 100 * 1024 * 1024;
-export const defaultHashThreads = 2;
 /** The app version of this build: what `appupdate.php` answers until another is published. */
 export const appVersion = '31';
 
@@ -65,11 +64,11 @@ export async function startService(options: ServiceOptions): Promise<RunningServ
   await files.prepare();
   // Standard output written asynchronously: lines that pile up under load go out in one write.
   const logger = pino(
-    { level: options.logLevel ?? 'info' },
+    { level: options.logLevel ?? defaults.logLevel },
     options.logStream ?? pino.destination({ dest: 1, sync: false }),
   );
-  const passwords = new Passwords(options.hashThreads ?? defaultHashThreads);
-  const outbox = outboxGateway(repository, () => new Date(now()));
+  const passwords = new Passwords(options.hashThreads ?? defaults.hashThreads);
+  const outbox = outboxGateway(repository.outbox, () => new Date(now()));
   const delivery =
     options.smsGatewayUrl === undefined
       ? undefined
@@ -80,10 +79,11 @@ export async function startService(options: ServiceOptions): Promise<RunningServ
           log: (level, details, message) => logger[level](details, message),
         });
   const accounts = new Accounts({
-    repository,
+    store: repository.accounts,
+    attempts: repository.attempts,
     passwords,
     sms: delivery ? outboxThen(outbox, delivery) : outbox,
-    defaultReferralNumber: options.defaultReferralNumber ?? defaultReferralNumber,
+    defaultReferralNumber: options.defaultReferralNumber ?? defaults.defaultReferralNumber,
     rateLimits: { ...defaultRateLimits, ...options.rateLimits },
     now,
     onSmsFailure: (error) => logger.error({ err: error }, 'the confirmation SMS was not sent'),
@@ -92,8 +92,14 @@ export async function startService(options: ServiceOptions): Promise<RunningServ
     deps: {
       repository,
       accounts,
+      documents: new Documents({
+        accounts: repository.accounts,
+        entries: repository.documents,
+        files,
+        now: () => new Date(now()),
+      }),
       files,
-      uploadLimitBytes: options.uploadLimitBytes ?? defaultUploadLimitBytes,
+      uploadLimitBytes: options.uploadLimitBytes ?? defaults.uploadLimitBytes,
       defaultPublishedVersion: appVersion,
       apkPath: options.apkPath ?? join(assetsDir, 'nubora.apk'),
       assetsDir,
@@ -115,8 +121,8 @@ export async function startService(options: ServiceOptions): Promise<RunningServ
   try {
     // A backup pass opens as many connections as it has numbers, all at once.
     await app.listen({
-      host: options.host ?? '127.0.0.1',
-      port: options.port ?? 8080,
+      host: options.host ?? defaults.host,
+      port: options.port ?? defaults.port,
       backlog: 4096,
     });
   } catch (error) {
@@ -125,7 +131,7 @@ export async function startService(options: ServiceOptions): Promise<RunningServ
   }
   const address = app.server.address();
   const port = typeof address === 'object' && address ? address.port : options.port;
-  const host = options.host ?? '127.0.0.1';
+  const host = options.host ?? defaults.host;
   return {
     url: `${tls ? 'https' : 'http'}://${host.includes(':') ? `[${host}]` : host}:${port}`,
     close: async () => {

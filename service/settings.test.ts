@@ -1,6 +1,7 @@
+import { readFileSync } from 'node:fs';
 import { resolve } from 'node:path';
 import { describe, expect, it } from 'vitest';
-import { describeSettings, readSettings } from './settings';
+import { describeSettings, readSettings, settingsTable } from './settings';
 
 describe('readSettings', () => {
   it('has the documented defaults', () => {
@@ -90,6 +91,52 @@ describe('readSettings', () => {
     [{ NUBORA_UPLOAD_LIMIT_MB: '0' }, 'NUBORA_UPLOAD_LIMIT_MB'],
   ])('refuses %o', (env, name) => {
     expect(() => readSettings(env, [])).toThrow(name);
+  });
+
+  it.each([
+    [['--prot', '9000'], 'unknown flag --prot; the flags are --host, --port,'],
+    [['--sms-gateway-token=t'], 'unknown flag --sms-gateway-token'],
+    [['--port=9000', '9100'], 'unexpected argument "9100"'],
+    [['--data-dir'], '--data-dir needs a value'],
+  ])('refuses the command line %j', (argv, message) => {
+    expect(() => readSettings({}, argv)).toThrow(message);
+  });
+});
+
+describe('the settings table', () => {
+  /** The README's settings table, each row as its three cells. */
+  function readmeRows(): string[][] {
+    const readme = readFileSync(resolve(import.meta.dirname, '../README.md'), 'utf8');
+    const section = readme.slice(readme.indexOf('Settings (environment variable, or the flag'));
+    const table = section.slice(section.indexOf('| Variable'));
+    return table
+      .slice(0, table.indexOf('\n\n'))
+      .split('\n')
+      .slice(2)
+      .map((row) =>
+        row
+          .split(/(?<!\\)\|/)
+          .slice(1, -1)
+          .map((cell) => cell.trim()),
+      );
+  }
+
+  it('is the one the README shows, row by row', () => {
+    const expected = Object.values(settingsTable).map((setting) => [
+      setting.flag === undefined
+        ? `\`${setting.variable}\``
+        : `\`${setting.variable}\` (\`${setting.flag}\`)`,
+      setting.description,
+      setting.shownDefault ?? (setting.default === undefined ? 'none' : `\`${setting.default}\``),
+    ]);
+    expect(readmeRows()).toEqual(expected);
+  });
+
+  it('gives every setting its own variable and flag', () => {
+    const settings = Object.values(settingsTable);
+    const flags = settings.flatMap((setting) => setting.flag ?? []);
+    expect(new Set(settings.map((setting) => setting.variable)).size).toBe(settings.length);
+    expect(new Set(flags).size).toBe(flags.length);
   });
 });
 

@@ -5,27 +5,43 @@ import { fileURLToPath } from 'node:url';
 
 const projectRoot = fileURLToPath(new URL('..', import.meta.url));
 
+/** A build's outcome, with everything it printed. */
+export interface BuildOutcome {
+  ok: boolean;
+  output: string;
+}
+
 /**
- * Builds the web app into `webRoot` when its index.html is missing. A build that fails is
- * reported and the service starts all the same, with its notice in place of the app.
+ * Builds the web app into `webRoot` when its index.html is missing, saying so in one line; the
+ * build's own report is shown only when it fails. A build that fails is reported and the
+ * service starts all the same, with its notice in place of the app.
  */
 export async function ensureWebBuild(
   webRoot: string,
   report: (line: string) => void,
+  build: (outDir: string) => Promise<BuildOutcome> = viteBuild,
 ): Promise<void> {
   if (existsSync(join(webRoot, 'index.html'))) return;
   report(`The web app is not built in ${webRoot}: building it now (vite build)...`);
-  const viteCli = join(projectRoot, 'node_modules', 'vite', 'bin', 'vite.js');
-  const code = await new Promise<number | null>((resolve) => {
-    const child = spawn(process.execPath, [viteCli, 'build', '--outDir', webRoot], {
-      cwd: projectRoot,
-      // The build's report goes to standard error: standard output is the service's own.
-      stdio: ['ignore', 2, 2],
-    });
-    child.on('error', () => resolve(null));
-    child.on('exit', resolve);
-  });
-  if (code !== 0 || !existsSync(join(webRoot, 'index.html'))) {
+  const { ok, output } = await build(webRoot);
+  if (!ok || !existsSync(join(webRoot, 'index.html'))) {
+    if (output !== '') report(output.trimEnd());
     report('The web app could not be built; the service starts without it.');
   }
+}
+
+function viteBuild(outDir: string): Promise<BuildOutcome> {
+  const viteCli = join(projectRoot, 'node_modules', 'vite', 'bin', 'vite.js');
+  return new Promise((resolve) => {
+    const child = spawn(process.execPath, [viteCli, 'build', '--outDir', outDir], {
+      cwd: projectRoot,
+      stdio: ['ignore', 'pipe', 'pipe'],
+    });
+    const output: Buffer[] = [];
+    child.stdout.on('data', (chunk: Buffer) => output.push(chunk));
+    child.stderr.on('data', (chunk: Buffer) => output.push(chunk));
+    const outcome = (ok: boolean) => ({ ok, output: Buffer.concat(output).toString() });
+    child.on('error', (error) => resolve({ ok: false, output: error.message }));
+    child.on('close', (code) => resolve(outcome(code === 0)));
+  });
 }

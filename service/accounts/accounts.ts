@@ -1,7 +1,12 @@
 import { newConfirmationCode, newId } from '../ids';
 import type { SmsGateway } from '../sms/gateway';
 import { confirmationText } from '../sms/gateway';
-import type { Account, ProfileChange, Repository } from '../store/repository';
+import type {
+  Account,
+  AccountStore,
+  AttemptCounterStore,
+  ProfileChange,
+} from '../store/repository';
 import type { Counter, RateRule } from './attempt-limiter';
 import { AttemptLimiter, anyUsedUp } from './attempt-limiter';
 import { clientKey } from './client-address';
@@ -55,7 +60,8 @@ export function isAccountPhone(text: string): boolean {
 }
 
 export interface AccountsOptions {
-  repository: Repository;
+  store: AccountStore;
+  attempts: AttemptCounterStore;
   passwords: Passwords;
   sms: SmsGateway;
   defaultReferralNumber: string;
@@ -66,15 +72,15 @@ export interface AccountsOptions {
 
 /** The account rules: registration with an SMS code, login, confirmation, passwords, referrals. */
 export class Accounts {
-  private readonly repository: Repository;
+  private readonly store: AccountStore;
   private readonly limiter: AttemptLimiter;
   private readonly limits: RateLimits;
   private readonly passwordChecks: PasswordChecks;
 
   constructor(private readonly options: AccountsOptions) {
-    this.repository = options.repository;
+    this.store = options.store;
     this.limits = options.rateLimits;
-    this.limiter = new AttemptLimiter(options.repository, options.now);
+    this.limiter = new AttemptLimiter(options.attempts, options.now);
     this.passwordChecks = new PasswordChecks(
       options.passwords,
       this.limiter,
@@ -90,7 +96,7 @@ export class Accounts {
   /** A referral number is accepted when it is a confirmed account's phone or the default one. */
   async isAcceptedReferral(number: string): Promise<boolean> {
     if (number === this.options.defaultReferralNumber) return true;
-    return (await this.repository.accountByPhone(number))?.confirmed === true;
+    return (await this.store.accountByPhone(number))?.confirmed === true;
   }
 
   async register(registration: Registration, address: string): Promise<RegistrationOutcome> {
@@ -105,13 +111,13 @@ export class Accounts {
     await this.limiter.attempt(tries, anyUsedUp(tries, 'too many registrations; try again later'));
     if (!(await this.isAcceptedReferral(registration.codeParain))) return 'referral-refused';
     // Checked before the costly hash; the insert checks again.
-    if (await this.repository.accountByPhone(registration.telephone)) return 'phone-taken';
+    if (await this.store.accountByPhone(registration.telephone)) return 'phone-taken';
     const sms = await this.admitSms(registration.telephone, client);
     const { password, ...profile } = registration;
     const passwordHash = await this.options.passwords.hash(password);
     for (let attempt = 0; ; attempt += 1) {
       const code = newConfirmationCode(attempt);
-      const outcome = await this.repository.createAccount({
+      const outcome = await this.store.createAccount({
         ...profile,
         id: newId(),
         passwordHash,
@@ -145,7 +151,7 @@ export class Accounts {
       tries,
       anyUsedUp(tries, 'too many failed confirmations; try again later'),
     );
-    const account = await this.repository.confirmByCode(code);
+    const account = await this.store.confirmByCode(code);
     if (!account) return undefined;
     await this.limiter.forgive(tries);
     return { account, code };
@@ -155,12 +161,11 @@ export class Accounts {
   async sendNewCode(telephone: string, address: string): Promise<boolean> {
     if (!isAccountPhone(telephone)) return false;
     await this.admitSms(telephone, clientKey(address));
-    const account = await this.repository.accountByPhone(telephone);
+    const account = await this.store.accountByPhone(telephone);
     if (!account || account.confirmed) return false;
     for (;;) {
       const code = newConfirmationCode();
-      if ((await this.repository.replaceConfirmationCode(account.id, code)) === 'code-taken')
-        continue;
+      if ((await this.store.replaceConfirmationCode(account.id, code)) === 'code-taken') continue;
       await this.sendCode(telephone, code);
       return true;
     }
@@ -168,7 +173,7 @@ export class Accounts {
 
   /** The account when the identifier and the password match. */
   async authenticate(id: string, password: string, address: string): Promise<Account | undefined> {
-    return this.passwordChecks.checkById(id, this.repository.accountById(id), password, address);
+    return this.passwordChecks.checkById(id, this.store.accountById(id), password, address);
   }
 
   async authenticateByPhone(
@@ -176,11 +181,7 @@ export class Accounts {
     password: string,
     address: string,
   ): Promise<Account | undefined> {
-    return this.passwordChecks.check(
-      await this.repository.accountByPhone(telephone),
-      password,
-      address,
-    );
+    return this.passwordChecks.check(await this.store.accountByPhone(telephone), password, address);
   }
 
   async changePassword(
@@ -191,8 +192,21 @@ export class Accounts {
   ): Promise<boolean> {
     const account = await this.authenticate(id, current, address);
     if (!account) return false;
-    await this.repository.setPasswordHash(id, await this.options.passwords.hash(next));
+    await this.store.setPasswordHash(id, await this.options.passwords.hash(next));
     return true;
+  }
+
+  /** The accounts that named the referrer's phone; `onlyEarning`: those with an amount earned. */
+  async referrals(referrer: Account, onlyEarning: boolean): Promise<Account[]> {
+    const all = await this.store.referralsOf(referrer.telephone);
+    return onlyEarning ? all.filter((account) => account.referralAmountCents > 0) : all;
+  }
+
+  /** What the referrer's referrals have earned in one currency, in hundredths. */
+  async earningsCents(referrer: Account, currency: string): Promise<number> {
+    return (await this.store.referralsOf(referrer.telephone))
+      .filter((account) => account.referralCurrency === currency)
+      .reduce((sum, account) => sum + account.referralAmountCents, 0);
   }
 
   /** Counts an SMS to be sent to the phone from this client, or refuses it with 429. */

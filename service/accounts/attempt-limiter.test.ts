@@ -20,7 +20,7 @@ describe('AttemptLimiter', () => {
     await rm(folder, { recursive: true, force: true });
   });
 
-  const limiter = () => new AttemptLimiter(repository, () => now);
+  const limiter = () => new AttemptLimiter(repository.attempts, () => now);
   const counters = (name: string, attempts: number, windowMs = 60_000): Counter[] => [
     { key: `${name}:a`, rule: { attempts, windowMs } },
   ];
@@ -38,7 +38,7 @@ describe('AttemptLimiter', () => {
       'admitted',
     ]);
     expect(await attempt(on, counted)).toBe(429);
-    expect(await repository.attemptCounts(['window:a'], now)).toEqual([2]);
+    expect(await repository.attempts.attemptCounts(['window:a'], now)).toEqual([2]);
     now += 60_000;
     expect(await attempt(on, counted)).toBe('admitted');
   });
@@ -67,9 +67,9 @@ describe('AttemptLimiter', () => {
     now += 2000;
     await attempt(on, counters('other', 5));
     // Within fifteen minutes of the first sweep, the passed counter is still stored.
-    expect(await repository.attemptCounts(['short:a'], start)).toEqual([1]);
+    expect(await repository.attempts.attemptCounts(['short:a'], start)).toEqual([1]);
     now = start + 15 * 60_000;
     await attempt(on, counters('other', 5));
-    expect(await repository.attemptCounts(['short:a'], start)).toEqual([0]);
+    expect(await repository.attempts.attemptCounts(['short:a'], start)).toEqual([0]);
   });
 });

@@ -1,5 +1,5 @@
 import { TooManyRequestsError } from '../http/errors';
-import type { Repository } from '../store/repository';
+import type { AttemptCounterStore } from '../store/repository';
 
 export interface RateRule {
   /** Attempts allowed per key within one window. */
@@ -34,7 +34,7 @@ export class AttemptLimiter {
   private lastSweep = Number.NEGATIVE_INFINITY;
 
   constructor(
-    private readonly repository: Repository,
+    private readonly counters: AttemptCounterStore,
     private readonly now: () => number,
   ) {}
 
@@ -44,8 +44,8 @@ export class AttemptLimiter {
     await this.sweep(now);
     const keys = counters.map((counter) => counter.key);
     // An attempt already refused costs a read, never a write.
-    refuse(refusal(await this.repository.attemptCounts(keys, now)));
-    const counted = await this.repository.countAttempts(
+    refuse(refusal(await this.counters.attemptCounts(keys, now)));
+    const counted = await this.counters.countAttempts(
       counters.map(({ key, rule }) => ({ key, windowMs: rule.windowMs })),
       now,
     );
@@ -57,12 +57,12 @@ export class AttemptLimiter {
   /** Refuses with 429 as `attempt` would, counting nothing. */
   async check(counters: readonly Counter[], refusal: Refusal): Promise<void> {
     const keys = counters.map((counter) => counter.key);
-    refuse(refusal(await this.repository.attemptCounts(keys, this.now())));
+    refuse(refusal(await this.counters.attemptCounts(keys, this.now())));
   }
 
   /** Takes back an attempt whose outcome does not count (the right password, a valid code). */
   async forgive(counters: readonly Counter[]): Promise<void> {
-    await this.repository.forgiveAttempts(
+    await this.counters.forgiveAttempts(
       counters.map((counter) => counter.key),
       this.now(),
     );
@@ -71,7 +71,7 @@ export class AttemptLimiter {
   private async sweep(now: number): Promise<void> {
     if (now - this.lastSweep < sweepEveryMs) return;
     this.lastSweep = now;
-    await this.repository.forgetExpiredAttempts(now);
+    await this.counters.forgetExpiredAttempts(now);
   }
 }
 

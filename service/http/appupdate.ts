@@ -12,5 +12,7 @@ export function registerAppUpdate(app: FastifyInstance, deps: ServiceDeps): void
 }
 
 export async function publishedVersion(deps: ServiceDeps): Promise<number> {
-  return Number((await deps.repository.publishedVersion()) ?? deps.defaultPublishedVersion);
+  return Number(
+    (await deps.repository.settings.publishedVersion()) ?? deps.defaultPublishedVersion,
+  );
 }

@@ -85,7 +85,7 @@ describe('bad text in a request', () => {
   it.each([
     ['accented text', 'Ngɔ́mbɛ Élodie 😀'],
     ['a leading byte-order mark', '\uFEFFMama'],
-  ])('keeps %s of a form whole, on both form readers', async (_name, nom) => {
+  ])('keeps %s of a form whole, on both scripts that save a contact', async (_name, nom) => {
     for (const script of ['synchronisation.php', 'contacts.php']) {
       const writer = await service.register();
       const body = multipartBody(contactFields(writer, nom));

@@ -148,6 +148,11 @@ describe('backup upload (synchronisation.php)', () => {
     ],
     ['a file', part('name="nubora"; filename="a.jpg"', 'jpeg'), 'this form takes no file'],
     [
+      'a field declared as JSON',
+      part('name="nom_contacts"\r\nContent-Type: application/json', '"X"'),
+      '"nom_contacts" must be a text field',
+    ],
+    [
       'more than 40 fields',
       Array.from({ length: 41 }, (_, i) => part(`name="f${i}"`, '')).join(''),
       'the form has too many fields',
@@ -163,6 +168,18 @@ describe('backup upload (synchronisation.php)', () => {
       body: `${part('name="id_user"', account.id)}${parts}${form}--${boundary}--\r\n`,
     });
     expect(reply).toMatchObject({ status: 400, body: { error } });
+    expect(records(await all(account), 'listes_contacts')).toEqual([]);
+  });
+
+  it('reads an empty body of no declared length as an empty form', async () => {
+    const account = await service.register();
+    const reply = await service.send(service.address('synchronisation.php', 'id_user'), {
+      method: 'POST',
+      headers: { 'Content-Type': `multipart/form-data; boundary=${boundary}` },
+      body: new ReadableStream({ start: (controller) => controller.close() }),
+      duplex: 'half',
+    } as RequestInit);
+    expect(reply).toMatchObject({ status: 400, body: { error: 'missing key "nom_contacts"' } });
     expect(records(await all(account), 'listes_contacts')).toEqual([]);
   });
 

@@ -15,11 +15,13 @@ export function registerContacts(app: FastifyInstance, deps: ServiceDeps): void 
     if (params.has('id_modifi_contact')) return modify(deps, params);
     if (params.has('id_detail_contact')) return detail(deps, params);
     if (params.has('id_suprim_contact')) {
-      const deleted = await deps.repository.deleteContact(params.text('id_suprim_contact'));
+      const deleted = await deps.repository.contacts.deleteContact(
+        params.text('id_suprim_contact'),
+      );
       return { supprimer_contact: [{ total: deleted ? 1 : 0 }] };
     }
     if (params.has('id_corbeille_contact')) {
-      const binned = await deps.repository.binContact(params.text('id_corbeille_contact'));
+      const binned = await deps.repository.contacts.binContact(params.text('id_corbeille_contact'));
       return { corbeille_contact: [{ total: binned ? 1 : 0 }] };
     }
     if (params.has('id_user')) return add(deps, params);
@@ -32,14 +34,21 @@ export function registerContacts(app: FastifyInstance, deps: ServiceDeps): void 
 
 async function add(deps: ServiceDeps, params: Params): Promise<ScriptReply> {
   const fields = readContactFields(params);
-  const outcome = await deps.repository.saveContact(params.text('id_user'), fields, 'manual');
+  const outcome = await deps.repository.contacts.saveContact(
+    params.text('id_user'),
+    fields,
+    'manual',
+  );
   if (outcome === 'no-account') throw new NotFoundError('no account has this id_user');
   return { verifier_contact: [{ total: outcome === 'exists' ? 1 : 0 }] };
 }
 
 async function modify(deps: ServiceDeps, params: Params): Promise<ScriptReply> {
   const fields = readContactFields(params);
-  const outcome = await deps.repository.updateContact(params.text('id_modifi_contact'), fields);
+  const outcome = await deps.repository.contacts.updateContact(
+    params.text('id_modifi_contact'),
+    fields,
+  );
   if (outcome === 'missing') throw new NotFoundError('no contact has this id_modifi_contact');
   if (outcome === 'number-taken') {
     throw new HttpError(409, 'the account already has another contact with this number');
@@ -50,7 +59,7 @@ async function modify(deps: ServiceDeps, params: Params): Promise<ScriptReply> {
 async function detail(deps: ServiceDeps, params: Params): Promise<ScriptReply> {
   const id = params.text('id_detail_contact');
   const accountId = params.text('id_user');
-  const contact = await deps.repository.contactById(id);
+  const contact = await deps.repository.contacts.contactById(id);
   const visible = contact && !contact.binned && contact.accountId === accountId;
   return { liste_contacts: visible ? [contactRecord(contact)] : [] };
 }

@@ -1,13 +1,13 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import type { ServiceDeps } from '../deps';
-import { detectFileKind, titleFromFileName } from '../files/file-kind';
-import { isStoredFileName, newStoredFileName } from '../files/file-store';
-import { newId } from '../ids';
+import type { ArrivingFile } from '../documents/documents';
+import { isStoredFileName } from '../files/file-store';
 import type { DocumentCategory } from '../store/repository';
 import { BadRequestError, NotFoundError } from './errors';
 import type { Params } from './params';
 import { documentRecord, placeholderDocument } from './records';
-import { asMultipartError, readQuery } from './request-input';
+import { isMultipart, readFilePart } from './form-reader';
+import { readQuery } from './request-input';
 import type { ScriptReply } from './script';
 import { script } from './script';
 import { checkSoundText } from './sound-text';
@@ -19,7 +19,7 @@ const uploadField = 'nubora';
 /** The account's stored files: lists, deletion and the upload of a new file. */
 export function registerDocuments(app: FastifyInstance, deps: ServiceDeps): void {
   script(app, 'documents.php', async (request) => {
-    if (request.isMultipart()) return upload(deps, request);
+    if (isMultipart(request)) return upload(deps, request);
     const params = readQuery(request);
     if (params.has('id_doc')) return remove(deps, params);
     if (params.has('limit')) return list(deps, params, request.ip);
@@ -40,7 +40,9 @@ async function list(deps: ServiceDeps, params: Params, address: string): Promise
     params.text('mot_de_passe_user'),
     address,
   );
-  const entries = account ? await deps.repository.documentsOf(account.id, limit, only) : [];
+  const entries = account
+    ? await deps.repository.documents.documentsOf(account.id, limit, only)
+    : [];
   return {
     Liste_doc: entries.length
       ? entries.map(documentRecord)
@@ -48,74 +50,46 @@ async function list(deps: ServiceDeps, params: Params, address: string): Promise
   };
 }
 
-/** Deletes the entry only when every given value matches it; `fichier` is never used as a path. */
+/** Deletes the entry only when every given value matches it. */
 async function remove(deps: ServiceDeps, params: Params): Promise<ScriptReply> {
-  const id = params.text('id_doc');
-  const accountId = params.text('id_user');
-  const type = category(params);
-  const fichier = params.text('fichier');
-  if (fichier !== '' && !isStoredFileName(fichier)) {
+  const match = {
+    id: params.text('id_doc'),
+    accountId: params.text('id_user'),
+    category: category(params),
+    fichier: params.text('fichier'),
+  };
+  if (match.fichier !== '' && !isStoredFileName(match.fichier)) {
     throw new BadRequestError('"fichier" is not the name of a stored file');
   }
-  const entry = await deps.repository.documentById(id);
-  const matches =
-    entry && entry.accountId === accountId && entry.category === type && entry.fichier === fichier;
-  if (matches) {
-    await deps.repository.deleteDocument(entry.id);
-    await deps.files.remove(entry.category, entry.fichier);
-  }
-  return { supprimer_doc: [{ total: matches ? 1 : 0 }] };
+  const removed = await deps.documents.remove(match);
+  return { supprimer_doc: [{ total: removed ? 1 : 0 }] };
 }
 
 async function upload(deps: ServiceDeps, request: FastifyRequest): Promise<ScriptReply> {
   const params = readQuery(request);
-  const account = await deps.repository.accountById(params.text('id_user'));
-  const titre = params.optional('titre_doc') ?? '';
-  const description = params.optional('description') ?? '';
-  if (!account) throw new NotFoundError('no account has this id_user');
+  const texts = {
+    titre: params.optional('titre_doc') ?? '',
+    description: params.optional('description') ?? '',
+  };
+  const entry = await deps.documents.upload(params.text('id_user'), texts, () =>
+    readUpload(request, deps.uploadLimitBytes),
+  );
+  if (!entry) throw new NotFoundError('no account has this id_user');
+  return { ajouter_doc: [{ total: 1, ...documentRecord(entry) }] };
+}
 
-  const part = await request
-    .file({ limits: { fileSize: deps.uploadLimitBytes, files: 1, fields: 0, parts: 1 } })
-    .catch((error: unknown) => Promise.reject(asMultipartError(error)));
+/** The form's one file part, "nubora", its name sound text. */
+async function readUpload(request: FastifyRequest, limitBytes: number): Promise<ArrivingFile> {
+  const part = await readFilePart(request, limitBytes);
   if (!part) throw new BadRequestError(`the upload has no file part "${uploadField}"`);
-  if (part.fieldname !== uploadField) {
-    part.file.resume();
-    throw new BadRequestError(`the file part must be named "${uploadField}"`);
-  }
   try {
+    if (part.fieldname !== uploadField) {
+      throw new BadRequestError(`the file part must be named "${uploadField}"`);
+    }
     checkSoundText('filename', part.filename);
   } catch (error) {
     part.file.resume();
     throw error;
   }
-  const incoming = await deps.files
-    .receive(part.file)
-    .catch((error: unknown) => Promise.reject(asMultipartError(error)));
-  if (part.file.truncated) {
-    await deps.files.discard(incoming);
-    throw asMultipartError({ code: 'FST_REQ_FILE_TOO_LARGE' });
-  }
-
-  const kind = detectFileKind(incoming.head, part.filename);
-  const fichier = newStoredFileName(kind.extension);
-  const entry = {
-    id: newId(),
-    accountId: account.id,
-    category: kind.category,
-    titre: titre.trim() === '' ? titleFromFileName(part.filename) || 'document' : titre,
-    description,
-    extension: kind.extension,
-    fichier,
-    contentType: kind.contentType,
-    size: incoming.size,
-    createdAt: deps.now().toISOString(),
-  };
-  await deps.files.keep(incoming, kind.category, fichier);
-  try {
-    await deps.repository.addDocument(entry);
-  } catch (error) {
-    await deps.files.remove(kind.category, fichier);
-    throw error;
-  }
-  return { ajouter_doc: [{ total: 1, ...documentRecord(entry) }] };
+  return part;
 }

@@ -37,7 +37,9 @@ async function list(
     address,
   );
   if (!account) return { listes_contacts: [] };
-  return contactList(await deps.repository.contactPage(account.id, limit, contactListShape));
+  return contactList(
+    await deps.repository.contacts.contactPage(account.id, limit, contactListShape),
+  );
 }
 
 /** Every match of the text (the app's `limit` of 1 is not a page size here), up to the cap. */
@@ -53,7 +55,7 @@ async function search(
     address,
   );
   if (!account) return { listes_contacts: [] };
-  const found = await deps.repository.searchContacts(
+  const found = await deps.repository.contacts.searchContacts(
     account.id,
     { foldedText: foldText(text), numberText: numberKey(text), cap: searchCap },
     contactListShape,
@@ -71,6 +73,6 @@ function contactList(records: ListJson): JsonText {
 }
 
 async function welcome(deps: ServiceDeps, params: Params): Promise<ScriptReply> {
-  const account = await deps.repository.accountById(params.text('id_user'));
+  const account = await deps.repository.accounts.accountById(params.text('id_user'));
   return { Listes: [{ message: account?.welcomeMessage ?? '' }] };
 }

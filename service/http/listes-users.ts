@@ -45,8 +45,7 @@ async function referrals(deps: ServiceDeps, params: Params, address: string): Pr
     address,
   );
   if (!referrer) return { total_enfants: [] };
-  const all = await deps.repository.referralsOf(referrer.telephone);
-  const kept = filter === 'oui' ? all.filter((account) => account.referralAmountCents > 0) : all;
+  const kept = await deps.accounts.referrals(referrer, filter === 'oui');
   return { total_enfants: kept.map(referralRecord) };
 }
 
@@ -58,9 +57,7 @@ async function earnings(deps: ServiceDeps, params: Params, address: string): Pro
     address,
   );
   if (!referrer) return { total_enfants: [] };
-  const cents = (await deps.repository.referralsOf(referrer.telephone))
-    .filter((account) => account.referralCurrency === currency)
-    .reduce((sum, account) => sum + account.referralAmountCents, 0);
+  const cents = await deps.accounts.earningsCents(referrer, currency);
   return { total_enfants: [{ total: cents / 100 }] };
 }
 

@@ -18,7 +18,7 @@ export function registerStoredFiles(app: FastifyInstance, deps: ServiceDeps): vo
       const { fichier } = request.params;
       const entry =
         category !== undefined && isStoredFileName(fichier)
-          ? await deps.repository.documentByFile(category, fichier)
+          ? await deps.repository.documents.documentByFile(category, fichier)
           : undefined;
       if (!entry) throw new NotFoundError('no such file');
       const inline = entry.contentType !== 'application/octet-stream';

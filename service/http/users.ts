@@ -15,7 +15,9 @@ export function registerUsers(app: FastifyInstance, deps: ServiceDeps): void {
     if (params.has('code')) return confirm(deps, params, request);
     if (params.has('instruction')) return newCode(deps, params, request);
     if (params.has('tel_verification')) {
-      const account = await deps.repository.accountByPhone(params.text('tel_verification'));
+      const account = await deps.repository.accounts.accountByPhone(
+        params.text('tel_verification'),
+      );
       return { VerifConns: [{ total: account ? 1 : 0 }] };
     }
     if (params.has('nom_users')) return register(deps, params, request);
@@ -71,7 +73,7 @@ async function updateProfile(
   );
   // Refused with an error status, so that the app does not report an update that did not happen.
   if (!account) throw new NotFoundError('no account matches id_modifi_users and mot_de_passe_user');
-  await deps.repository.updateProfile(account.id, change);
+  await deps.repository.accounts.updateProfile(account.id, change);
   return { modifier_users: [{ total: 1 }] };
 }
 

@@ -1,4 +1,4 @@
-import type { Repository } from '../store/repository';
+import type { OutboxStore } from '../store/repository';
 
 /** Sends a text message carrying a confirmation code to a phone number. */
 export interface SmsGateway {
@@ -6,10 +6,9 @@ export interface SmsGateway {
 }
 
 /** The default gateway: keeps every message in the outbox that `npm run admin -- outbox` shows. */
-export function outboxGateway(repository: Repository, now: () => Date): SmsGateway {
+export function outboxGateway(outbox: OutboxStore, now: () => Date): SmsGateway {
   return {
-    send: (phone, text, code) =>
-      repository.appendOutbox({ phone, text, code, sentAt: now().toISOString() }),
+    send: (phone, text, code) => outbox.append({ phone, text, code, sentAt: now().toISOString() }),
   };
 }
 

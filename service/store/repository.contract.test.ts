@@ -76,318 +76,356 @@ function contract(backend: Backend): void {
   });
   afterAll(() => dispose());
 
-  it('creates accounts with unique phones and unique pending codes', async () => {
-    const first = account('243810000001', '111111');
-    expect(await repository.createAccount(first)).toBe('created');
-    expect(await repository.createAccount(account('243810000001', '222222'))).toBe('phone-taken');
-    expect(await repository.createAccount(account('243810000002', '111111'))).toBe('code-taken');
-    expect(await repository.confirmByCode('111111')).toMatchObject({
-      id: first.id,
-      confirmed: true,
-      confirmationCode: null,
-    });
-    expect(await repository.confirmByCode('111111')).toBeUndefined();
-    expect(await repository.accountById(first.id)).toMatchObject({
-      confirmed: true,
-      confirmationCode: null,
-    });
-    // A confirmed account's old code is free again.
-    expect(await repository.createAccount(account('243810000003', '111111'))).toBe('created');
-  });
-
-  it('replaces a pending code unless another pending account holds it', async () => {
-    const a = account('243810000011', '333333');
-    const b = account('243810000012', '444444');
-    await repository.createAccount(a);
-    await repository.createAccount(b);
-    expect(await repository.replaceConfirmationCode(a.id, '444444')).toBe('code-taken');
-    expect(await repository.replaceConfirmationCode(a.id, '555555')).toBe('replaced');
-    expect(await repository.confirmByCode('333333')).toBeUndefined();
-    expect((await repository.confirmByCode('555555'))?.id).toBe(a.id);
-  });
-
-  it('confirms an account once when its code is used many times at once', async () => {
-    const pending = account('243810000013', '666666');
-    await repository.createAccount(pending);
-    const outcomes = await Promise.all(
-      Array.from({ length: 20 }, () => repository.confirmByCode('666666')),
-    );
-    expect(outcomes.filter((outcome) => outcome?.id === pending.id)).toHaveLength(1);
-    expect(outcomes.filter((outcome) => outcome === undefined)).toHaveLength(19);
-  });
-
-  it('keeps referrals, amounts, welcome messages and profile changes', async () => {
-    const referrer = account('243810000021', '600001');
-    await repository.createAccount(referrer);
-    for (const [i, phone] of ['243810000022', '243810000023'].entries()) {
-      await repository.createAccount({
-        ...account(phone, `60001${i}`),
-        codeParain: referrer.telephone,
+  describe('accounts', () => {
+    it('creates accounts with unique phones and unique pending codes', async () => {
+      const first = account('243810000001', '111111');
+      expect(await repository.accounts.createAccount(first)).toBe('created');
+      expect(await repository.accounts.createAccount(account('243810000001', '222222'))).toBe(
+        'phone-taken',
+      );
+      expect(await repository.accounts.createAccount(account('243810000002', '111111'))).toBe(
+        'code-taken',
+      );
+      expect(await repository.accounts.confirmByCode('111111')).toMatchObject({
+        id: first.id,
+        confirmed: true,
+        confirmationCode: null,
       });
-    }
-    expect(await repository.setReferralAmount('243810000023', 150050, 'USD')).toBe(true);
-    expect(await repository.setReferralAmount('243899999999', 1, 'USD')).toBe(false);
-    const referrals = await repository.referralsOf(referrer.telephone);
-    expect(referrals.map((r) => [r.telephone, r.referralAmountCents, r.referralCurrency])).toEqual([
-      ['243810000022', 0, ''],
-      ['243810000023', 150050, 'USD'],
-    ]);
-    expect(await repository.setWelcomeMessage(referrer.telephone, 'Mbote')).toBe(true);
-    await repository.updateProfile(referrer.id, {
-      nom: 'N',
-      prenom: 'P',
-      sexe: 'femme',
-      email: 'e',
-      numPaye: 'np',
-    });
-    await repository.setPasswordHash(referrer.id, 'scrypt$other');
-    expect(await repository.accountByPhone(referrer.telephone)).toMatchObject({
-      welcomeMessage: 'Mbote',
-      nom: 'N',
-      numPaye: 'np',
-      passwordHash: 'scrypt$other',
-    });
-  });
-
-  it('saves a number once per account, leaves the bin to backups and restores by hand', async () => {
-    const owner = account('243810000031', '700001');
-    await repository.createAccount(owner);
-    expect(await repository.saveContact(owner.id, contact('A', '+243 81-000.0001'), 'backup')).toBe(
-      'created',
-    );
-    expect(await repository.saveContact(owner.id, contact('A', '+243810000001'), 'backup')).toBe(
-      'exists',
-    );
-    const [saved] = (await pageOf(repository, owner.id, undefined)).contacts;
-    expect(await repository.binContact(saved?.id ?? '')).toBe(true);
-    expect(await repository.saveContact(owner.id, contact('A', '+243810000001'), 'backup')).toBe(
-      'exists',
-    );
-    expect((await pageOf(repository, owner.id, undefined)).total).toBe(0);
-    expect(await repository.saveContact(owner.id, contact('B', '(+243) 810000001'), 'manual')).toBe(
-      'restored',
-    );
-    expect((await pageOf(repository, owner.id, undefined)).contacts.map((c) => c.nom)).toEqual([
-      'B',
-    ]);
-    expect(await repository.saveContact(owner.id, contact('C', '+243810000001'), 'manual')).toBe(
-      'exists',
-    );
-  });
-
-  it('saves bursts of backup uploads as it would save them one at a time', async () => {
-    const owner = account('243810000101', '700071');
-    await repository.createAccount(owner);
-    const numbers = Array.from({ length: 120 }, (_, i) => `0880${String(i).padStart(3, '0')}`);
-    const pass = (order: string[]) =>
-      order.map((n) => repository.saveContact(owner.id, contact(`N ${n}`, n), 'backup'));
-    // The same numbers again in the first burst, written otherwise.
-    const first = [
-      ...pass(numbers),
-      ...numbers.slice(0, 10).map((n) => {
-        const written = `(${n.slice(0, 3)}) ${n.slice(3)}`;
-        return repository.saveContact(owner.id, contact('Encore', written), 'backup');
-      }),
-    ];
-    // A second pass in the opposite order while the first is being saved, with uploads of an
-    // account that does not exist among them.
-    await new Promise((resolve) => setImmediate(resolve));
-    const second = [
-      ...pass([...numbers].reverse()),
-      ...[0, 1, 2].map((i) => repository.saveContact('nobody', contact('X', `0890${i}`), 'backup')),
-    ];
-    const outcomes = await Promise.all([...first, ...second]);
-    const tally = (outcome: string) => outcomes.filter((found) => found === outcome).length;
-    expect([tally('created'), tally('exists'), tally('no-account')]).toEqual([120, 130, 3]);
-    const page = await pageOf(repository, owner.id, undefined);
-    expect(page.total).toBe(120);
-    expect(new Set(page.contacts.map((c) => c.telephone))).toEqual(new Set(numbers));
-  });
-
-  it('updates a contact unless its new number is another contact’s', async () => {
-    const owner = account('243810000041', '700011');
-    await repository.createAccount(owner);
-    await repository.saveContact(owner.id, contact('Un', '0811'), 'manual');
-    await repository.saveContact(owner.id, contact('Deux', '0822'), 'manual');
-    const { contacts } = await pageOf(repository, owner.id, undefined);
-    const deux = contacts.find((c) => c.nom === 'Deux')?.id ?? '';
-    expect(await repository.updateContact(deux, contact('Deux', '08 11'))).toBe('number-taken');
-    expect(await repository.updateContact(deux, contact('Deux bis', '08 22'))).toBe('updated');
-    expect(await repository.updateContact('nope', contact('X', '0833'))).toBe('missing');
-    expect((await repository.contactById(deux))?.nom).toBe('Deux bis');
-    expect(await repository.deleteContact(deux)).toBe(true);
-    expect(await repository.deleteContact(deux)).toBe(false);
-  });
-
-  it('pages and searches in the same stable order, without binned contacts', async () => {
-    const owner = account('243810000051', '700021');
-    await repository.createAccount(owner);
-    const names = ['Zoé', 'émile', 'Bruno', 'alice', 'Élodie'];
-    for (const [i, nom] of names.entries()) {
-      await repository.saveContact(owner.id, contact(nom, `0850${i}`), 'backup');
-    }
-    const page = await pageOf(repository, owner.id, 3);
-    expect(page.contacts.map((c) => c.nom)).toEqual(['alice', 'Bruno', 'Élodie']);
-    expect(page.total).toBe(5);
-    expect((await pageOf(repository, owner.id, 1)).total).toBe(5);
-    const all = await pageOf(repository, owner.id, undefined);
-    expect(all.contacts.map((c) => c.nom)).toEqual(['alice', 'Bruno', 'Élodie', 'émile', 'Zoé']);
-    await repository.binContact(all.contacts[1]?.id ?? '');
-    expect((await pageOf(repository, owner.id, 10)).total).toBe(4);
-    expect((await found(repository, owner.id, 'E')).map((c) => c.nom)).toEqual([
-      'alice',
-      'Élodie',
-      'émile',
-      'Zoé',
-    ]);
-    expect((await found(repository, owner.id, 'BRU')).map((c) => c.nom)).toEqual([]);
-    expect((await found(repository, owner.id, '08 503')).map((c) => c.nom)).toEqual(['alice']);
-    expect(await found(repository, owner.id, 'e', 2)).toHaveLength(2);
-  });
-
-  it('writes long pages in name order, saved in any order, the count on the first record', async () => {
-    const owner = account('243810000091', '700061');
-    await repository.createAccount(owner);
-    // 1,200 names saved in a scrambled order: 7 steps around a ring of 1,201.
-    const names = Array.from({ length: 1200 }, (_, i) => `Nom ${String(((i + 1) * 7) % 1201)}`);
-    await Promise.all(
-      names.map((nom, i) => repository.saveContact(owner.id, contact(nom, `0870${i}`), 'backup')),
-    );
-    const sorted = [...names].sort((a, b) => (a.toLowerCase() < b.toLowerCase() ? -1 : 1));
-    for (const limit of [1, 1000, undefined]) {
-      const page = await pageOf(repository, owner.id, limit);
-      expect(page.contacts.map((c) => c.nom)).toEqual(sorted.slice(0, limit));
-      expect(page.total).toBe(1200);
-    }
-  });
-
-  it('searches for the wildcards of patterns as plain text, at every length', async () => {
-    const owner = account('243810000071', '700041');
-    await repository.createAccount(owner);
-    for (const [i, nom] of ['a_b', 'axb', '100% Mbala', '1000 Mbala', 'back\\slash'].entries()) {
-      await repository.saveContact(owner.id, contact(nom, `0860${i}`), 'backup');
-    }
-    // Enough other contacts that rare texts are looked up in the trigram indexes.
-    await Promise.all(
-      fillers(60).map((fields) => repository.saveContact(owner.id, fields, 'backup')),
-    );
-    const names = async (text: string) =>
-      (await found(repository, owner.id, text)).map((c) => c.nom);
-    expect(await names('_')).toEqual(['a_b']);
-    expect(await names('a_b')).toEqual(['a_b']);
-    expect(await names('0%')).toEqual(['100% Mbala']);
-    expect(await names('00% mb')).toEqual(['100% Mbala']);
-    expect(await names('k\\s')).toEqual(['back\\slash']);
-    expect((await pageOf(repository, owner.id, 1)).total).toBe(65);
-  });
-
-  it('lists documents newest first, by category, and finds them by stored name', async () => {
-    const owner = account('243810000061', '700031');
-    await repository.createAccount(owner);
-    const entry = (category: 1 | 2 | 3 | 4, titre: string) => ({
-      id: newId(),
-      accountId: owner.id,
-      category,
-      titre,
-      description: '',
-      extension: 'bin',
-      fichier: `${newId()}.bin`,
-      contentType: 'application/octet-stream',
-      size: 3_000_000_000,
-      createdAt: '2026-01-15T09:30:00.000Z',
-    });
-    const first = entry(1, 'premier');
-    await repository.addDocument(first);
-    await repository.addDocument(entry(4, 'deuxième'));
-    await repository.addDocument(entry(1, 'troisième'));
-    const titles = async (limit: number, category?: 1 | 2 | 3 | 4) =>
-      (await repository.documentsOf(owner.id, limit, category)).map((d) => d.titre);
-    expect(await titles(10)).toEqual(['troisième', 'deuxième', 'premier']);
-    expect(await titles(10, 1)).toEqual(['troisième', 'premier']);
-    expect(await titles(1)).toEqual(['troisième']);
-    expect(await repository.documentByFile(1, first.fichier)).toEqual(first);
-    expect(await repository.documentByFile(4, first.fichier)).toBeUndefined();
-    await repository.deleteDocument(first.id);
-    expect(await repository.documentById(first.id)).toBeUndefined();
-  });
-
-  it('keeps the published version and the SMS outbox in order', async () => {
-    expect(await repository.publishedVersion()).toBeUndefined();
-    await repository.setPublishedVersion('32');
-    await repository.setPublishedVersion('33');
-    expect(await repository.publishedVersion()).toBe('33');
-    for (const code of ['000001', '000002']) {
-      await repository.appendOutbox({ phone: '243', text: `code ${code}`, code, sentAt: 'now' });
-    }
-    expect((await repository.outbox()).map((m) => m.code)).toEqual(['000001', '000002']);
-  });
-
-  it('counts attempts per key, each in a window of its own that restarts once passed', async () => {
-    const minute = { key: 'attempt:minute', windowMs: 60_000 };
-    const hour = { key: 'attempt:hour', windowMs: 3_600_000 };
-    const start = 1_700_000_000_000;
-    expect(await repository.countAttempts([minute, hour], start)).toEqual([1, 1]);
-    expect(await repository.countAttempts([hour, minute], start + 1000)).toEqual([2, 2]);
-    expect(
-      await repository.attemptCounts(['attempt:minute', 'attempt:none'], start + 59_999),
-    ).toEqual([2, 0]);
-    expect(await repository.attemptCounts(['attempt:minute'], start + 60_000)).toEqual([0]);
-    expect(await repository.countAttempts([minute, hour], start + 60_000)).toEqual([1, 3]);
-    await repository.forgiveAttempts(
-      ['attempt:minute', 'attempt:hour', 'attempt:none'],
-      start + 60_001,
-    );
-    expect(
-      await repository.attemptCounts(['attempt:minute', 'attempt:hour'], start + 60_001),
-    ).toEqual([0, 2]);
-    await repository.forgiveAttempts(['attempt:minute'], start + 60_001);
-    expect(await repository.attemptCounts(['attempt:minute'], start + 60_001)).toEqual([0]);
-  });
-
-  it('gives concurrent attempts distinct counts', async () => {
-    const key = { key: 'attempt:concurrent', windowMs: 60_000 };
-    const counts = await Promise.all(
-      Array.from({ length: 20 }, () => repository.countAttempts([key], 1_700_000_000_000)),
-    );
-    expect(counts.map(([count]) => count).sort((a = 0, b = 0) => a - b)).toEqual(
-      Array.from({ length: 20 }, (_, i) => i + 1),
-    );
-  });
-
-  it('counts and confirms once across two instances writing at once', async () => {
-    const other = await twin();
-    try {
-      const both = [repository, other];
-      const key = { key: 'attempt:two-instances', windowMs: 60_000 };
-      const counts = await Promise.all(
-        Array.from({ length: 40 }, (_, i) => both[i % 2]?.countAttempts([key], 1_700_000_000_000)),
+      expect(await repository.accounts.confirmByCode('111111')).toBeUndefined();
+      expect(await repository.accounts.accountById(first.id)).toMatchObject({
+        confirmed: true,
+        confirmationCode: null,
+      });
+      // A confirmed account's old code is free again.
+      expect(await repository.accounts.createAccount(account('243810000003', '111111'))).toBe(
+        'created',
       );
-      expect(counts.map((found) => found?.[0]).sort((a = 0, b = 0) => a - b)).toEqual(
-        Array.from({ length: 40 }, (_, i) => i + 1),
-      );
-      const pending = account('243810000081', '700051');
-      await repository.createAccount(pending);
+    });
+
+    it('replaces a pending code unless another pending account holds it', async () => {
+      const a = account('243810000011', '333333');
+      const b = account('243810000012', '444444');
+      await repository.accounts.createAccount(a);
+      await repository.accounts.createAccount(b);
+      expect(await repository.accounts.replaceConfirmationCode(a.id, '444444')).toBe('code-taken');
+      expect(await repository.accounts.replaceConfirmationCode(a.id, '555555')).toBe('replaced');
+      expect(await repository.accounts.confirmByCode('333333')).toBeUndefined();
+      expect((await repository.accounts.confirmByCode('555555'))?.id).toBe(a.id);
+    });
+
+    it('confirms an account once when its code is used many times at once', async () => {
+      const pending = account('243810000013', '666666');
+      await repository.accounts.createAccount(pending);
       const outcomes = await Promise.all(
-        Array.from({ length: 20 }, (_, i) => both[i % 2]?.confirmByCode('700051')),
+        Array.from({ length: 20 }, () => repository.accounts.confirmByCode('666666')),
       );
       expect(outcomes.filter((outcome) => outcome?.id === pending.id)).toHaveLength(1);
-    } finally {
-      await other.close();
-    }
+      expect(outcomes.filter((outcome) => outcome === undefined)).toHaveLength(19);
+    });
+
+    it('keeps referrals, amounts, welcome messages and profile changes', async () => {
+      const referrer = account('243810000021', '600001');
+      await repository.accounts.createAccount(referrer);
+      for (const [i, phone] of ['243810000022', '243810000023'].entries()) {
+        await repository.accounts.createAccount({
+          ...account(phone, `60001${i}`),
+          codeParain: referrer.telephone,
+        });
+      }
+      expect(await repository.accounts.setReferralAmount('243810000023', 150050, 'USD')).toBe(true);
+      expect(await repository.accounts.setReferralAmount('243899999999', 1, 'USD')).toBe(false);
+      const referrals = await repository.accounts.referralsOf(referrer.telephone);
+      expect(
+        referrals.map((r) => [r.telephone, r.referralAmountCents, r.referralCurrency]),
+      ).toEqual([
+        ['243810000022', 0, ''],
+        ['243810000023', 150050, 'USD'],
+      ]);
+      expect(await repository.accounts.setWelcomeMessage(referrer.telephone, 'Mbote')).toBe(true);
+      await repository.accounts.updateProfile(referrer.id, {
+        nom: 'N',
+        prenom: 'P',
+        sexe: 'femme',
+        email: 'e',
+        numPaye: 'np',
+      });
+      await repository.accounts.setPasswordHash(referrer.id, 'scrypt$other');
+      expect(await repository.accounts.accountByPhone(referrer.telephone)).toMatchObject({
+        welcomeMessage: 'Mbote',
+        nom: 'N',
+        numPaye: 'np',
+        passwordHash: 'scrypt$other',
+      });
+    });
   });
 
-  it('forgets the counters whose window has passed', async () => {
-    const start = 1_800_000_000_000;
-    await repository.countAttempts([{ key: 'attempt:short', windowMs: 10 }], start);
-    await repository.countAttempts([{ key: 'attempt:long', windowMs: 1000 }], start);
-    await repository.forgetExpiredAttempts(start + 10);
-    // A forgotten counter starts again from one; the other goes on.
-    expect(
-      await repository.countAttempts([{ key: 'attempt:short', windowMs: 1000 }], start),
-    ).toEqual([1]);
-    expect(
-      await repository.countAttempts([{ key: 'attempt:long', windowMs: 1000 }], start),
-    ).toEqual([2]);
+  describe('contacts, and their lists', () => {
+    it('saves a number once per account, leaves the bin to backups and restores by hand', async () => {
+      const owner = account('243810000031', '700001');
+      await repository.accounts.createAccount(owner);
+      expect(
+        await repository.contacts.saveContact(owner.id, contact('A', '+243 81-000.0001'), 'backup'),
+      ).toBe('created');
+      expect(
+        await repository.contacts.saveContact(owner.id, contact('A', '+243810000001'), 'backup'),
+      ).toBe('exists');
+      const [saved] = (await pageOf(repository, owner.id, undefined)).contacts;
+      expect(await repository.contacts.binContact(saved?.id ?? '')).toBe(true);
+      expect(
+        await repository.contacts.saveContact(owner.id, contact('A', '+243810000001'), 'backup'),
+      ).toBe('exists');
+      expect((await pageOf(repository, owner.id, undefined)).total).toBe(0);
+      expect(
+        await repository.contacts.saveContact(owner.id, contact('B', '(+243) 810000001'), 'manual'),
+      ).toBe('restored');
+      expect((await pageOf(repository, owner.id, undefined)).contacts.map((c) => c.nom)).toEqual([
+        'B',
+      ]);
+      expect(
+        await repository.contacts.saveContact(owner.id, contact('C', '+243810000001'), 'manual'),
+      ).toBe('exists');
+    });
+
+    it('saves bursts of backup uploads as it would save them one at a time', async () => {
+      const owner = account('243810000101', '700071');
+      await repository.accounts.createAccount(owner);
+      const numbers = Array.from({ length: 120 }, (_, i) => `0880${String(i).padStart(3, '0')}`);
+      const pass = (order: string[]) =>
+        order.map((n) => repository.contacts.saveContact(owner.id, contact(`N ${n}`, n), 'backup'));
+      // The same numbers again in the first burst, written otherwise.
+      const first = [
+        ...pass(numbers),
+        ...numbers.slice(0, 10).map((n) => {
+          const written = `(${n.slice(0, 3)}) ${n.slice(3)}`;
+          return repository.contacts.saveContact(owner.id, contact('Encore', written), 'backup');
+        }),
+      ];
+      // A second pass in the opposite order while the first is being saved, with uploads of an
+      // account that does not exist among them.
+      await new Promise((resolve) => setImmediate(resolve));
+      const second = [
+        ...pass([...numbers].reverse()),
+        ...[0, 1, 2].map((i) =>
+          repository.contacts.saveContact('nobody', contact('X', `0890${i}`), 'backup'),
+        ),
+      ];
+      const outcomes = await Promise.all([...first, ...second]);
+      const tally = (outcome: string) => outcomes.filter((found) => found === outcome).length;
+      expect([tally('created'), tally('exists'), tally('no-account')]).toEqual([120, 130, 3]);
+      const page = await pageOf(repository, owner.id, undefined);
+      expect(page.total).toBe(120);
+      expect(new Set(page.contacts.map((c) => c.telephone))).toEqual(new Set(numbers));
+    });
+
+    it('updates a contact unless its new number is another contact’s', async () => {
+      const owner = account('243810000041', '700011');
+      await repository.accounts.createAccount(owner);
+      await repository.contacts.saveContact(owner.id, contact('Un', '0811'), 'manual');
+      await repository.contacts.saveContact(owner.id, contact('Deux', '0822'), 'manual');
+      const { contacts } = await pageOf(repository, owner.id, undefined);
+      const deux = contacts.find((c) => c.nom === 'Deux')?.id ?? '';
+      expect(await repository.contacts.updateContact(deux, contact('Deux', '08 11'))).toBe(
+        'number-taken',
+      );
+      expect(await repository.contacts.updateContact(deux, contact('Deux bis', '08 22'))).toBe(
+        'updated',
+      );
+      expect(await repository.contacts.updateContact('nope', contact('X', '0833'))).toBe('missing');
+      expect((await repository.contacts.contactById(deux))?.nom).toBe('Deux bis');
+      expect(await repository.contacts.deleteContact(deux)).toBe(true);
+      expect(await repository.contacts.deleteContact(deux)).toBe(false);
+    });
+
+    it('pages and searches in the same stable order, without binned contacts', async () => {
+      const owner = account('243810000051', '700021');
+      await repository.accounts.createAccount(owner);
+      const names = ['Zoé', 'émile', 'Bruno', 'alice', 'Élodie'];
+      for (const [i, nom] of names.entries()) {
+        await repository.contacts.saveContact(owner.id, contact(nom, `0850${i}`), 'backup');
+      }
+      const page = await pageOf(repository, owner.id, 3);
+      expect(page.contacts.map((c) => c.nom)).toEqual(['alice', 'Bruno', 'Élodie']);
+      expect(page.total).toBe(5);
+      expect((await pageOf(repository, owner.id, 1)).total).toBe(5);
+      const all = await pageOf(repository, owner.id, undefined);
+      expect(all.contacts.map((c) => c.nom)).toEqual(['alice', 'Bruno', 'Élodie', 'émile', 'Zoé']);
+      await repository.contacts.binContact(all.contacts[1]?.id ?? '');
+      expect((await pageOf(repository, owner.id, 10)).total).toBe(4);
+      expect((await found(repository, owner.id, 'E')).map((c) => c.nom)).toEqual([
+        'alice',
+        'Élodie',
+        'émile',
+        'Zoé',
+      ]);
+      expect((await found(repository, owner.id, 'BRU')).map((c) => c.nom)).toEqual([]);
+      expect((await found(repository, owner.id, '08 503')).map((c) => c.nom)).toEqual(['alice']);
+      expect(await found(repository, owner.id, 'e', 2)).toHaveLength(2);
+    });
+
+    it('writes long pages in name order, saved in any order, the count on the first record', async () => {
+      const owner = account('243810000091', '700061');
+      await repository.accounts.createAccount(owner);
+      // 1,200 names saved in a scrambled order: 7 steps around a ring of 1,201.
+      const names = Array.from({ length: 1200 }, (_, i) => `Nom ${String(((i + 1) * 7) % 1201)}`);
+      await Promise.all(
+        names.map((nom, i) =>
+          repository.contacts.saveContact(owner.id, contact(nom, `0870${i}`), 'backup'),
+        ),
+      );
+      const sorted = [...names].sort((a, b) => (a.toLowerCase() < b.toLowerCase() ? -1 : 1));
+      for (const limit of [1, 1000, undefined]) {
+        const page = await pageOf(repository, owner.id, limit);
+        expect(page.contacts.map((c) => c.nom)).toEqual(sorted.slice(0, limit));
+        expect(page.total).toBe(1200);
+      }
+    });
+
+    it('searches for the wildcards of patterns as plain text, at every length', async () => {
+      const owner = account('243810000071', '700041');
+      await repository.accounts.createAccount(owner);
+      for (const [i, nom] of ['a_b', 'axb', '100% Mbala', '1000 Mbala', 'back\\slash'].entries()) {
+        await repository.contacts.saveContact(owner.id, contact(nom, `0860${i}`), 'backup');
+      }
+      // Enough other contacts that rare texts are looked up in the trigram indexes.
+      await Promise.all(
+        fillers(60).map((fields) => repository.contacts.saveContact(owner.id, fields, 'backup')),
+      );
+      const names = async (text: string) =>
+        (await found(repository, owner.id, text)).map((c) => c.nom);
+      expect(await names('_')).toEqual(['a_b']);
+      expect(await names('a_b')).toEqual(['a_b']);
+      expect(await names('0%')).toEqual(['100% Mbala']);
+      expect(await names('00% mb')).toEqual(['100% Mbala']);
+      expect(await names('k\\s')).toEqual(['back\\slash']);
+      expect((await pageOf(repository, owner.id, 1)).total).toBe(65);
+    });
+  });
+
+  describe('documents', () => {
+    it('lists documents newest first, by category, and finds them by stored name', async () => {
+      const owner = account('243810000061', '700031');
+      await repository.accounts.createAccount(owner);
+      const entry = (category: 1 | 2 | 3 | 4, titre: string) => ({
+        id: newId(),
+        accountId: owner.id,
+        category,
+        titre,
+        description: '',
+        extension: 'bin',
+        fichier: `${newId()}.bin`,
+        contentType: 'application/octet-stream',
+        size: 3_000_000_000,
+        createdAt: '2026-01-15T09:30:00.000Z',
+      });
+      const first = entry(1, 'premier');
+      await repository.documents.addDocument(first);
+      await repository.documents.addDocument(entry(4, 'deuxième'));
+      await repository.documents.addDocument(entry(1, 'troisième'));
+      const titles = async (limit: number, category?: 1 | 2 | 3 | 4) =>
+        (await repository.documents.documentsOf(owner.id, limit, category)).map((d) => d.titre);
+      expect(await titles(10)).toEqual(['troisième', 'deuxième', 'premier']);
+      expect(await titles(10, 1)).toEqual(['troisième', 'premier']);
+      expect(await titles(1)).toEqual(['troisième']);
+      expect(await repository.documents.documentByFile(1, first.fichier)).toEqual(first);
+      expect(await repository.documents.documentByFile(4, first.fichier)).toBeUndefined();
+      await repository.documents.deleteDocument(first.id);
+      expect(await repository.documents.documentById(first.id)).toBeUndefined();
+    });
+  });
+
+  describe('settings and outbox', () => {
+    it('keeps the published version and the SMS outbox in order', async () => {
+      expect(await repository.settings.publishedVersion()).toBeUndefined();
+      await repository.settings.setPublishedVersion('32');
+      await repository.settings.setPublishedVersion('33');
+      expect(await repository.settings.publishedVersion()).toBe('33');
+      for (const code of ['000001', '000002']) {
+        await repository.outbox.append({ phone: '243', text: `code ${code}`, code, sentAt: 'now' });
+      }
+      expect((await repository.outbox.messages()).map((m) => m.code)).toEqual(['000001', '000002']);
+    });
+  });
+
+  describe('attempt counters', () => {
+    it('counts attempts per key, each in a window of its own that restarts once passed', async () => {
+      const minute = { key: 'attempt:minute', windowMs: 60_000 };
+      const hour = { key: 'attempt:hour', windowMs: 3_600_000 };
+      const start = 1_700_000_000_000;
+      expect(await repository.attempts.countAttempts([minute, hour], start)).toEqual([1, 1]);
+      expect(await repository.attempts.countAttempts([hour, minute], start + 1000)).toEqual([2, 2]);
+      expect(
+        await repository.attempts.attemptCounts(['attempt:minute', 'attempt:none'], start + 59_999),
+      ).toEqual([2, 0]);
+      expect(await repository.attempts.attemptCounts(['attempt:minute'], start + 60_000)).toEqual([
+        0,
+      ]);
+      expect(await repository.attempts.countAttempts([minute, hour], start + 60_000)).toEqual([
+        1, 3,
+      ]);
+      await repository.attempts.forgiveAttempts(
+        ['attempt:minute', 'attempt:hour', 'attempt:none'],
+        start + 60_001,
+      );
+      expect(
+        await repository.attempts.attemptCounts(['attempt:minute', 'attempt:hour'], start + 60_001),
+      ).toEqual([0, 2]);
+      await repository.attempts.forgiveAttempts(['attempt:minute'], start + 60_001);
+      expect(await repository.attempts.attemptCounts(['attempt:minute'], start + 60_001)).toEqual([
+        0,
+      ]);
+    });
+
+    it('gives concurrent attempts distinct counts', async () => {
+      const key = { key: 'attempt:concurrent', windowMs: 60_000 };
+      const counts = await Promise.all(
+        Array.from({ length: 20 }, () =>
+          repository.attempts.countAttempts([key], 1_700_000_000_000),
+        ),
+      );
+      expect(counts.map(([count]) => count).sort((a = 0, b = 0) => a - b)).toEqual(
+        Array.from({ length: 20 }, (_, i) => i + 1),
+      );
+    });
+
+    it('forgets the counters whose window has passed', async () => {
+      const start = 1_800_000_000_000;
+      await repository.attempts.countAttempts([{ key: 'attempt:short', windowMs: 10 }], start);
+      await repository.attempts.countAttempts([{ key: 'attempt:long', windowMs: 1000 }], start);
+      await repository.attempts.forgetExpiredAttempts(start + 10);
+      // A forgotten counter starts again from one; the other goes on.
+      expect(
+        await repository.attempts.countAttempts([{ key: 'attempt:short', windowMs: 1000 }], start),
+      ).toEqual([1]);
+      expect(
+        await repository.attempts.countAttempts([{ key: 'attempt:long', windowMs: 1000 }], start),
+      ).toEqual([2]);
+    });
+  });
+
+  describe('two instances', () => {
+    it('counts and confirms once across two instances writing at once', async () => {
+      const other = await twin();
+      try {
+        const both = [repository, other];
+        const key = { key: 'attempt:two-instances', windowMs: 60_000 };
+        const counts = await Promise.all(
+          Array.from({ length: 40 }, (_, i) =>
+            both[i % 2]?.attempts.countAttempts([key], 1_700_000_000_000),
+          ),
+        );
+        expect(counts.map((found) => found?.[0]).sort((a = 0, b = 0) => a - b)).toEqual(
+          Array.from({ length: 40 }, (_, i) => i + 1),
+        );
+        const pending = account('243810000081', '700051');
+        await repository.accounts.createAccount(pending);
+        const outcomes = await Promise.all(
+          Array.from({ length: 20 }, (_, i) => both[i % 2]?.accounts.confirmByCode('700051')),
+        );
+        expect(outcomes.filter((outcome) => outcome?.id === pending.id)).toHaveLength(1);
+      } finally {
+        await other.close();
+      }
+    });
   });
 }
 

@@ -113,10 +113,8 @@ export interface CountedKey {
   windowMs: number;
 }
 
-/**
- * Everything the service keeps. Every write has been committed when its promise resolves.
- */
-export interface Repository {
+/** The accounts, with their referrals and what the operator sets on them. */
+export interface AccountStore {
   createAccount(account: NewAccount): Promise<'created' | 'phone-taken' | 'code-taken'>;
   accountById(id: string): Promise<Account | undefined>;
   accountByPhone(telephone: string): Promise<Account | undefined>;
@@ -133,7 +131,10 @@ export interface Repository {
   listAccounts(): Promise<Account[]>;
   setWelcomeMessage(telephone: string, message: string): Promise<boolean>;
   setReferralAmount(telephone: string, cents: number, currency: string): Promise<boolean>;
+}
 
+/** The saved contacts, and their lists written as the wire's JSON. */
+export interface ContactStore {
   /**
    * Saves a contact unless the account already has its number (punctuation ignored). The
    * account's existence is checked by the write itself, so that an upload costs no lookup.
@@ -159,7 +160,10 @@ export interface Repository {
     search: ContactSearch,
     shape: ContactListShape,
   ): Promise<string>;
+}
 
+/** The entries of the stored files (the files themselves are the file store's). */
+export interface DocumentStore {
   addDocument(entry: DocumentEntry): Promise<void>;
   /** Newest first, at most `limit`, of one category or of all. */
   documentsOf(
@@ -170,13 +174,10 @@ export interface Repository {
   documentById(id: string): Promise<DocumentEntry | undefined>;
   documentByFile(category: DocumentCategory, fichier: string): Promise<DocumentEntry | undefined>;
   deleteDocument(id: string): Promise<void>;
+}
 
-  publishedVersion(): Promise<string | undefined>;
-  setPublishedVersion(version: string): Promise<void>;
-
-  appendOutbox(message: OutboxMessage): Promise<void>;
-  outbox(): Promise<OutboxMessage[]>;
-
+/** The counters of the rate limits. */
+export interface AttemptCounterStore {
   /**
    * Counts one attempt on each key (distinct keys), each in its own window, a new one starting
    * where the last has passed; returns each key's count in its window, this attempt included.
@@ -189,6 +190,31 @@ export interface Repository {
   forgiveAttempts(keys: readonly string[], now: number): Promise<void>;
   /** Deletes the counters whose window has passed. */
   forgetExpiredAttempts(now: number): Promise<void>;
+}
 
+/** Every SMS sent, kept for the operator. */
+export interface OutboxStore {
+  append(message: OutboxMessage): Promise<void>;
+  /** Oldest first. */
+  messages(): Promise<OutboxMessage[]>;
+}
+
+/** What the operator sets while the service runs. */
+export interface SettingStore {
+  publishedVersion(): Promise<string | undefined>;
+  setPublishedVersion(version: string): Promise<void>;
+}
+
+/**
+ * Everything the service keeps, one store per concern. Every write has been committed when its
+ * promise resolves.
+ */
+export interface Repository {
+  accounts: AccountStore;
+  contacts: ContactStore;
+  documents: DocumentStore;
+  attempts: AttemptCounterStore;
+  outbox: OutboxStore;
+  settings: SettingStore;
   close(): Promise<void>;
 }

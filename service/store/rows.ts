@@ -5,6 +5,7 @@ import type {
   ContactFields,
   DocumentCategory,
   DocumentEntry,
+  OutboxMessage,
 } from './repository';
 
 /** Table rows as both databases return them: flags as 0/1 or booleans, big counts as text. */
@@ -51,6 +52,13 @@ export interface DocumentRow {
   content_type: string;
   size: number | string;
   created_at: string;
+}
+
+export interface OutboxRow {
+  phone: string;
+  text: string;
+  code: string;
+  sent_at: string;
 }
 
 /** The stored columns of a contact: its fields, and the keys it is matched and ordered by. */
@@ -121,4 +129,8 @@ export function documentFromRow(row: DocumentRow): DocumentEntry {
     size: Number(row.size),
     createdAt: row.created_at,
   };
+}
+
+export function outboxFromRow(row: OutboxRow): OutboxMessage {
+  return { phone: row.phone, text: row.text, code: row.code, sentAt: row.sent_at };
 }

@@ -59,13 +59,14 @@ export function readList(list: ListJson): { contacts: Listed[]; total: number } 
 
 /** The first `limit` (or all) of the account's contacts, and their count. */
 export async function pageOf(repository: Repository, accountId: string, limit?: number) {
-  return readList(await repository.contactPage(accountId, limit, everyField));
+  return readList(await repository.contacts.contactPage(accountId, limit, everyField));
 }
 
 /** The contacts that a search for the text finds, in order. */
 export async function found(repository: Repository, accountId: string, text: string, cap = 500) {
-  return readList(await repository.searchContacts(accountId, search(text, cap), everyField))
-    .contacts;
+  return readList(
+    await repository.contacts.searchContacts(accountId, search(text, cap), everyField),
+  ).contacts;
 }
 
 /** The names of the account's contacts that a search for the text finds, in order. */

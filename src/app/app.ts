@@ -1,4 +1,5 @@
 import type { Platform } from '../services';
+import { automaticBackup } from './backup/automatic-backup';
 import type { Clock } from './clock';
 import { MyApp, type StartUpParts } from './my-app';
 import { Navigator, type MakeReactive } from './navigator';
@@ -6,13 +7,14 @@ import { pages, type PageRegistry } from './registry';
 import { ServerClient } from './server-client';
 import { SessionStore } from './session-store';
 import { settings as buildSettings, type Settings } from './settings';
-import { startUpParts } from './start-up-parts';
+import { startUpNotifications } from './notifications/app-notifications';
 
 export interface AppOptions {
   readonly platform: Platform;
   readonly clock: Clock;
   readonly settings?: Settings;
   readonly registry?: PageRegistry;
+  /** The start-up steps of other modules; the automatic backup and the notifications by default. */
   readonly parts?: StartUpParts;
   readonly makeReactive?: MakeReactive;
   readonly keepRaw?: MakeReactive;
@@ -25,7 +27,7 @@ export interface AppOptions {
 export function createApp(options: AppOptions): Navigator {
   const settings = options.settings ?? buildSettings;
   const { platform } = options;
-  const parts = options.parts ?? startUpParts;
+  const parts = options.parts ?? { automaticBackup, notifications: startUpNotifications };
   return new Navigator({
     registry: options.registry ?? pages,
     clock: options.clock,

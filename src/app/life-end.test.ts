@@ -2,7 +2,6 @@ import { describe, expect, it } from 'vitest';
 import { probeRegistry, probes, type ProbeScreen } from '../platform/sim/probe-pages';
 import { startSimApp, type SimApp } from '../platform/sim/sim-app';
 import type { Platform } from '../services';
-import { startUpNotifications } from './notifications/app-notifications';
 
 /** The platform as the screen showing sees it, through its life. */
 const platformOf = (app: SimApp): Platform =>
@@ -11,7 +10,6 @@ const platformOf = (app: SimApp): Platform =>
 async function start() {
   return startSimApp({
     registry: probeRegistry().registry,
-    parts: { notifications: startUpNotifications },
   });
 }
 

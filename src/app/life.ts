@@ -1,12 +1,10 @@
 import type { Clock } from './clock';
+import { never } from './continuations';
 
 /** A repeating timer of a life; only its owner stops it. */
 export interface Ticker {
   stop(): void;
 }
-
-/** A promise that never settles: what a continuation of an ended life waits on. */
-const never = new Promise<never>(() => {});
 
 /**
  * One start of the application: its timers and its pending continuations. Ending it (the
@@ -109,7 +107,7 @@ export class Life {
     const alive =
       <A, R>(fn: (value: A) => R) =>
       (value: A) =>
-        this.alive ? fn(value) : never;
+        this.alive ? fn(value) : never();
     Object.defineProperty(promise, 'then', {
       value: <R1, R2>(
         onFulfilled?: ((value: T) => R1 | PromiseLike<R1>) | null,

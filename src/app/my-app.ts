@@ -19,23 +19,23 @@ export interface StartUpNotifications {
 
 /** The start-up steps that other modules provide, each built for one life of the app. */
 export interface StartUpParts {
-  readonly automaticBackup?: (context: AppContext) => AutomaticBackup;
-  readonly notifications?: (context: AppContext) => StartUpNotifications;
+  readonly automaticBackup: (context: AppContext) => AutomaticBackup;
+  readonly notifications: (context: AppContext) => StartUpNotifications;
 }
 
 const ROOT_SCREEN: PageName = 'TabsPage';
 
 /** One run of the application: created at start and again after every `reloadApp`. */
 export class MyApp {
-  private readonly backup: AutomaticBackup | undefined;
-  private readonly notifications: StartUpNotifications | undefined;
+  private readonly backup: AutomaticBackup;
+  private readonly notifications: StartUpNotifications;
 
   constructor(
     private readonly context: AppContext,
-    parts: StartUpParts = {},
+    parts: StartUpParts,
   ) {
-    this.backup = parts.automaticBackup?.(context);
-    this.notifications = parts.notifications?.(context);
+    this.backup = parts.automaticBackup(context);
+    this.notifications = parts.notifications(context);
   }
 
   start(): void {
@@ -44,9 +44,8 @@ export class MyApp {
     this.context.platform.system.ready().then(() => this.platformReady());
   }
 
-  /** Runs the automatic backup, when a module provides it. */
   SyncAutoContacts(): void {
-    this.backup?.SyncAutoContacts();
+    this.backup.SyncAutoContacts();
   }
 
   private checkAccount(): void {
@@ -68,8 +67,7 @@ export class MyApp {
     system.enableBackground();
     system.enableAutostart();
     this.context.life.after(1000, () => {
-      const notifications = this.notifications;
-      if (!notifications) return;
+      const { notifications } = this;
       notifications.initPush();
       notifications.registerLocalHandlers();
       this.context.store.read('id_user').then((id_user) => notifications.Message(id_user));

@@ -43,20 +43,19 @@ describe('Navigator tabs', () => {
     expect(navigator.canGoBack).toBe(false);
   });
 
-  it('leaves the tab of a page not written yet empty, and says why', async () => {
+  it('leaves the tab whose screen fails to load empty, and says why', async () => {
     const logged = vi.spyOn(console, 'error').mockImplementation(() => {});
-    const registry = pageRegistry({
-      '../pages/tabs/tabs.page.ts': () => import('../pages/tabs/tabs.page'),
+    const failure = new Error('chunk lost');
+    const { registry } = probeRegistry();
+    const app = await startSimApp({
+      registry: { ...registry, HomePage: { segment: 'home', load: () => Promise.reject(failure) } },
     });
-    const app = await startSimApp({ registry });
     expect(app.navigator.root).toBeInstanceOf(TabsPage);
     expect(app.navigator.stack(1)).toEqual([]);
-    expect(logged).toHaveBeenCalledWith(
-      'The page HomePage cannot be opened:',
-      expect.objectContaining({
-        message: 'HomePage: ../pages/home/home.page.ts is not written yet',
-      }),
-    );
+    expect(logged).toHaveBeenCalledWith('The page HomePage cannot be opened:', failure);
+    expect(app.phone.overlays.toasts.map((toast) => toast.text)).toEqual([
+      ' Verifier votre connexion aux données (internet) puis reésayer   ',
+    ]);
     logged.mockRestore();
   });
 
@@ -136,25 +135,59 @@ describe('Navigator stacks', () => {
     expect(() => navigator.openLocation('nowhere')).toThrow('No page at the location "nowhere"');
   });
 
-  it('a screen opening a page whose folder is not written yet: logged, the stack unchanged', async () => {
+  it.each([
+    ['French', undefined, ' Verifier votre connexion aux données (internet) puis reésayer   '],
+    ['English', 'en', ' Check your data connection and then try again '],
+    ['Lingala', 'ling', '  VERIFIER CONNEXION INTERNET NAYO PUIS BANDELA  '],
+  ])(
+    'a screen whose code fails to load: the stack unchanged, the connection text in %s, logged once',
+    async (_, langue, text) => {
+      const logged = vi.spyOn(console, 'error').mockImplementation(() => {});
+      const failure = new TypeError('Failed to fetch dynamically imported module');
+      const unreachable = { segment: 'login', load: () => Promise.reject(failure) };
+      const app = await startSimApp({
+        registry: { ...probeRegistry().registry, LoginPage: unreachable },
+        session: langue === undefined ? {} : { id_user: 1, langue },
+      });
+      app.current(probes.HomePage).go('LoginPage');
+      await app.settle();
+      expect(app.navigator.stack(1).map(nameOf)).toEqual(['HomePage']);
+      expect(app.phone.overlays.toasts.map(({ at: _at, ...toast }) => toast)).toEqual([
+        { text, durationMs: 5000, position: 'middle' },
+      ]);
+      expect(logged).toHaveBeenCalledTimes(1);
+      expect(logged).toHaveBeenCalledWith('The page LoginPage cannot be opened:', failure);
+      logged.mockRestore();
+    },
+  );
+
+  it('a failed load retries at the next opening; a reload silences a notice still on its way', async () => {
     const logged = vi.spyOn(console, 'error').mockImplementation(() => {});
-    const unwritten = pageRegistry({}).LoginPage;
-    const app = await startSimApp({
-      registry: { ...probeRegistry().registry, LoginPage: unwritten },
-    });
+    let fails = true;
+    const flaky = {
+      segment: 'login',
+      load: () =>
+        fails
+          ? Promise.reject(new Error('offline'))
+          : Promise.resolve<ScreenClass>(probes.LoginPage),
+    };
+    const app = await startSimApp({ registry: { ...probeRegistry().registry, LoginPage: flaky } });
+    const held = app.phone.storage.hold();
     app.current(probes.HomePage).go('LoginPage');
     await app.settle();
-    expect(app.navigator.stack(1).map(nameOf)).toEqual(['HomePage']);
-    expect(logged).toHaveBeenCalledWith(
-      'The page LoginPage cannot be opened:',
-      expect.objectContaining({
-        message: 'LoginPage: ../pages/login/login.page.ts is not written yet',
-      }),
-    );
+    app.navigator.reloadApp();
+    held.release();
+    await app.settle();
+    expect(app.phone.overlays.toasts).toEqual([]);
+    fails = false;
+    app.current(probes.HomePage).go('LoginPage');
+    await app.settle();
+    expect(app.navigator.stack(1).map(nameOf)).toEqual(['HomePage', 'LoginPage']);
+    expect(logged).toHaveBeenCalledTimes(1);
     logged.mockRestore();
   });
 
-  it('finds each page in its folder, the class of its name; a module without it is refused', async () => {
+  it('finds each page in its folder, the class of its name; a missing or odd module is refused', async () => {
     expect(await pages.SetingPage.load()).toBe(
       (await import('../pages/seting/seting.page')).SetingPage,
     );
@@ -163,11 +196,19 @@ describe('Navigator stacks', () => {
       segment: 'mon-compte',
       defaultHistory: ['HomePage'],
     });
+    const modules = import.meta.glob('../pages/*/*.page.ts');
     const odd = pageRegistry({
+      ...modules,
       '../pages/login/login.page.ts': () => Promise.resolve({ Login: 1 }),
     });
     await expect(odd.LoginPage.load()).rejects.toThrow(
       '../pages/login/login.page.ts exports no LoginPage',
+    );
+    const withoutAbout = Object.fromEntries(
+      Object.entries(modules).filter(([path]) => !path.includes('/about/')),
+    );
+    expect(() => pageRegistry(withoutAbout)).toThrow(
+      'AboutPage: there is no ../pages/about/about.page.ts',
     );
   });
 

@@ -1,5 +1,6 @@
 import type { Platform } from '../services';
 import type { Clock } from './clock';
+import { checkConnectionAndRetry } from './connection-text';
 import { guardServices } from './guard';
 import { Life } from './life';
 import { lifeOverlays } from './life-overlays';
@@ -9,6 +10,10 @@ import type { ServerClient } from './server-client';
 import type { SessionStore } from './session-store';
 import type { Settings } from './settings';
 import { TABS } from './tabs';
+import { choose, plainText } from './text';
+
+/** How long the notice of a screen whose code could not be loaded stays, as the app's other toasts. */
+const LOAD_FAILURE_SHOWN_MS = 5000;
 
 /**
  * A hook the web shell sets: Vue's `reactive` (so views see every change) or `markRaw` (for the
@@ -138,7 +143,8 @@ export class Navigator {
 
   /**
    * Builds the named screen on top of the stack of the tab showing now. A page whose code cannot
-   * be loaded (its folder is not written yet) is logged and opens nothing: undefined.
+   * be loaded (the connection failed) opens nothing: undefined, the failure logged once and the
+   * user told to check the connection.
    */
   open(name: PageName, params: ScreenParams = {}): Promise<Screen | undefined> {
     const stack = this.stackAt(this.state.selectedTab);
@@ -175,7 +181,7 @@ export class Navigator {
     this.state.selectedTab = position;
     if (this.rootsAsked.has(position)) return;
     this.rootsAsked.add(position);
-    // A tab whose screen is not written yet stays empty (the loader's failure is logged).
+    // A tab whose screen's code could not be loaded stays empty; the user was told why.
     void this.open(tab.root);
   }
 
@@ -206,8 +212,16 @@ export class Navigator {
   }
 
   private load(name: PageName, page: PageEntry): Promise<ScreenClass | undefined> {
+    const { store, platform } = this.context;
     const loading = page.load().catch((error: unknown) => {
       console.error(`The page ${name} cannot be opened:`, error);
+      store.read('langue').then((langue) =>
+        platform.overlays.toast({
+          text: plainText(choose(checkConnectionAndRetry, langue)),
+          durationMs: LOAD_FAILURE_SHOWN_MS,
+          position: 'middle',
+        }),
+      );
       return undefined;
     });
     this.loads.add(loading);

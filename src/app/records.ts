@@ -94,4 +94,8 @@ export const userRecord: Shape<UserRecord> = {
 };
 
 /** A reply whose first record only carries a count (`verifier_users`, `verifier_contact`, ...). */
-export const countRecord: Shape<{ readonly total: StoredValue }> = { total: asStored };
+export interface CountRecord {
+  readonly total: StoredValue;
+}
+
+export const countRecord: Shape<CountRecord> = { total: asStored };

@@ -29,7 +29,7 @@ export interface PageEntry {
   readonly segment: string;
   /** Registry names of the screens placed beneath it when it is opened by its location. */
   readonly defaultHistory?: readonly PageName[];
-  /** Loads the screen's code on its first opening; rejects when the page is not written yet. */
+  /** Loads the screen's code on its first opening; rejects when the code cannot be had. */
   readonly load: () => Promise<ScreenClass>;
 }
 
@@ -39,24 +39,20 @@ export type PageRegistry = Readonly<Record<PageName, PageEntry>>;
 /** A page module by its path, as `import.meta.glob` gives them ("../pages/home/home.page.ts"). */
 export type PageModules = Readonly<Record<string, () => Promise<unknown>>>;
 
-/** Why a page could not be loaded: its folder is not written yet, or it lacks its class. */
-export class PageNotWritten extends Error {
-  override readonly name = 'PageNotWritten';
-}
-
 /**
  * The registry, each loader found in the page's folder (`<segment>/<segment>.page.ts`, exporting
- * the class of the page's name): adding a screen is adding its folder.
+ * the class of the page's name): adding a screen is adding its folder. A page without its
+ * module is refused here, at once, not at its first opening.
  */
 export function pageRegistry(modules: PageModules, root = '../pages'): PageRegistry {
   const entries = PAGE_NAMES.map((name): [PageName, PageEntry] => {
     const { segment, ...rest } = PAGE_TABLE[name];
     const path = `${root}/${segment}/${segment}.page.ts`;
+    const loadModule = modules[path];
+    if (!loadModule) throw new Error(`${name}: there is no ${path}`);
     const load = async (): Promise<ScreenClass> => {
-      const loadModule = modules[path];
-      if (!loadModule) throw new PageNotWritten(`${name}: ${path} is not written yet`);
       const page = ((await loadModule()) as Record<string, unknown>)[name];
-      if (typeof page !== 'function') throw new PageNotWritten(`${path} exports no ${name}`);
+      if (typeof page !== 'function') throw new Error(`${path} exports no ${name}`);
       return page as ScreenClass;
     };
     return [name, { segment, ...rest, load }];

@@ -46,17 +46,14 @@ export function firstRecord<R>(reply: JsonValue, list: string, shape: Shape<R>):
   return isRecord(first) ? readRecord(first, shape) : undefined;
 }
 
-const stop = new Promise<never>(() => {});
+/** `recordsOf` as a step for `.then`. */
+export function recordsIn<R>(list: string, shape: Shape<R>): (reply: JsonValue) => R[] | undefined {
+  return (reply) => recordsOf(reply, list, shape);
+}
 
-/**
- * A step for `.then`: goes on with the first record of the named list, or stops the chain
- * silently (neither the next success nor the failure continuation runs) when there is none.
- */
-export function firstRecordOf<R>(
-  list: string,
-  shape: Shape<R>,
-): (reply: JsonValue) => R | Promise<never> {
-  return (reply) => firstRecord(reply, list, shape) ?? stop;
+/** `firstRecord` as a step for `.then`. */
+export function firstIn<R>(list: string, shape: Shape<R>): (reply: JsonValue) => R | undefined {
+  return (reply) => firstRecord(reply, list, shape);
 }
 
 /** A count or flag compared by numeric value: 1 and "1" alike; NaN when it is no number. */

@@ -31,21 +31,21 @@ describe('a message written into an area', () => {
   ])('%s', async (_case, stored, options, expected) => {
     const { app, probe, statut } = await openProbe({ id_user: 1 });
     if (stored !== undefined) await app.phone.storage.set('langue', stored);
-    probe.tell(deleted, { colour: colours.normal, ...options });
+    probe.writeStatut(deleted, { colour: colours.normal, ...options });
     await app.settle();
     expect(statut).toMatchObject({ text: expected, colour: colours.normal, visible: true });
   });
 
   it('writes a fixed text at once, in every language; show: false leaves it hidden', async () => {
     const { probe, statut } = await openProbe({ id_user: 1, langue: 'en' });
-    probe.tell('echec de sauvegarde', { show: false });
+    probe.writeStatut('echec de sauvegarde', { show: false });
     expect(statut).toMatchObject({ text: 'echec de sauvegarde', visible: false });
   });
 
   it('paints and shows at once; the text follows when langue has been read', async () => {
     const { app, probe, statut } = await openProbe({ id_user: 1, langue: 'en' });
     const held = app.phone.storage.hold();
-    probe.tell(deleted, { colour: colours.error });
+    probe.writeStatut(deleted, { colour: colours.error });
     expect(statut).toMatchObject({ text: '', colour: colours.error, visible: true });
     held.release();
     await app.settle();
@@ -55,7 +55,7 @@ describe('a message written into an area', () => {
   it('clears to the given text after its delay, the timer counted from the call', async () => {
     const { app, probe, statut } = await openProbe({ id_user: 1 });
     const held = app.phone.storage.hold();
-    probe.tell(deleted, { then: { after: 4000, clear: ' ' } });
+    probe.writeStatut(deleted, { then: { after: 4000, clear: ' ' } });
     await app.advance(3000);
     held.release();
     await app.advance(999);
@@ -66,12 +66,12 @@ describe('a message written into an area', () => {
 
   it('hides after its delay, also when the screen was left; a reload ends the timer', async () => {
     const { app, probe, statut } = await openProbe({ id_user: 1 });
-    probe.tell('x', { then: { after: 2000, hide: true } });
+    probe.writeStatut('x', { then: { after: 2000, hide: true } });
     app.navigator.back();
     await app.advance(2000);
     expect(statut).toMatchObject({ text: 'x', visible: false });
 
-    probe.tell('y', { then: { after: 2000, clear: '' } });
+    probe.writeStatut('y', { then: { after: 2000, clear: '' } });
     app.navigator.reloadApp();
     await app.advance(5000);
     expect(statut.text).toBe('y');
@@ -79,9 +79,9 @@ describe('a message written into an area', () => {
 
   it('a later message is still cleared by the earlier timer, which is never cancelled', async () => {
     const { app, probe, statut } = await openProbe({ id_user: 1 });
-    probe.tell('first', { then: { after: 4000, clear: '' } });
+    probe.writeStatut('first', { then: { after: 4000, clear: '' } });
     await app.advance(3000);
-    probe.tell('second', { then: { after: 4000, clear: '' } });
+    probe.writeStatut('second', { then: { after: 4000, clear: '' } });
     await app.advance(1000);
     expect(statut.text).toBe('');
   });

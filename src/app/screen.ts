@@ -1,4 +1,4 @@
-import type { Platform, StoredValue } from '../services';
+import type { AlertHandle, OverlayHandle, Platform, StoredValue } from '../services';
 import type { Area } from './area';
 import type { Life } from './life';
 import type { PageName } from './registry';
@@ -90,6 +90,16 @@ export abstract class Screen {
       return Promise.resolve();
     }
     return this.store.read('langue').then((langue) => area.write(choose(message, langue)));
+  }
+
+  /** An alert with its title, its text and one "OK". */
+  protected alertOk(title: string, text: string): AlertHandle {
+    return this.platform.overlays.alert({ title, message: text, buttons: [{ text: 'OK' }] });
+  }
+
+  /** Dismisses the overlay (a loading indicator) `ms` milliseconds from now, through the life. */
+  protected dismissAfter(overlay: OverlayHandle, ms: number): void {
+    this.life.after(ms, () => overlay.dismiss());
   }
 
   /** Reads `langue` and applies the table to the areas; resolves with the value read. */

@@ -2,14 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { SimClock } from '../platform/sim/sim-clock';
 import { SimServer } from '../platform/sim/sim-server';
 import { bare, AND_AND } from './query';
-import {
-  asText,
-  firstRecord,
-  firstRecordOf,
-  numericValue,
-  recordsOf,
-  type JsonValue,
-} from './reply';
+import { asText, firstRecord, numericValue, recordsOf, type JsonValue } from './reply';
 
 const message = { message: asText };
 import { ServerClient, ServerFailure } from './server-client';
@@ -165,34 +158,6 @@ describe('reading a reply', () => {
   it('gives nothing for a reply that is no object', () => {
     expect(firstRecord(null, 'Listes', message)).toBeUndefined();
     expect(recordsOf([1, 2], 'Listes', message)).toBeUndefined();
-  });
-
-  it('stops a chain silently when the list is empty: no success, no failure', async () => {
-    const { clock, server, client } = setUp();
-    const ran: string[] = [];
-    client
-      .getJson('listes_contacts.php')
-      .then((r) => {
-        ran.push('reply read');
-        return r;
-      })
-      .then(firstRecordOf('Listes', message))
-      .then(
-        () => ran.push('success'),
-        () => ran.push('failure'),
-      );
-    await clock.settle();
-    server.next().reply({ Listes: [] });
-    await clock.settle();
-    expect(ran).toEqual(['reply read']);
-  });
-
-  it('goes on with the first record when there is one', async () => {
-    const seen: JsonValue[] = [];
-    await Promise.resolve(reply)
-      .then(firstRecordOf('Listes', message))
-      .then((record) => seen.push(record));
-    expect(seen).toEqual([{ message: 'x' }]);
   });
 
   it.each<[JsonValue | undefined, number]>([

@@ -50,16 +50,16 @@ describe.skipIf(!process.env.DATABASE_URL)('the PostgreSQL migrations', () => {
         expect((await pageOf(repository, 'acc', 1)).total).toBe(2);
         expect(await names('TSHI')).toEqual(['Élodie Tshisekedi', 'Serge Tshimanga']);
         expect(await names('555 0001')).toEqual(['Serge Tshimanga']);
-        await repository.restoreContact(ids[2] ?? '');
-        await repository.deleteContact(ids[0] ?? '');
+        await repository.contacts.restoreContact(ids[2] ?? '');
+        await repository.contacts.deleteContact(ids[0] ?? '');
         expect((await pageOf(repository, 'acc', 10)).total).toBe(2);
         const counted = { key: 'attempt:migrated', windowMs: 60_000 };
-        expect(await repository.countAttempts([counted], 1_000)).toEqual([1]);
-        expect(await repository.countAttempts([counted], 2_000)).toEqual([2]);
+        expect(await repository.attempts.countAttempts([counted], 1_000)).toEqual([1]);
+        expect(await repository.attempts.countAttempts([counted], 2_000)).toEqual([2]);
         await repository.close();
         // Reopened, the migrations have nothing left to do and the data stays.
         const reopened = await openPostgresRepository(schema.url);
-        expect(await reopened.attemptCounts([counted.key], 3_000)).toEqual([2]);
+        expect(await reopened.attempts.attemptCounts([counted.key], 3_000)).toEqual([2]);
         expect((await pageOf(reopened, 'acc', 1)).total).toBe(2);
         await reopened.close();
         const { rows: samples } = await pool.query<{ name: string; target: number }>(

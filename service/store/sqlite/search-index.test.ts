@@ -7,7 +7,8 @@ import { foldText, numberKey } from '../contact-keys';
 import { contact, fillers, namesFound, pageOf } from '../../testing/store-fixtures';
 import { openConnection } from './connection';
 import { migrate } from './schema';
-import { openSqliteRepository, trigramMatch } from './sqlite-repository';
+import { trigramMatch } from './contacts';
+import { openSqliteRepository } from './sqlite-repository';
 
 const names = namesFound;
 
@@ -50,12 +51,16 @@ describe('the SQLite search index and contact counts', () => {
     const path = await file();
     let repository = await openSqliteRepository(path);
     const id = newId();
-    await repository.createAccount(account(id, '243810000001'));
+    await repository.accounts.createAccount(account(id, '243810000001'));
     await Promise.all([
-      repository.saveContact(id, contact('Grâce Mbala', '+243 81 000 0001'), 'backup'),
-      repository.saveContact(id, contact('Jean Kabila', '+243 81 000 0002'), 'backup'),
-      repository.saveContact(id, contact('Rebecca Mbalanda', '+243 99 123 4567'), 'backup'),
-      ...fillers(60).map((fields) => repository.saveContact(id, fields, 'backup')),
+      repository.contacts.saveContact(id, contact('Grâce Mbala', '+243 81 000 0001'), 'backup'),
+      repository.contacts.saveContact(id, contact('Jean Kabila', '+243 81 000 0002'), 'backup'),
+      repository.contacts.saveContact(
+        id,
+        contact('Rebecca Mbalanda', '+243 99 123 4567'),
+        'backup',
+      ),
+      ...fillers(60).map((fields) => repository.contacts.saveContact(id, fields, 'backup')),
     ]);
     // Not indexed yet: found all the same.
     expect(await names(repository, id, 'MBAL')).toEqual(['Grâce Mbala', 'Rebecca Mbalanda']);
@@ -66,10 +71,13 @@ describe('the SQLite search index and contact counts', () => {
     expect(await names(repository, id, '123-45')).toEqual(['Rebecca Mbalanda']);
     const { contacts } = await pageOf(repository, id, undefined);
     const [grace, jean, rebecca] = contacts.map((c) => c.id);
-    await repository.updateContact(jean ?? '', contact('Jean Mbalamba', '+243 81 000 0002'));
-    await repository.binContact(grace ?? '');
-    await repository.deleteContact(rebecca ?? '');
-    await repository.saveContact(id, contact('Papy Mbala', '+243 82 000 0003'), 'backup');
+    await repository.contacts.updateContact(
+      jean ?? '',
+      contact('Jean Mbalamba', '+243 81 000 0002'),
+    );
+    await repository.contacts.binContact(grace ?? '');
+    await repository.contacts.deleteContact(rebecca ?? '');
+    await repository.contacts.saveContact(id, contact('Papy Mbala', '+243 82 000 0003'), 'backup');
     expect(await names(repository, id, 'mbala')).toEqual(['Jean Mbalamba', 'Papy Mbala']);
     expect(await names(repository, id, 'kabila')).toEqual([]);
     await repository.close();
@@ -78,8 +86,12 @@ describe('the SQLite search index and contact counts', () => {
     const papy = (await pageOf(repository, id, undefined)).contacts.find(
       (c) => c.nom === 'Papy Mbala',
     );
-    await repository.deleteContact(papy?.id ?? '');
-    await repository.saveContact(id, contact('Nadège Mbalo', '+243 82 000 0005'), 'backup');
+    await repository.contacts.deleteContact(papy?.id ?? '');
+    await repository.contacts.saveContact(
+      id,
+      contact('Nadège Mbalo', '+243 82 000 0005'),
+      'backup',
+    );
     expect(await names(repository, id, 'mbal')).toEqual(['Jean Mbalamba', 'Nadège Mbalo']);
     expect(await names(repository, id, 'papy')).toEqual([]);
     expect((await pageOf(repository, id, 1)).total).toBe(62);
@@ -128,16 +140,16 @@ describe('the SQLite search index and contact counts', () => {
         'Élodie Tshisekedi',
         'Serge Tshimanga',
       ]);
-      await repository.restoreContact(ids[2] ?? '');
+      await repository.contacts.restoreContact(ids[2] ?? '');
       expect((await pageOf(repository, 'acc', 1)).total).toBe(3);
       expect(await names(repository, 'acc', 'tshib')).toEqual(['Trésor Tshibangu']);
       const counted = { key: 'attempt:migrated', windowMs: 60_000 };
-      expect(await repository.countAttempts([counted], 1_000)).toEqual([1]);
-      expect(await repository.countAttempts([counted], 2_000)).toEqual([2]);
+      expect(await repository.attempts.countAttempts([counted], 1_000)).toEqual([1]);
+      expect(await repository.attempts.countAttempts([counted], 2_000)).toEqual([2]);
       await repository.close();
       // Reopened, the migrations have nothing left to do and the data stays.
       const reopened = await openSqliteRepository(path);
-      expect(await reopened.attemptCounts([counted.key], 3_000)).toEqual([2]);
+      expect(await reopened.attempts.attemptCounts([counted.key], 3_000)).toEqual([2]);
       expect((await pageOf(reopened, 'acc', 1)).total).toBe(3);
       await reopened.close();
     },

@@ -4,7 +4,8 @@ import { join } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
 import { openConnection } from './connection';
 import { migrate } from './schema';
-import { Writer } from './writer';
+import type { Worker } from 'node:worker_threads';
+import { startWriterThread, Writer } from './writer';
 
 describe('the writer thread', () => {
   let folder = '';
@@ -65,6 +66,65 @@ describe('the writer thread', () => {
     await Promise.all(pending);
     expect(outboxCodes(db)).toHaveLength(50);
     await expect(writer.run('setPublishedVersion', '40')).rejects.toThrow('closed');
+    db.close();
+  });
+
+  it('fails the writes a dying thread held, once, and gives the later ones to a new thread', async () => {
+    folder = await mkdtemp(join(tmpdir(), 'nubora-writer-'));
+    const file = join(folder, 'nubora.sqlite');
+    const db = openConnection(file);
+    migrate(db);
+    const threads: Worker[] = [];
+    const writer = await Writer.start(file, async (path) => {
+      const thread = await startWriterThread(path);
+      threads.push(thread);
+      return thread;
+    });
+    const append = (code: string) =>
+      writer.run('appendOutbox', { phone: '243', text: '', code, sentAt: 'now' });
+
+    await append('before');
+    // Sent to the thread, which dies before it can commit them.
+    const held = Array.from({ length: 100 }, (_, i) => append(`held ${i}`));
+    void threads[0]?.terminate();
+    const outcomes = await Promise.allSettled(held);
+    expect(outcomes.every((outcome) => outcome.status === 'rejected')).toBe(true);
+    expect(outcomes[0]).toMatchObject({ reason: { message: 'the database writer stopped' } });
+
+    await Promise.all([append('after 1'), append('after 2')]);
+    await append('after 3');
+    expect(threads).toHaveLength(2);
+    expect(outboxCodes(db).filter((code) => !code.startsWith('held'))).toEqual([
+      'before',
+      'after 1',
+      'after 2',
+      'after 3',
+    ]);
+    await writer.close();
+    db.close();
+  });
+
+  it('fails the waiting writes when no new thread can start, and tries again with the next', async () => {
+    const { db, writer: first } = await open();
+    await first.close();
+    const threads: Worker[] = [];
+    let starts = 0;
+    const writer = await Writer.start(join(folder, 'nubora.sqlite'), async (path) => {
+      starts += 1;
+      if (starts === 2) throw new Error('no thread today');
+      const thread = await startWriterThread(path);
+      threads.push(thread);
+      return thread;
+    });
+    const message = (code: string) => ({ phone: '243', text: '', code, sentAt: 'now' });
+    await writer.run('appendOutbox', message('1'));
+    // Lost while idle: nothing fails until a write needs a thread.
+    await threads[0]?.terminate();
+    await expect(writer.run('appendOutbox', message('2'))).rejects.toThrow('no thread today');
+    await writer.run('appendOutbox', message('3'));
+    expect(starts).toBe(3);
+    expect(outboxCodes(db)).toEqual(['1', '3']);
+    await writer.close();
     db.close();
   });
 });

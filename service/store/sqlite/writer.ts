@@ -33,45 +33,55 @@ interface Job {
 const entry = fileURLToPath(new URL('./writer-thread.ts', import.meta.url));
 const tsxRequire = createRequire(import.meta.url).resolve('tsx/cjs/api');
 
+/** Starts a writer thread on the database file; resolves once it is ready to write. */
+export async function startWriterThread(file: string): Promise<Worker> {
+  // The thread loads the TypeScript sources through tsx, as the service itself does.
+  const worker = new Worker(
+    `require(${JSON.stringify(tsxRequire)}).require(${JSON.stringify(entry)}, ${JSON.stringify(entry)})`,
+    { eval: true, workerData: { file } },
+  );
+  const [first] = (await Promise.race([
+    once(worker, 'message'),
+    once(worker, 'error').then(([error]) => Promise.reject(error as Error)),
+    once(worker, 'exit').then(() => Promise.reject(new Error('the database writer did not start'))),
+  ])) as [unknown];
+  if (first !== 'ready') throw new Error('the database writer did not start');
+  return worker;
+}
+
 /**
  * The request thread's side of the writer thread: the writes of each turn of the event loop go
  * as one batch, without waiting for the batches before it, and the thread commits together all
  * the batches that arrived during its last commit. Each write's promise settles once its batch
- * is committed.
+ * is committed. A thread that dies fails the writes it held, which it may or may not have
+ * committed, and another takes the writes that follow.
  */
 export class Writer {
+  private worker: Worker | undefined;
+  /** A thread being started in place of one that died. */
+  private restarting: Promise<void> | undefined;
   private queue: Job[] = [];
   /** The batches sent, oldest first: the thread answers them in order. */
   private readonly inFlight: Job[][] = [];
   private scheduled = false;
-  private failure: Error | undefined;
+  private closed: Error | undefined;
   private drained: (() => void) | undefined;
 
-  private constructor(private readonly worker: Worker) {
-    worker.on('message', (replies: WriteReply[]) => this.settle(replies));
-    worker.on('error', (error) => this.fail(error));
-    worker.on('exit', () => this.fail(new Error('the database writer stopped')));
-    worker.unref();
-  }
+  private constructor(
+    private readonly file: string,
+    private readonly startThread: (file: string) => Promise<Worker>,
+  ) {}
 
-  static async start(file: string): Promise<Writer> {
-    // The thread loads the TypeScript sources through tsx, as the service itself does.
-    const worker = new Worker(
-      `require(${JSON.stringify(tsxRequire)}).require(${JSON.stringify(entry)}, ${JSON.stringify(entry)})`,
-      { eval: true, workerData: { file } },
-    );
-    const [first] = (await Promise.race([
-      once(worker, 'message'),
-      once(worker, 'error').then(([error]) => Promise.reject(error as Error)),
-    ])) as [unknown];
-    if (first !== 'ready') throw new Error('the database writer did not start');
-    return new Writer(worker);
+  static async start(file: string, startThread = startWriterThread): Promise<Writer> {
+    const writer = new Writer(file, startThread);
+    writer.adopt(await startThread(file));
+    return writer;
   }
 
   run<K extends WriteName>(name: K, ...args: WriteArgs<K>): Promise<WriteResult<K>> {
     return new Promise((resolve, reject) => {
-      if (this.failure) {
-        reject(this.failure);
+      if (this.closed) {
+        reject(this.closed);
         return;
       }
       this.queue.push({ request: { name, args }, resolve: resolve as Job['resolve'], reject });
@@ -86,15 +96,30 @@ export class Writer {
         this.drained = resolve;
       });
     }
-    if (this.failure) return;
-    this.failure = new Error('the database is closed');
-    const exited = once(this.worker, 'exit');
-    this.worker.ref();
-    this.worker.postMessage('close');
+    if (this.closed) return;
+    this.closed = new Error('the database is closed');
+    await this.restarting;
+    const { worker } = this;
+    if (!worker) return;
+    const exited = once(worker, 'exit');
+    worker.ref();
+    worker.postMessage('close');
     await exited;
   }
 
+  private adopt(worker: Worker): void {
+    this.worker = worker;
+    worker.on('message', (replies: WriteReply[]) => this.settle(replies));
+    worker.on('error', (error) => this.lost(worker, error));
+    worker.on('exit', () => this.lost(worker, new Error('the database writer stopped')));
+    worker.unref();
+  }
+
   private schedule(): void {
+    if (!this.worker) {
+      this.restart();
+      return;
+    }
     // An idle writer starts at once; one that is committing gets the writes of this turn of
     // the event loop together, which it will commit together with any others that arrive.
     if (this.inFlight.length === 0) {
@@ -110,13 +135,14 @@ export class Writer {
   }
 
   private send(): void {
-    if (this.queue.length === 0) return;
+    const { worker } = this;
+    if (!worker || this.queue.length === 0) return;
     const batch = this.queue;
     this.queue = [];
     // Held open while writes are under way, and not a moment longer.
-    if (this.inFlight.length === 0) this.worker.ref();
+    if (this.inFlight.length === 0) worker.ref();
     this.inFlight.push(batch);
-    this.worker.postMessage(batch.map((job) => job.request));
+    worker.postMessage(batch.map((job) => job.request));
   }
 
   private settle(replies: WriteReply[]): void {
@@ -127,16 +153,37 @@ export class Writer {
       else job.reject(Object.assign(new Error(reply?.error.message), { code: reply?.error.code }));
     });
     if (this.inFlight.length > 0) return;
-    this.worker.unref();
+    this.worker?.unref();
     if (this.queue.length === 0) this.drained?.();
   }
 
-  private fail(error: Error): void {
-    this.failure ??= error;
-    const jobs = [...this.inFlight.flat(), ...this.queue];
+  /** The thread died (an error, then its exit, say it twice): its writes fail, once. */
+  private lost(worker: Worker, error: Error): void {
+    if (worker !== this.worker) return;
+    this.worker = undefined;
+    const held = this.inFlight.flat();
     this.inFlight.length = 0;
-    this.queue = [];
-    for (const job of jobs) job.reject(this.failure);
-    this.drained?.();
+    for (const job of held) job.reject(error);
+    if (this.queue.length > 0) this.restart();
+    else this.drained?.();
+  }
+
+  /** A thread in place of the one that died; writes wait for it, and fail if it cannot start. */
+  private restart(): void {
+    if (this.restarting || this.closed) return;
+    this.restarting = this.startThread(this.file).then(
+      (worker) => {
+        this.restarting = undefined;
+        this.adopt(worker);
+        this.send();
+      },
+      (error: unknown) => {
+        this.restarting = undefined;
+        const waiting = this.queue;
+        this.queue = [];
+        for (const job of waiting) job.reject(error);
+        this.drained?.();
+      },
+    );
   }
 }

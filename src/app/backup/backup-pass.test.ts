@@ -1,8 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { probeRegistry } from '../../platform/sim/probe-pages';
-import { startSimApp, type SimApp } from '../../platform/sim/sim-app';
+import { startSimApp, type SimApp, quietStartUp } from '../../platform/sim/sim-app';
 import type { NewPhoneContact, StoredValue } from '../../services';
-import type { JsonValue } from '../reply';
 import type { AppContext } from '../screen';
 import { automaticBackup } from './automatic-backup';
 import { runBackupPass, syncroTelBdd, type UploadVariant } from './backup-pass';
@@ -21,7 +20,7 @@ async function start(
     contacts,
     session,
     registry: probeRegistry().registry,
-    parts: {},
+    parts: quietStartUp,
   });
   const context = app.navigator['context'] as AppContext;
   return { app, context };
@@ -93,7 +92,7 @@ describe('the backup pass', () => {
     const seen: string[] = [];
     void runBackupPass(context, '', {
       bareIdUser: false,
-      onReply: (reply: JsonValue) => seen.push(JSON.stringify(reply)),
+      onReply: (count) => seen.push(JSON.stringify(count)),
       onFailure: () => seen.push('failure'),
     });
     await app.settle();
@@ -104,11 +103,7 @@ describe('the backup pass', () => {
     await app.settle();
     two?.reply({ verifier_users: [{ total: 0 }] });
     await app.settle();
-    expect(seen).toEqual([
-      '{"verifier_users":[{"total":1}]}',
-      'failure',
-      '{"verifier_users":[{"total":0}]}',
-    ]);
+    expect(seen).toEqual(['{"total":1}', 'failure', '{"total":0}']);
   });
 
   it('an empty book, or one whose search fails, uploads nothing; only the first resolves', async () => {

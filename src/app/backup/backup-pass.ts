@@ -1,30 +1,21 @@
 import type { ContactSearch, PhoneContact } from '../../services';
-import { bare, type QueryPart } from '../query';
-import type { JsonValue } from '../reply';
+import { ignore, never } from '../continuations';
+import { uploadNumber, type NumberToUpload } from '../endpoints/contacts';
+import type { CountRecord } from '../records';
 import type { AppContext } from '../screen';
 
 /** How one caller uploads: its address, and what it does with each reply and failure. */
 export interface UploadVariant {
   /** The automatic backup's address ends in the bare key "?id_user"; the others have no query. */
   readonly bareIdUser: boolean;
-  /** Each upload's parsed reply; ignored when not given. */
-  readonly onReply?: (reply: JsonValue) => void;
+  /** Each upload's parsed reply, as its count (none when the reply has no `verifier_users`); ignored when not given. */
+  readonly onReply?: (count: CountRecord | undefined) => void;
   /** Each upload's failure; ignored when not given. */
   readonly onFailure?: () => void;
 }
 
-/** One number of one contact, as it is uploaded. */
-export interface NumberToUpload {
-  readonly nom_contacts: string;
-  readonly telephone_contacts: string;
-}
-
 /** What an upload needs of a life's services. */
 export type UploadServices = Pick<AppContext, 'store' | 'server' | 'platform'>;
-
-const BARE_ID_USER: readonly QueryPart[] = [bare('id_user')];
-const NO_QUERY: readonly QueryPart[] = [];
-const ignore = (): void => {};
 
 /** The address book search of a backup pass: every contact with a number matching the filter. */
 export function backupSearch(filter: string): ContactSearch {
@@ -46,20 +37,14 @@ export function syncroTelBdd(
   variant: UploadVariant,
 ): void {
   const { store, server } = services;
-  const query = variant.bareIdUser ? BARE_ID_USER : NO_QUERY;
-  store.read('id_user').then((id_user) =>
-    server
-      .postForm('synchronisation.php', query, [
-        ['id_user', id_user],
-        ['nom_contacts', number.nom_contacts],
-        ['prenom_contacts', ''],
-        ['telephone_contacts', number.telephone_contacts],
-        ['sexe_contacts', ''],
-        ['naissance_contacts', ''],
-        ['email_contacts', ''],
-      ])
-      .then(variant.onReply ?? ignore, variant.onFailure ?? ignore),
-  );
+  store
+    .read('id_user')
+    .then((id_user) =>
+      uploadNumber(server, variant.bareIdUser, id_user, number).then(
+        variant.onReply ?? ignore,
+        variant.onFailure ?? ignore,
+      ),
+    );
 }
 
 /**
@@ -87,8 +72,7 @@ export function runBackupPass(
   filter: string,
   variant: UploadVariant,
 ): Promise<void> {
-  return services.platform.addressBook.find(backupSearch(filter)).then(
-    (contacts) => uploadContacts(services, contacts, variant),
-    () => new Promise<never>(() => {}),
-  );
+  return services.platform.addressBook
+    .find(backupSearch(filter))
+    .then((contacts) => uploadContacts(services, contacts, variant), never);
 }

@@ -5,7 +5,6 @@ import { startSimApp } from '../../platform/sim/sim-app';
 import { createSimPhone, type SimPhone } from '../../platform/sim/sim-phone';
 import type { SimAlert } from '../../platform/sim/sim-overlays';
 import { welcomeNotificationId } from './notification-id';
-import { startUpNotifications } from './app-notifications';
 
 interface Start {
   session?: Record<string, StoredValue>;
@@ -18,7 +17,6 @@ async function start({ session = {}, welcome }: Start = {}) {
   if (welcome) phone.server.answer('listes_contacts.php', welcome.body, welcome.status);
   const app = await startSimApp({
     phone,
-    parts: { notifications: startUpNotifications },
     registry: probeRegistry().registry,
   });
   return { app, phone };

@@ -1,6 +1,6 @@
 import type { LocalNotification, PushMessage, StoredValue } from '../../services';
 import type { StartUpNotifications } from '../my-app';
-import { asText, firstRecord, type JsonValue } from '../reply';
+import { welcomeMessage } from '../endpoints/update-welcome';
 import type { AppContext } from '../screen';
 import { welcomeNotificationId } from './notification-id';
 
@@ -35,11 +35,11 @@ class AppNotifications implements StartUpNotifications {
   }
 
   Message(id_user: StoredValue | undefined): void {
-    this.context.server.getJson('listes_contacts.php', [['id_user', id_user]]).then(
-      (reply) => {
-        const message = welcomeText(reply);
-        if (message !== undefined)
-          this.scheduleNotification(welcomeNotificationId(id_user), message);
+    welcomeMessage(this.context.server, id_user).then(
+      (welcome) => {
+        if (!welcome) return;
+        const message = welcome.message === '' ? DEFAULT_WELCOME : welcome.message;
+        this.scheduleNotification(welcomeNotificationId(id_user), message);
       },
       // The welcome message is a courtesy: without it the start goes on unchanged.
       () => undefined,
@@ -76,13 +76,6 @@ class AppNotifications implements StartUpNotifications {
       buttons: [{ text: 'OK' }],
     });
   }
-}
-
-/** The welcome text a reply asks for; undefined when the reply has no first record in `Listes`. */
-function welcomeText(reply: JsonValue): string | undefined {
-  const record = firstRecord(reply, 'Listes', { message: asText });
-  if (!record) return undefined;
-  return record.message === '' ? DEFAULT_WELCOME : record.message;
 }
 
 /** An attached value as alert text: text as it is, numbers and flags written out, else empty. */

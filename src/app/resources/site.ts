@@ -9,3 +9,13 @@ export function siteHost(settings: Pick<Settings, 'ServerRoot'>): string {
 export function siteAddress(settings: Pick<Settings, 'ServerRoot'>): string {
   return `${settings.ServerRoot}/`;
 }
+
+/** The image that goes with a share of the application. */
+export function shareImageAddress(settings: Pick<Settings, 'ServerRoot'>): string {
+  return `${settings.ServerRoot}/Vues/images/partage.png`;
+}
+
+/** The installation package of the newest version, offered by the update notice. */
+export function packageAddress(settings: Pick<Settings, 'ServerRoot'>): string {
+  return `${settings.ServerRoot}/outils/nubora.apk`;
+}

@@ -1,6 +1,6 @@
-import { AccountRequests } from '../../app/accounts/account-requests';
 import { writeLogin } from '../../app/accounts/login-session';
 import { Area, colours } from '../../app/area';
+import { loginWithEmptyForm, register } from '../../app/endpoints/accounts';
 import { numericValue } from '../../app/reply';
 import { Screen, type ScreenContext } from '../../app/screen';
 import { choose } from '../../app/text';
@@ -40,7 +40,6 @@ export class AbonnementPage extends Screen {
     message: new Area('', { visible: false }),
   };
 
-  private readonly accounts = new AccountRequests(this.server);
   private indicator: LoadingHandle | undefined;
 
   constructor(context: ScreenContext) {
@@ -78,7 +77,7 @@ export class AbonnementPage extends Screen {
   AddUser(): void {
     const indicator = this.platform.overlays.loading({ text: processing });
     this.indicator = indicator;
-    this.accounts.register(this).then(
+    register(this.server, this).then(
       (created) => {
         if (!created || numericValue(created.total) !== 0) {
           indicator.dismiss();
@@ -98,7 +97,7 @@ export class AbonnementPage extends Screen {
   /** Logs the new account in: its session is written and the app reloads 5000 ms later. */
   Login(): void {
     const password = this.mot_de_passe_user;
-    this.accounts.loginWithEmptyForm(this.telephone_user, password).then(
+    loginWithEmptyForm(this.server, this.telephone_user, password).then(
       (account) => {
         // A reply that names no account leaves the session as it was.
         if (!account || account.id_user === '') {

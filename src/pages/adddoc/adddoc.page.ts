@@ -1,12 +1,11 @@
 import { Area, colours } from '../../app/area';
-import { buildQuery } from '../../app/query';
+import { ignore } from '../../app/continuations';
+import { uploadAddress } from '../../app/endpoints/documents';
 import { Screen, type ScreenContext } from '../../app/screen';
 import type { LocalizedText } from '../../app/text';
 import { percentDone } from '../../app/transfer';
 import type { FileTransfer, StoredValue } from '../../services';
 import { fixedTexts, messages } from './adddoc.texts';
-
-const ignore = (): void => {};
 
 /**
  * Uploads one file of the phone, chosen with its file chooser, with a title and a description;
@@ -62,9 +61,9 @@ export class AdddocPage extends Screen {
           (path) => {
             this.MonFichier = path;
           },
-          () => this.tell(messages.pathNotFound),
+          () => this.writeNotification(messages.pathNotFound),
         ),
-      () => this.tell(messages.noChoice),
+      () => this.writeNotification(messages.noChoice),
     );
   }
 
@@ -77,13 +76,13 @@ export class AdddocPage extends Screen {
 
   /** Checks the title, then the file; each valid tap starts one upload a second later. */
   AddDoc(): void {
-    this.tell(messages.working);
+    this.writeNotification(messages.working);
     if ((this.titre_doc ?? '').trim() === '') {
-      this.tell(messages.titleRequired, { red: true });
+      this.writeNotification(messages.titleRequired, { red: true });
       return;
     }
     if (this.MonFichier === '') {
-      this.tell(messages.noFile);
+      this.writeNotification(messages.noFile);
       return;
     }
     this.life.after(1000, () => this.TransferFichier());
@@ -91,13 +90,14 @@ export class AdddocPage extends Screen {
 
   /** The file goes as the one part "nubora", named by its local path; the title is sent as typed. */
   TransferFichier(): void {
-    const query = buildQuery([
-      ['id_user', this.id_user],
-      ['titre_doc', this.titre_doc ?? ''],
-      ['description', this.description ?? ''],
-    ]);
+    const address = uploadAddress(
+      this.server,
+      this.id_user,
+      this.titre_doc ?? '',
+      this.description ?? '',
+    );
     this.transfer
-      .upload(this.MonFichier, `${this.BaseUrl}documents.php?${query}`, {
+      .upload(this.MonFichier, address, {
         fileKey: 'nubora',
         fileName: this.MonFichier,
         mimeType: 'image/jpeg',
@@ -111,12 +111,12 @@ export class AdddocPage extends Screen {
           this.areas.notification.write('');
           this.percent = undefined;
         },
-        () => this.tell(messages.connection, { red: true }),
+        () => this.writeNotification(messages.connection, { red: true }),
       );
   }
 
   /** Once red, `notification` stays red for every later message. */
-  private tell(message: LocalizedText, options: { red?: boolean } = {}): void {
+  private writeNotification(message: LocalizedText, options: { red?: boolean } = {}): void {
     void this.showMessage(this.areas.notification, message, {
       langue: this.langue,
       ...(options.red ? { colour: colours.error } : {}),

@@ -1,5 +1,5 @@
-import { AccountRequests, type RegistrationValues } from '../../app/accounts/account-requests';
 import { Area, colours } from '../../app/area';
+import { phoneCheck, referralCheck, type RegistrationValues } from '../../app/endpoints/accounts';
 import { numericValue } from '../../app/reply';
 import { AgreementText } from '../../app/resources/agreement-text';
 import { TermsText } from '../../app/resources/terms-text';
@@ -70,8 +70,6 @@ export class ComptePage extends Screen {
     loading: new Area('', { visible: false }),
   };
 
-  private readonly accounts = new AccountRequests(this.server);
-
   constructor(context: ScreenContext) {
     super(context);
     this.BaseURL = this.settings.BaseUrl;
@@ -89,7 +87,7 @@ export class ComptePage extends Screen {
   /** The save button: the referral number first, then the user's answer, then the checks. */
   ControleReferant(): void {
     this.areas.loading.show();
-    this.accounts.referralCheck(this.code_parain).then(
+    referralCheck(this.server, this.code_parain).then(
       (referral) => {
         this.areas.loading.hide();
         if (!referral) return;
@@ -125,7 +123,7 @@ export class ComptePage extends Screen {
       return;
     }
     const values = this.registration();
-    this.accounts.phoneCheck(values.telephone_user).then(
+    phoneCheck(this.server, values.telephone_user).then(
       (check) => {
         this.areas.loading.hide();
         if (!check) return;

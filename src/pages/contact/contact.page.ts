@@ -1,10 +1,9 @@
 import { Area, colours } from '../../app/area';
 import { syncroTelBdd } from '../../app/backup/backup-pass';
+import { ignore } from '../../app/continuations';
 import { Screen, type ScreenContext } from '../../app/screen';
 import type { ContactSearch, PhoneContact } from '../../services';
 import { contactTexts, startingTexts, uploadTexts } from './contact.texts';
-
-const ignore = (): void => {};
 
 /** The busy image goes after this long, whether or not the first search has answered. */
 const BUSY_IMAGE_MS = 10_000;

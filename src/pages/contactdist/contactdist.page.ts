@@ -1,15 +1,15 @@
 import { Area, colours } from '../../app/area';
+import { contactShare, messageAddress } from '../../app/contacts/share-contact';
+import { ignore } from '../../app/continuations';
 import {
   allContacts,
   deleteContact,
   pageOfContacts,
   searchContacts,
-} from '../../app/contacts/contacts-endpoints';
-import { contactShare, messageAddress } from '../../app/contacts/share-contact';
+} from '../../app/endpoints/contacts';
 import type { EndOfList, Refresher } from '../../app/gestures';
 import type { ParamValue } from '../../app/query';
-import { contactRecord, type ContactRecord } from '../../app/records';
-import { recordsOf, type JsonValue } from '../../app/reply';
+import type { ContactRecord } from '../../app/records';
 import { Screen } from '../../app/screen';
 import type { NewPhoneContact, PhoneContact, StoredValue } from '../../services';
 import {
@@ -24,8 +24,6 @@ import {
   startingTexts,
   WAIT_TEXT,
 } from './contactdist.texts';
-
-const ignore = (): void => {};
 
 /** The end value of every restore's progress count, whatever the number of contacts. */
 const PROGRESS_END = 100;
@@ -79,7 +77,7 @@ export class ContactdistPage extends Screen {
 
   ListeContacts(limit: number, id_user: ParamValue, mot_de_passe_user: ParamValue): void {
     pageOfContacts(this.server, limit, id_user, mot_de_passe_user).then(
-      (reply) => this.showList(reply),
+      (records) => this.showList(records),
       () => this.listFailed(),
     );
   }
@@ -121,7 +119,7 @@ export class ContactdistPage extends Screen {
     }
     this.life.after(1000, () => {
       searchContacts(this.server, limit, id_syncro, this.Rech, mot_de_passe_user).then(
-        (reply) => this.showList(reply),
+        (records) => this.showList(records),
         () => this.listFailed(),
       );
     });
@@ -220,19 +218,14 @@ export class ContactdistPage extends Screen {
   syncroDistLocal(): void {
     this.areas.progresse.show();
     if (this.id_syncro === undefined) {
-      this.platform.overlays.alert({
-        title: notLoggedInAlert.title,
-        message: notLoggedInAlert.message,
-        buttons: [{ text: notLoggedInAlert.button }],
-      });
+      this.alertOk(notLoggedInAlert.title, notLoggedInAlert.message);
       this.store.clear().catch(ignore);
       this.navigator.open('HomePage');
       this.areas.loading.hide();
       return;
     }
     allContacts(this.server, this.id_syncro, this.mot_de_passe_user).then(
-      (reply) => {
-        const records = recordsOf(reply, 'listes_contacts', contactRecord);
+      (records) => {
         if (!records) return;
         for (const record of records)
           this.saveToPhone(
@@ -310,8 +303,7 @@ export class ContactdistPage extends Screen {
   }
 
   /** A page or search reply replaces the list; `total` only comes from a first record. */
-  private showList(reply: JsonValue): void {
-    const records = recordsOf(reply, 'listes_contacts', contactRecord);
+  private showList(records: readonly ContactRecord[] | undefined): void {
     if (!records) return;
     this.listes_contacts = records;
     const first = records[0];

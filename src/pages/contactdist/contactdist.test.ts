@@ -3,7 +3,7 @@ import { colours } from '../../app/area';
 import { plainText } from '../../app/text';
 import { GestureRecorder } from '../../platform/sim/gesture-recorder';
 import { probes } from '../../platform/sim/probe-pages';
-import { startScreen, type SimApp } from '../../platform/sim/sim-app';
+import { startScreen, type SimApp, quietStartUp } from '../../platform/sim/sim-app';
 import type { StoredValue } from '../../services';
 import { ContactdistPage } from './contactdist.page';
 
@@ -33,7 +33,7 @@ function listReply(count: number, total: StoredValue = count) {
 
 /** The screen on its tab, 2000 ms after opening (the first page request has just left). */
 async function opened(session: Record<string, StoredValue> = account) {
-  const { app, screen } = await startScreen(ContactdistPage, { session, parts: {} });
+  const { app, screen } = await startScreen(ContactdistPage, { session, parts: quietStartUp });
   await app.advance(2000);
   return { app, screen, server: app.phone.server };
 }
@@ -54,7 +54,7 @@ const queries = (app: SimApp, script = 'listes_contacts.php') =>
 
 describe('ContactdistPage opening', () => {
   it('before its reads return: the starting texts, the header hidden, the loading image shown', async () => {
-    const { app } = await startScreen(ContactdistPage, { session: account, parts: {} });
+    const { app } = await startScreen(ContactdistPage, { session: account, parts: quietStartUp });
     const held = app.phone.storage.hold();
     await app.open('ContactdistPage', ContactdistPage);
     const screen = app.current(ContactdistPage);
@@ -113,7 +113,7 @@ describe('ContactdistPage opening', () => {
   it('writes the page size 100, shows the header after the password read, asks for 100 at 2000 ms', async () => {
     const { app, screen } = await startScreen(ContactdistPage, {
       session: { ...account, contactTotal: 300 },
-      parts: {},
+      parts: quietStartUp,
     });
     expect(app.phone.storage.entries().contactTotal).toBe(100);
     await app.advance(999);
@@ -148,7 +148,10 @@ describe('ContactdistPage opening', () => {
   });
 
   it('without an account: only the not-logged-in text, the loading image and the empty list, and no request', async () => {
-    const { app, screen } = await startScreen(ContactdistPage, { session: {}, parts: {} });
+    const { app, screen } = await startScreen(ContactdistPage, {
+      session: {},
+      parts: quietStartUp,
+    });
     await app.advance(1000);
     expect(screen.id_syncro).toBeUndefined();
     expect(screen.areas.header.visible).toBe(false);
@@ -437,7 +440,7 @@ describe('ContactdistPage call, message, share and delete', () => {
   it('waits for the platform to be ready before it dials', async () => {
     const { app, screen } = await startScreen(ContactdistPage, {
       session: account,
-      parts: {},
+      parts: quietStartUp,
       ready: false,
     });
     screen.PasserAppel('0810');
@@ -689,7 +692,10 @@ describe('ContactdistPage restore to the phone', () => {
   });
 
   it('without an account: the alert, the session cleared, Home opened, the loading image hidden', async () => {
-    const { app, screen } = await startScreen(ContactdistPage, { session: {}, parts: {} });
+    const { app, screen } = await startScreen(ContactdistPage, {
+      session: {},
+      parts: quietStartUp,
+    });
     await app.advance(1000);
     screen.syncroDistLocal();
     await app.settle();

@@ -1,3 +1,4 @@
+import { checkConnectionAndRetry } from '../../app/connection-text';
 import type { LocalizedText, ScreenTexts } from '../../app/text';
 
 export type ContactdistTextArea =
@@ -45,11 +46,7 @@ export const deleted: LocalizedText = {
   ling: '  NUMERO SUPRIMER  ',
 };
 
-export const deleteFailed: LocalizedText = {
-  fr: ' Verifier votre connexion aux données (internet) puis reésayer   ',
-  en: ' Check your data connection and then try again ',
-  ling: '  VERIFIER CONNEXION INTERNET NAYO PUIS BANDELA  ',
-};
+export const deleteFailed: LocalizedText = checkConnectionAndRetry;
 
 /** The thanks after a share; the French one names the number. */
 export function shared(telephone_contacts: string): LocalizedText {
@@ -72,7 +69,6 @@ export const RESTORE_ALL_LABEL = 'Sync TUMBEKO';
 export const notLoggedInAlert = {
   title: 'Notification',
   message: 'veillez vous connectez pour effectuer cette action',
-  button: 'OK',
 } as const;
 
 /** The toast of a restore-one: what was written into the phone's address book. */

@@ -1,8 +1,8 @@
 import { Area, colours } from '../../app/area';
-import { binContact, contactDetail, modifyContact } from '../../app/contacts/contacts-endpoints';
 import { contactShare, messageAddress } from '../../app/contacts/share-contact';
-import { contactRecord, type ContactRecord } from '../../app/records';
-import { recordsOf } from '../../app/reply';
+import { ignore } from '../../app/continuations';
+import { binContact, contactDetail, modifyContact } from '../../app/endpoints/contacts';
+import type { ContactRecord } from '../../app/records';
 import { Screen } from '../../app/screen';
 import type { StoredValue } from '../../services';
 import {
@@ -18,8 +18,6 @@ import {
   startingTexts,
   tryAgain,
 } from './detail-contact.texts';
-
-const ignore = (): void => {};
 
 /**
  * One saved contact, the one whose id the saved contacts screen wrote to `id_contact`: its
@@ -85,9 +83,9 @@ export class DetailContactPage extends Screen {
   Detailcontact(id_contact: StoredValue | undefined, id_user: StoredValue | undefined): void {
     const indicator = this.platform.overlays.loading({ text: fixedTexts.wait });
     contactDetail(this.server, id_contact, id_user).then(
-      (reply) => {
+      (records) => {
         // A reply without its list shows no contact, like an empty one: the indicator must go.
-        this.liste_contacts = recordsOf(reply, 'liste_contacts', contactRecord) ?? [];
+        this.liste_contacts = records ?? [];
         const contact = this.liste_contacts[0];
         if (contact) this.fillForm(contact);
         this.areas.loading.hide();
@@ -163,7 +161,7 @@ export class DetailContactPage extends Screen {
       this.platform.dialler.call(telephone_contacts.trim()).then(
         () => {
           const indicator = this.platform.overlays.loading({ text: fixedTexts.calling });
-          this.life.after(5000, () => indicator.dismiss());
+          this.dismissAfter(indicator, 5000);
         },
         () => {
           void this.showMessage(this.areas.notif_contact, callFailed, { colour: colours.error });
@@ -181,8 +179,8 @@ export class DetailContactPage extends Screen {
     this.platform.share
       .share(contactShare(this.settings, nom_contacts, prenom_contacts, telephone_contacts))
       .then(
-        () => this.tell(sharedAlert),
-        () => this.tell(shareFailedAlert),
+        () => this.alertOk(sharedAlert.title, sharedAlert.message),
+        () => this.alertOk(shareFailedAlert.title, shareFailedAlert.message),
       );
   }
 
@@ -203,13 +201,5 @@ export class DetailContactPage extends Screen {
     this.email_contacts = contact.email_contacts;
     // The selector shows the stored sex, so that saving another change keeps it.
     this.sexe_contacts = contact.sexe_contacts;
-  }
-
-  private tell(alert: { readonly title: string; readonly message: string }): void {
-    this.platform.overlays.alert({
-      title: alert.title,
-      message: alert.message,
-      buttons: [{ text: 'OK' }],
-    });
   }
 }

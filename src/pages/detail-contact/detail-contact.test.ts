@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { colours } from '../../app/area';
 import { plainText } from '../../app/text';
 import { probes } from '../../platform/sim/probe-pages';
-import { startScreen, type SimApp } from '../../platform/sim/sim-app';
+import { startScreen, type SimApp, quietStartUp } from '../../platform/sim/sim-app';
 import type { StoredValue } from '../../services';
 import { ContactdistPage } from '../contactdist/contactdist.page';
 import { DetailContactPage } from './detail-contact.page';
@@ -20,7 +20,7 @@ const record = {
 };
 
 async function openDetail(session: Record<string, StoredValue> = account) {
-  const { app, screen } = await startScreen(DetailContactPage, { session, parts: {} });
+  const { app, screen } = await startScreen(DetailContactPage, { session, parts: quietStartUp });
   return { app, screen, server: app.phone.server };
 }
 
@@ -292,7 +292,7 @@ describe('DetailContactPage bin, call, message and share', () => {
   it('bins at once, shows the bin text in the highlight colour and the list above; emptied 2000 ms later', async () => {
     const { app, screen, server } = await startScreen(DetailContactPage, {
       session: account,
-      parts: {},
+      parts: quietStartUp,
       real: ['ContactdistPage'],
     }).then((o) => ({ ...o, server: o.app.phone.server }));
     server.next('contacts.php').reply({ liste_contacts: [record] });
@@ -408,7 +408,7 @@ describe('from the saved contacts list to the detail', () => {
   it('the detail reads the id the list wrote just before opening it', async () => {
     const { app, screen } = await startScreen(ContactdistPage, {
       session: { ...account, id_contact: 'old' },
-      parts: {},
+      parts: quietStartUp,
       real: ['DetailContactPage'],
     });
     screen.IdContacts('c42');

@@ -1,3 +1,4 @@
+import { checkConnectionAndRetry } from '../../app/connection-text';
 import { icon, plain, type LocalizedText, type ScreenTexts } from '../../app/text';
 
 export type DetailContactTextArea =
@@ -38,11 +39,7 @@ export const modified: LocalizedText = {
 };
 
 /** The failure of a modification and of a move to the bin. */
-export const tryAgain: LocalizedText = {
-  fr: ' Verifier votre connexion aux données (internet) puis reésayer   ',
-  en: ' Check your data connection and then try again ',
-  ling: '  VERIFIER CONNEXION INTERNET NAYO PUIS BANDELA  ',
-};
+export const tryAgain: LocalizedText = checkConnectionAndRetry;
 
 export const binned: LocalizedText = {
   fr: ' Contacts Placer dans la corbeille   ',

@@ -1,10 +1,17 @@
 import { Area } from '../../app/area';
+import { ignore } from '../../app/continuations';
+import {
+  allDocuments,
+  deleteDocument,
+  documentsOfCategory,
+  storedFileAddress,
+} from '../../app/endpoints/documents';
 import type { EndOfList } from '../../app/gestures';
-import { documentRecord, type DocumentRecord } from '../../app/records';
-import { numericValue, recordsOf, type JsonValue } from '../../app/reply';
+import type { DocumentRecord } from '../../app/records';
+import { numericValue } from '../../app/reply';
 import { Screen, type ScreenContext } from '../../app/screen';
 import { percentDone } from '../../app/transfer';
-import type { FileTransfer, LoadingHandle, Permission, StoredValue } from '../../services';
+import type { FileTransfer, Permission, StoredValue } from '../../services';
 import {
   documentTexts,
   downloadDone,
@@ -48,7 +55,8 @@ const storagePermissions: Permission[] = [
   'writeSharedStorage',
 ];
 
-const ignore = (): void => {};
+/** From a reply (or a played file) to the dismissal of the loading indicator that waited for it. */
+const INDICATOR_AFTER_REPLY_MS = 1000;
 
 /** The category of a record by its own `id_type_doc`, 3 and "3" alike; what is none of the four is a document. */
 export function categoryOf(record: DocumentRecord): DocumentCategory {
@@ -137,42 +145,35 @@ export class DocumentPage extends Screen {
   /** The list of every category. */
   ListDocs(): void {
     const loading = this.platform.overlays.loading({ text: loadingText });
-    this.server
-      .getJson('documents.php', [
-        ['limit', this.limit],
-        ['id_user', this.id_user],
-        ['mot_de_passe_user', this.mot_de_passe_user],
-      ])
-      .then(
-        (reply) => {
-          this.showList(reply);
-          this.dismissLater(loading);
-        },
-        () => this.dismissLater(loading),
-      );
+    allDocuments(this.server, this.limit, this.id_user, this.mot_de_passe_user).then(
+      (records) => {
+        this.showList(records);
+        this.dismissAfter(loading, INDICATOR_AFTER_REPLY_MS);
+      },
+      () => this.dismissAfter(loading, INDICATOR_AFTER_REPLY_MS),
+    );
   }
 
   /** The list of one category. */
   ListDocscat(category: DocumentCategory): void {
     const loading = this.platform.overlays.loading({ text: loadingText });
-    this.server
-      .getJson('documents.php', [
-        ['limit', this.limit],
-        ['id_user', this.id_user],
-        ['id_type_doc', category],
-        ['mot_de_passe_user', this.mot_de_passe_user],
-      ])
-      .then(
-        (reply) => {
-          this.areas.notif_doc.hide();
-          this.showList(reply);
-          this.dismissLater(loading);
-        },
-        () => {
-          this.areas.notif_doc.show();
-          this.dismissLater(loading);
-        },
-      );
+    documentsOfCategory(
+      this.server,
+      this.limit,
+      this.id_user,
+      category,
+      this.mot_de_passe_user,
+    ).then(
+      (records) => {
+        this.areas.notif_doc.hide();
+        this.showList(records);
+        this.dismissAfter(loading, INDICATOR_AFTER_REPLY_MS);
+      },
+      () => {
+        this.areas.notif_doc.show();
+        this.dismissAfter(loading, INDICATOR_AFTER_REPLY_MS);
+      },
+    );
   }
 
   /** The selector's value changed; choosing the category already chosen does nothing. */
@@ -201,26 +202,19 @@ export class DocumentPage extends Screen {
   DeleteDocs(record: DocumentRecord): void {
     const loading = this.platform.overlays.loading({ text: workingText });
     const category = categoryOf(record);
-    this.server
-      .getJson('documents.php', [
-        ['id_doc', record.id_doc],
-        ['id_user', record.id_user],
-        ['id_type_doc', record.id_type_doc],
-        ['fichier', record.fichier],
-      ])
-      .then(
-        () => {
-          this.areas.notif_doc.hide();
-          this.life.after(1000, () => {
-            loading.dismiss();
-            this.ListDocscat(category);
-          });
-        },
-        () => {
+    deleteDocument(this.server, record).then(
+      () => {
+        this.areas.notif_doc.hide();
+        this.life.after(INDICATOR_AFTER_REPLY_MS, () => {
+          loading.dismiss();
           this.ListDocscat(category);
-          this.dismissLater(loading);
-        },
-      );
+        });
+      },
+      () => {
+        this.ListDocscat(category);
+        this.dismissAfter(loading, INDICATOR_AFTER_REPLY_MS);
+      },
+    );
   }
 
   AfficherImages(record: DocumentRecord): void {
@@ -230,8 +224,8 @@ export class DocumentPage extends Screen {
   LireAudio(record: DocumentRecord): void {
     const loading = this.platform.overlays.loading({ text: loadingText });
     this.platform.files.playAudio(this.fileAddress(record), { fullscreen: false }).then(
-      () => this.dismissLater(loading),
-      () => this.dismissLater(loading),
+      () => this.dismissAfter(loading, INDICATOR_AFTER_REPLY_MS),
+      () => this.dismissAfter(loading, INDICATOR_AFTER_REPLY_MS),
     );
   }
 
@@ -244,8 +238,8 @@ export class DocumentPage extends Screen {
         closeAtEnd: true,
       })
       .then(
-        () => this.dismissLater(loading),
-        () => this.dismissLater(loading),
+        () => this.dismissAfter(loading, INDICATOR_AFTER_REPLY_MS),
+        () => this.dismissAfter(loading, INDICATOR_AFTER_REPLY_MS),
       );
   }
 
@@ -257,10 +251,10 @@ export class DocumentPage extends Screen {
     const localPath = folder + record.fichier;
     this.transfer.download(this.fileAddress(record), localPath).then(
       () => {
-        this.dismissLater(loading);
+        this.dismissAfter(loading, INDICATOR_AFTER_REPLY_MS);
         files.open(localPath, `application/${record.extension}`).then(ignore, ignore);
       },
-      () => this.dismissLater(loading),
+      () => this.dismissAfter(loading, INDICATOR_AFTER_REPLY_MS),
     );
   }
 
@@ -284,7 +278,7 @@ export class DocumentPage extends Screen {
 
   /** Where the service keeps the record's file: its own category's folder, then `fichier` as given. */
   fileAddress(record: DocumentRecord): string {
-    return `${this.Urlfile}/${categoryNames[categoryOf(record)]}/${record.fichier}`;
+    return storedFileAddress(this, categoryNames[categoryOf(record)], record.fichier);
   }
 
   /** The action that opens the record. */
@@ -293,12 +287,7 @@ export class DocumentPage extends Screen {
   }
 
   /** Each reply replaces the whole list; a reply without a list leaves it as it was. */
-  private showList(reply: JsonValue): void {
-    const records = recordsOf(reply, 'Liste_doc', documentRecord);
+  private showList(records: readonly DocumentRecord[] | undefined): void {
     if (records) this.Liste_doc = records;
-  }
-
-  private dismissLater(loading: LoadingHandle): void {
-    this.life.after(1000, () => loading.dismiss());
   }
 }

@@ -1,14 +1,11 @@
+import { checkConnectionAndRetry } from '../../app/connection-text';
 import type { ScreenTexts } from '../../app/text';
 
 export type DocumentTextArea = 'notif_doc';
 
 /** The connection message, written into `notif_doc` at opening. */
 export const documentTexts: ScreenTexts<DocumentTextArea> = {
-  notif_doc: {
-    fr: ' Verifier votre connexion aux données (internet) puis reésayer   ',
-    en: ' Check your data connection and then try again ',
-    ling: '  VERIFIER CONNEXION INTERNET NAYO PUIS BANDELA  ',
-  },
+  notif_doc: checkConnectionAndRetry,
 };
 
 /** Fixed texts, the same in every language. */

@@ -1,7 +1,7 @@
 import { Area, colours } from '../../app/area';
-import { addContact } from '../../app/contacts/contacts-endpoints';
-import { countRecord } from '../../app/records';
-import { firstRecordOf, numericValue } from '../../app/reply';
+import { ignore } from '../../app/continuations';
+import { addContact } from '../../app/endpoints/contacts';
+import { numericValue } from '../../app/reply';
 import { Screen } from '../../app/screen';
 import type { LocalizedText } from '../../app/text';
 import type { NewPhoneContact, PhoneContact, StoredValue } from '../../services';
@@ -18,8 +18,6 @@ import {
   sexChoices,
   startingTexts,
 } from './form-contact.texts';
-
-const ignore = (): void => {};
 
 /**
  * A new contact typed by hand, saved first in the phone's address book and then, once the
@@ -76,12 +74,12 @@ export class FormContactPage extends Screen {
   AddContact(): void {
     this.areas.loadingNcont.show();
     if (this.id_userscontact === undefined) {
-      this.tell(notLoggedIn, colours.error);
+      this.writeSuccess(notLoggedIn, colours.error);
       this.navigator.open('HomePage');
       return;
     }
     if (this.telephone === '') {
-      this.tell(numberRequired, colours.error);
+      this.writeSuccess(numberRequired, colours.error);
       this.areas.loadingNcont.hide();
       return;
     }
@@ -93,7 +91,7 @@ export class FormContactPage extends Screen {
       saving = undefined;
     }
     // Said as soon as the save is started, before the phone answers.
-    this.tell(savedOnPhone, colours.normal);
+    this.writeSuccess(savedOnPhone, colours.normal);
     if (!saving) {
       this.phoneFailedAtOnce();
       return;
@@ -115,7 +113,7 @@ export class FormContactPage extends Screen {
   private phoneFailedAtOnce(): void {
     this.areas.loadingNcont.show();
     this.life.after(5000, () => this.areas.loadingNcont.hide());
-    this.tell(phoneFailed, colours.error);
+    this.writeSuccess(phoneFailed, colours.error);
   }
 
   private sendToService(id_user: StoredValue): void {
@@ -126,28 +124,27 @@ export class FormContactPage extends Screen {
       sexe_contacts: this.sexe_contacts,
       naissance_contacts: this.naissance_contacts,
       email_contacts: this.email_contacts,
-    })
-      .then(firstRecordOf('verifier_contact', countRecord))
-      .then(
-        (verdict) => {
-          if (numericValue(verdict.total) !== 0) {
-            this.failed(alreadySaved);
-            return;
-          }
-          this.tell(added, colours.normal);
-          this.life.after(1000, () => this.navigator.reloadApp());
-        },
-        () => this.failed(connectionFailed),
-      );
+    }).then(
+      (verdict) => {
+        if (!verdict) return;
+        if (numericValue(verdict.total) !== 0) {
+          this.failed(alreadySaved);
+          return;
+        }
+        this.writeSuccess(added, colours.normal);
+        this.life.after(1000, () => this.navigator.reloadApp());
+      },
+      () => this.failed(connectionFailed),
+    );
   }
 
   private failed(message: LocalizedText): void {
-    this.tell(message, colours.error);
+    this.writeSuccess(message, colours.error);
     this.areas.loadingNcont.hide();
   }
 
   /** A message in `success`, in the language read at that moment. */
-  private tell(message: LocalizedText, colour: string): void {
+  private writeSuccess(message: LocalizedText, colour: string): void {
     void this.showMessage(this.areas.success, message, { colour });
   }
 }

@@ -2,14 +2,14 @@ import { describe, expect, it } from 'vitest';
 import { colours } from '../../app/area';
 import { plainText } from '../../app/text';
 import { probes } from '../../platform/sim/probe-pages';
-import { startScreen } from '../../platform/sim/sim-app';
+import { startScreen, quietStartUp } from '../../platform/sim/sim-app';
 import type { StoredValue } from '../../services';
 import { FormContactPage } from './form-contact.page';
 
 const account = { id_user: 'u-7', mot_de_passe_user: 'secret' };
 
 async function openForm(session: Record<string, StoredValue> = account) {
-  const { app, screen } = await startScreen(FormContactPage, { session, parts: {} });
+  const { app, screen } = await startScreen(FormContactPage, { session, parts: quietStartUp });
   return { app, screen, server: app.phone.server };
 }
 

@@ -1,3 +1,4 @@
+import { checkConnectionAndRetry } from '../../app/connection-text';
 import type { LocalizedText, ScreenTexts } from '../../app/text';
 
 export type FormContactTextArea =
@@ -78,11 +79,7 @@ export const alreadySaved: LocalizedText = {
   ling: ' NUMERO OYO EZALI DEJA NA LISTE YA BAS NURERO NAYO  ',
 };
 
-export const connectionFailed: LocalizedText = {
-  fr: ' Verifier votre connexion aux données (internet) puis reésayer   ',
-  en: ' Check your data connection and then try again ',
-  ling: '  VERIFIER CONNEXION INTERNET NAYO PUIS BANDELA  ',
-};
+export const connectionFailed: LocalizedText = checkConnectionAndRetry;
 
 /** The alert of an opening without an account: the same in every language. */
 export const notLoggedInAlert = {

@@ -1,7 +1,9 @@
 import { Area, colours } from '../../app/area';
-import { asStored, firstRecordOf, numericValue } from '../../app/reply';
+import { ignore } from '../../app/continuations';
+import { publishedVersion } from '../../app/endpoints/update-welcome';
+import { numericValue } from '../../app/reply';
 import { AgreementText } from '../../app/resources/agreement-text';
-import { siteAddress } from '../../app/resources/site';
+import { packageAddress, shareImageAddress, siteAddress } from '../../app/resources/site';
 import { Screen, type ScreenContext } from '../../app/screen';
 import { choose, link, plainText } from '../../app/text';
 import type { StoredValue } from '../../services';
@@ -13,8 +15,6 @@ import {
   thankYou,
   updateNotice,
 } from './home.texts';
-
-const ignore = (): void => {};
 
 /**
  * The first tab's root: the welcome and the description for everyone; language choice,
@@ -75,17 +75,15 @@ export class HomePage extends Screen {
   /** Asks the service for the published version and shows the notice when it is not ours. */
   UpdateApp(): void {
     const { version } = this.settings;
-    this.server
-      .postForm('appupdate.php', [['update', version]], [['update', version]])
-      .then(firstRecordOf('InfoUpdate', { newversion: asStored }))
-      .then((info) => {
-        if (numericValue(info.newversion) === version) {
-          this.areas.update.write('');
-          return;
-        }
-        const notice = plainText(choose(updateNotice, this.langue));
-        this.areas.update.write([link(notice, this.packageAddress)]);
-      }, ignore);
+    publishedVersion(this.server, version).then((info) => {
+      if (!info) return;
+      if (numericValue(info.newversion) === version) {
+        this.areas.update.write('');
+        return;
+      }
+      const notice = plainText(choose(updateNotice, this.langue));
+      this.areas.update.write([link(notice, this.packageAddress)]);
+    }, ignore);
   }
 
   /** The update notice was tapped: the new version's package, in the phone's browser. */
@@ -104,7 +102,7 @@ export class HomePage extends Screen {
       this.platform.share
         .share({
           message: this.message,
-          file: `${this.settings.ServerRoot}/Vues/images/partage.png`,
+          file: shareImageAddress(this.settings),
           url: siteAddress(this.settings),
         })
         .then(
@@ -151,7 +149,7 @@ export class HomePage extends Screen {
   }
 
   private get packageAddress(): string {
-    return `${this.settings.ServerRoot}/outils/nubora.apk`;
+    return packageAddress(this.settings);
   }
 
   private shared(): void {

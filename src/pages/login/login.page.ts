@@ -1,6 +1,7 @@
-import { AccountRequests } from '../../app/accounts/account-requests';
 import { writeLogin } from '../../app/accounts/login-session';
 import { Area, colours } from '../../app/area';
+import { ignore } from '../../app/continuations';
+import { login } from '../../app/endpoints/accounts';
 import type { UserRecord } from '../../app/records';
 import { numericValue } from '../../app/reply';
 import { Screen } from '../../app/screen';
@@ -41,8 +42,6 @@ export class LoginPage extends Screen {
     loading: new Area('', { visible: false }),
   };
 
-  private readonly accounts = new AccountRequests(this.server);
-
   open(): void {
     this.store.read('id_user').then((id_user) => {
       if (id_user !== undefined) this.navigator.open('ContactdistPage');
@@ -63,19 +62,19 @@ export class LoginPage extends Screen {
     const telephone = this.telephone_user;
     const password = this.mot_de_passe_user;
     this.areas.loading.show();
-    this.accounts.login(telephone, password).then(
+    login(this.server, telephone, password).then(
       (account) => {
         // No account list in the reply: nothing is written, the busy image stays.
         if (!account) return;
         if (numericValue(account.total) !== 1) {
-          this.tell(wrongCredentials(this.settings));
+          this.showLoginFailure(wrongCredentials(this.settings));
         } else if (numericValue(account.confir_code) === 1) {
           this.loggedIn(account, password);
         } else {
           this.notConfirmed(account, telephone);
         }
       },
-      () => this.tell(connectionFailed),
+      () => this.showLoginFailure(connectionFailed),
     );
   }
 
@@ -105,18 +104,14 @@ export class LoginPage extends Screen {
       store.write('email_user', account.email_user),
       store.write('nom_users', account.nom_users),
       store.write('prenom_users', account.prenom_users),
-    ]).catch(() => {});
-    this.platform.overlays.alert({
-      title: notConfirmedTitle,
-      message: notConfirmedText + telephone,
-      buttons: [{ text: 'OK' }],
-    });
+    ]).catch(ignore);
+    this.alertOk(notConfirmedTitle, notConfirmedText + telephone);
     // The store runs its operations in order: the account screen reads what was just written.
     this.navigator.open('MonComptePage');
   }
 
   /** A failure text in the language stored now; it stays until the next attempt replaces it. */
-  private tell(text: LocalizedText): void {
+  private showLoginFailure(text: LocalizedText): void {
     void this.showMessage(this.areas.message_login, text, { colour: colours.error });
     this.areas.loading.hide();
   }

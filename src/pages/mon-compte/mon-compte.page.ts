@@ -1,44 +1,69 @@
-import { AccountRequests, type Currency } from '../../app/accounts/account-requests';
 import { Area, colours } from '../../app/area';
+import { ignore } from '../../app/continuations';
+import { accountDetails, updateProfile, type Currency } from '../../app/endpoints/accounts';
+import type { Life } from '../../app/life';
 import type { UserRecord } from '../../app/records';
-import { asText, numericValue } from '../../app/reply';
-import { Screen } from '../../app/screen';
-import { applyTexts, choose, plainText, type LocalizedText } from '../../app/text';
-import type { AlertHandle, LoadingHandle, StoredValue } from '../../services';
+import { numericValue } from '../../app/reply';
+import { Screen, type MessageOptions } from '../../app/screen';
+import type { ServerClient } from '../../app/server-client';
+import type { SessionStore } from '../../app/session-store';
+import type { Settings } from '../../app/settings';
+import { applyTexts, choose, type LocalizedText, type Text } from '../../app/text';
+import type { AlertHandle, LoadingHandle, Platform, StoredValue } from '../../services';
+import { confirmAccount, sendNewCode } from './mon-compte-confirmation';
+import { listReferrals, referralName, referralNumber, showEarnings } from './mon-compte-referrals';
+import {
+  changePasswordWith,
+  showPasswordDialog,
+  type PasswordEntries,
+} from './mon-compte-password';
 import {
   callFailed,
-  confirmationAlerts,
   connectionFailed,
   firstTable,
   languageChanging,
   languageOptions,
-  passwordDialog,
-  passwordTexts,
   profileUpdated,
   secondTable,
   sexOptions,
   startingTexts,
 } from './mon-compte.texts';
 
+export type { PasswordEntries } from './mon-compte-password';
+
 /** From a reply to the dismissal of the loading indicator that waited for it. */
 const INDICATOR_AFTER_REPLY_MS = 1000;
 const SECOND_TABLE_AFTER_MS = 1000;
 const RELOAD_AFTER_LANGUAGE_MS = 5000;
-const RELOAD_AFTER_PASSWORD_MS = 2000;
 const CALL_FAILURE_SHOWN_MS = 4000;
-const SHORTEST_PASSWORD = 5;
 
 /** The segment bar's buttons. */
 export type Segment = 'InfoUser' | 'total' | 'oui';
 
-/** What the password dialog's inputs hold, by their names. */
-export interface PasswordEntries {
-  readonly actuel_password?: string;
-  readonly password?: string;
-  readonly confirmation?: string;
+/**
+ * What the screen's job modules (referrals, confirmation, password) use of it: the screen as its view
+ * sees it, its services, and the steps they share with the rest of the screen.
+ */
+export interface MonCompteJob {
+  readonly screen: MonComptePage;
+  readonly store: SessionStore;
+  readonly server: ServerClient;
+  readonly platform: Platform;
+  readonly life: Life;
+  readonly settings: Settings;
+  showMessage(area: Area, message: LocalizedText | Text, options?: MessageOptions): Promise<void>;
+  alertOk(title: string, text: string): void;
+  /** A loading indicator with this text. */
+  indicator(text: string): LoadingHandle;
+  /** Dismisses the indicator 1000 ms from now, as after every reply of this screen. */
+  dismissAfterReply(indicator: LoadingHandle): void;
+  /** Reloads once the session writes issued before are done. */
+  reloadOnce(written: Promise<unknown>): void;
+  /** No `id_user` and no `telephone_user`: the whole session goes and the app starts again. */
+  clearWithoutAccount(): void;
+  /** The connection text instead of the account block, when one of its lists failed. */
+  listFailed(): void;
 }
-
-const ignore = (): void => {};
 
 /**
  * The holder's own account: the profile and its edit form, the referrals with their count and
@@ -115,8 +140,8 @@ export class MonComptePage extends Screen {
     loadingModifier: new Area('', { visible: false }),
   };
 
-  private readonly accounts = new AccountRequests(this.server);
-  private passwordDialogHandle: AlertHandle | undefined;
+  /** The password dialog opened last; its message follows the password notice. */
+  passwordDialog: AlertHandle | undefined = undefined;
 
   open(): void {
     this.store.read('id_user').then((id_user) => {
@@ -156,9 +181,9 @@ export class MonComptePage extends Screen {
   CompteUser(): void {
     const indicator = this.indicator('....');
     this.areas.loading.show();
-    this.accounts.accountDetails(this.id_user, this.mot_de_passe_user).then(
+    accountDetails(this.server, this.id_user, this.mot_de_passe_user).then(
       (records) => {
-        this.dismissLater(indicator);
+        this.dismissAfter(indicator, INDICATOR_AFTER_REPLY_MS);
         if (records) this.liste_users = records;
         const [account] = records ?? [];
         if (!account) {
@@ -176,7 +201,7 @@ export class MonComptePage extends Screen {
         this.areas.loading.hide();
       },
       () => {
-        this.dismissLater(indicator);
+        this.dismissAfter(indicator, INDICATOR_AFTER_REPLY_MS);
         this.listFailed();
       },
     );
@@ -184,31 +209,17 @@ export class MonComptePage extends Screen {
 
   /** The referrals, with a filter: "", "oui" or the stored status (request 6). */
   MesEnfant(filter: StoredValue | undefined): void {
-    const indicator = this.indicator('.....');
-    this.accounts.referrals(this.telephone_user, filter, this.mot_de_passe_user).then(
-      (referrals) => {
-        this.dismissLater(indicator);
-        if (!referrals) return;
-        this.total_enfants = referrals;
-        this.TotalEnfant = referrals.length;
-        this.areas.text_connexion.hide();
-        this.areas.loading.hide();
-      },
-      () => {
-        this.dismissLater(indicator);
-        this.listFailed();
-      },
-    );
+    listReferrals(this.job, filter);
   }
 
   /** The earnings in CDF. */
   ArgentUser(): void {
-    this.earnings('CDF');
+    showEarnings(this.job, 'CDF');
   }
 
   /** The earnings in USD. */
   ArgentUserUSD(): void {
-    this.earnings('USD');
+    showEarnings(this.job, 'USD');
   }
 
   segmentChanged(value: Segment | undefined): void {
@@ -264,38 +275,36 @@ export class MonComptePage extends Screen {
     const indicator = this.indicator('....');
     this.areas.loadingModifier.show();
     this.store.read('id_user').then((id_user) => {
-      this.accounts
-        .updateProfile({
-          id_user,
-          nom_users: this.nom_users,
-          prenom_users: this.prenom_users,
-          sexe_users: this.sexe_users,
-          email_user: this.email_user,
-          mot_de_passe_user: this.mot_de_passe_user,
-          num_paye: this.num_paye,
-        })
-        .then(
-          () => {
-            this.dismissLater(indicator);
-            void this.showMessage(this.areas.notif_moncompte, profileUpdated, {
-              colour: colours.normal,
-              show: false,
-            });
-            this.areas.FormModifUser.hide();
-            this.areas.notif_moncompte.hide();
-            this.areas.ListeUser.show();
-            this.CompteUser();
-            this.MesEnfant(this.abonnement);
-            this.areas.loadingModifier.hide();
-          },
-          () => {
-            this.dismissLater(indicator);
-            void this.showMessage(this.areas.notif_moncompte, connectionFailed, {
-              colour: colours.error,
-            });
-            this.areas.loadingModifier.hide();
-          },
-        );
+      updateProfile(this.server, {
+        id_user,
+        nom_users: this.nom_users,
+        prenom_users: this.prenom_users,
+        sexe_users: this.sexe_users,
+        email_user: this.email_user,
+        mot_de_passe_user: this.mot_de_passe_user,
+        num_paye: this.num_paye,
+      }).then(
+        () => {
+          this.dismissAfter(indicator, INDICATOR_AFTER_REPLY_MS);
+          void this.showMessage(this.areas.notif_moncompte, profileUpdated, {
+            colour: colours.normal,
+            show: false,
+          });
+          this.areas.FormModifUser.hide();
+          this.areas.notif_moncompte.hide();
+          this.areas.ListeUser.show();
+          this.CompteUser();
+          this.MesEnfant(this.abonnement);
+          this.areas.loadingModifier.hide();
+        },
+        () => {
+          this.dismissAfter(indicator, INDICATOR_AFTER_REPLY_MS);
+          void this.showMessage(this.areas.notif_moncompte, connectionFailed, {
+            colour: colours.error,
+          });
+          this.areas.loadingModifier.hide();
+        },
+      );
     });
   }
 
@@ -312,43 +321,12 @@ export class MonComptePage extends Screen {
 
   /** Confirms the account with the code typed, when the service finds it on this account. */
   ActiveCompte(): void {
-    const code = this.form_code;
-    this.areas.loadingConfirmer.show();
-    this.store.read('telephone_user').then((telephone) => {
-      this.accounts.confirm(code).then(
-        (reply) => {
-          this.areas.loadingConfirmer.hide();
-          if (!reply) return;
-          if (numericValue(reply.total) !== 1) {
-            this.tell(confirmationAlerts.unknownCode);
-          } else if (!sameCode(reply.code, code) || !samePhone(reply.telephone_user, telephone)) {
-            this.tell(confirmationAlerts.otherAccount);
-          } else {
-            this.confirmed(reply);
-          }
-        },
-        () => this.confirmationFailed(),
-      );
-    });
+    confirmAccount(this.job);
   }
 
   /** Asks the service to send a new code by SMS to the account's phone. */
   RenvoyerCode(): void {
-    this.areas.loadingConfirmer.show();
-    this.store.read('telephone_user').then((telephone) => {
-      this.accounts.newCode(telephone).then(
-        (reply) => {
-          this.areas.loadingConfirmer.hide();
-          if (!reply) return;
-          if (numericValue(reply.total) === 1) this.tell(confirmationAlerts.codeSent);
-          else {
-            const { title, text } = confirmationAlerts.codeRefused;
-            this.tell({ title, text: text + this.settings.AdminPhone });
-          }
-        },
-        () => this.confirmationFailed(),
-      );
-    });
+    sendNewCode(this.job);
   }
 
   /** The success block's button. */
@@ -358,129 +336,26 @@ export class MonComptePage extends Screen {
 
   /** The password dialog: current, new and confirmation, masked; it stays open until Cancel. */
   ShowFormPass(): void {
-    const masked = (name: keyof PasswordEntries, placeholder: string) => ({
-      name,
-      placeholder,
-      type: 'password' as const,
-    });
-    this.passwordDialogHandle = this.platform.overlays.alert({
-      title: passwordDialog.title,
-      inputs: [
-        masked('actuel_password', passwordDialog.current),
-        masked('password', passwordDialog.password),
-        masked('confirmation', passwordDialog.confirmation),
-      ],
-      buttons: [
-        {
-          text: passwordDialog.cancel,
-          role: 'cancel',
-          handler: () => this.areas.notif_modif_pass.hide(),
-        },
-        {
-          text: passwordDialog.edit,
-          handler: (values) => {
-            this.ModifierMotDePasse(values);
-            return false;
-          },
-        },
-      ],
-    });
+    showPasswordDialog(this.job);
   }
 
   /** The dialog's Edit: the entries checked, then the change asked of the service (request 9). */
   ModifierMotDePasse(entries: PasswordEntries): void {
-    const { actuel_password, password, confirmation } = entries;
-    if (password !== confirmation) {
-      this.passwordNotice(passwordTexts.differ, colours.error);
-      return;
-    }
-    if (password === undefined || password.length < SHORTEST_PASSWORD) {
-      this.passwordNotice(passwordTexts.tooShort, colours.error);
-      return;
-    }
-    this.store.read('id_user').then((id_user) => {
-      if (id_user === undefined) {
-        this.clearWithoutAccount();
-        return;
-      }
-      const indicator = this.indicator('.....');
-      this.accounts.changePassword(id_user, password, actuel_password).then(
-        (reply) => {
-          this.dismissLater(indicator);
-          if (!reply) return;
-          if (numericValue(reply.total) === 0) {
-            this.passwordNotice(passwordTexts.wrong, colours.error);
-            return;
-          }
-          const written = this.store.write('mot_de_passe_user', password);
-          this.passwordNotice(passwordTexts.changed, colours.normal);
-          this.life.after(RELOAD_AFTER_PASSWORD_MS, () => this.reloadOnce(written));
-        },
-        () => {
-          this.passwordNotice(passwordTexts.connection, colours.error);
-          this.dismissLater(indicator);
-        },
-      );
-    });
+    changePasswordWith(this.job, entries);
   }
 
   /** A referral's row: its names, then "+" and its number with its amount when it has one. */
   referralName(referral: UserRecord): string {
-    return `${referral.prenom_users}  - ${referral.nom_users}`;
+    return referralName(referral);
   }
 
   referralNumber(referral: UserRecord): string {
-    const { montant, devise } = referral;
-    const none = montant === '' || numericValue(montant) === 0;
-    return `+${String(referral.telephone_user)}${none ? '' : ` (${String(montant)} ${devise})`}`;
+    return referralNumber(referral);
   }
 
   /** A line of the profile view. */
   profileName(account: UserRecord): string {
     return `${account.nom_users} - ${account.prenom_users}`;
-  }
-
-  private earnings(devise: Currency): void {
-    this.accounts
-      .earnings(this.telephone_user, this.abonnement, this.mot_de_passe_user, devise)
-      .then(
-        (reply) => {
-          if (!reply) return;
-          this.setEarnings(devise, asText(reply.total), false);
-        },
-        () => this.setEarnings(devise, plainText(choose(connectionFailed, this.langue)), true),
-      );
-  }
-
-  private setEarnings(devise: Currency, text: string, failed: boolean): void {
-    if (devise === 'CDF') this.TotalEnCdf = text;
-    else this.TotalEnUsd = text;
-    this.earningsFailed[devise] = failed;
-  }
-
-  private confirmed(reply: UserRecord): void {
-    this.store.write('id_user', reply.id_user).catch(ignore);
-    this.store.write('telephone_user', reply.telephone_user).catch(ignore);
-    this.store.write('confir_code', 1).catch(ignore);
-    this.tell({
-      title: confirmationAlerts.confirmed.title,
-      text: String(reply.telephone_user) + confirmationAlerts.confirmed.text,
-    });
-    this.areas.messagesucces.show();
-    this.areas.confirm_code.hide();
-  }
-
-  private confirmationFailed(): void {
-    this.areas.loadingConfirmer.hide();
-    void this.showMessage(this.areas.notif_moncompte, connectionFailed, { colour: colours.error });
-  }
-
-  /** `notif_modif_pass` shown with the text in the language stored now, and the dialog's text the same. */
-  private passwordNotice(text: LocalizedText, colour: string): void {
-    const notice = this.areas.notif_modif_pass;
-    void this.showMessage(notice, text, { colour }).then(() => {
-      this.passwordDialogHandle?.setMessage(plainText(notice.text), colour);
-    });
   }
 
   /** Neither `id_user` nor `telephone_user`: the whole session goes and the app starts again. */
@@ -497,7 +372,7 @@ export class MonComptePage extends Screen {
     written.then(reload, reload);
   }
 
-  /** Shown account, referral or earnings lists failed: the connection text instead of the account block. */
+  /** The account, referral or earnings lists failed: the connection text instead of the account block. */
   private listFailed(): void {
     this.areas.text_connexion.show();
     this.areas.page_compte.hide();
@@ -507,26 +382,21 @@ export class MonComptePage extends Screen {
     return this.platform.overlays.loading({ text });
   }
 
-  private dismissLater(indicator: LoadingHandle): void {
-    this.life.after(INDICATOR_AFTER_REPLY_MS, () => indicator.dismiss());
+  private get job(): MonCompteJob {
+    return {
+      screen: this,
+      store: this.store,
+      server: this.server,
+      platform: this.platform,
+      life: this.life,
+      settings: this.settings,
+      showMessage: (area, message, options) => this.showMessage(area, message, options),
+      alertOk: (title, text) => this.alertOk(title, text),
+      indicator: (text) => this.indicator(text),
+      dismissAfterReply: (indicator) => this.dismissAfter(indicator, INDICATOR_AFTER_REPLY_MS),
+      reloadOnce: (written) => this.reloadOnce(written),
+      clearWithoutAccount: () => this.clearWithoutAccount(),
+      listFailed: () => this.listFailed(),
+    };
   }
-
-  /** An alert with its title, its text and one "OK", in French whatever the language. */
-  private tell(alert: { readonly title: string; readonly text: string }): void {
-    this.platform.overlays.alert({
-      title: alert.title,
-      message: alert.text,
-      buttons: [{ text: 'OK' }],
-    });
-  }
-}
-
-/** A code given as a number equals the same digits typed; a code given as text, the same text. */
-function sameCode(replied: StoredValue, typed: string): boolean {
-  if (replied === '') return false;
-  return typeof replied === 'number' ? replied === numericValue(typed) : String(replied) === typed;
-}
-
-function samePhone(replied: StoredValue, held: StoredValue | undefined): boolean {
-  return held !== undefined && String(replied) === String(held);
 }

@@ -1,3 +1,4 @@
+import { checkConnectionAndRetry } from '../../app/connection-text';
 import type { LocalizedText, ScreenTexts } from '../../app/text';
 import { checkTexts } from '../compte/compte.texts';
 
@@ -115,11 +116,7 @@ export const profileUpdated: LocalizedText = {
 };
 
 /** The profile update, the confirmation and the new code failed (`notif_moncompte`). */
-export const connectionFailed: LocalizedText = {
-  fr: ' Verifier votre connexion aux données (internet) puis reésayer   ',
-  en: ' Check your data connection and then try again ',
-  ling: '  VERIFIER CONNEXION INTERNET NAYO PUIS BANDELA  ',
-};
+export const connectionFailed: LocalizedText = checkConnectionAndRetry;
 
 /** Replaces the whole profile view until the reload. */
 export const languageChanging: LocalizedText = {

@@ -1,5 +1,5 @@
 import { describe, expect, it, vi } from 'vitest';
-import { startSimApp } from '../../platform/sim/sim-app';
+import { startSimApp, quietStartUp } from '../../platform/sim/sim-app';
 import { createSimPhone } from '../../platform/sim/sim-phone';
 import type { StoredValue } from '../../services';
 import { HomePage } from '../home/home.page';
@@ -19,7 +19,7 @@ async function openSettings(session: Record<string, StoredValue> = loggedIn) {
   const phone = createSimPhone({ session });
   const app = await startSimApp({
     phone,
-    parts: { automaticBackup: () => ({ SyncAutoContacts: () => backups.runs++ }) },
+    parts: { ...quietStartUp, automaticBackup: () => ({ SyncAutoContacts: () => backups.runs++ }) },
   });
   const writes = vi.spyOn(phone.storage, 'set');
   app.current(HomePage).Setting();

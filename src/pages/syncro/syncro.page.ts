@@ -5,13 +5,12 @@ import {
   type UploadServices,
   type UploadVariant,
 } from '../../app/backup/backup-pass';
-import { countRecord } from '../../app/records';
-import { firstRecord, numericValue, type JsonValue } from '../../app/reply';
+import { ignore } from '../../app/continuations';
+import type { CountRecord } from '../../app/records';
+import { numericValue } from '../../app/reply';
 import { Screen, type ScreenContext } from '../../app/screen';
 import type { PhoneContact } from '../../services';
 import { progressNotification, startingTexts, syncroTexts } from './syncro.texts';
-
-const ignore = (): void => {};
 
 /**
  * The backup of the whole address book by hand: one press uploads every number at once and
@@ -115,14 +114,13 @@ export class SyncroPage extends Screen {
   private get uploadVariant(): UploadVariant {
     return {
       bareIdUser: false,
-      onReply: (reply) => this.uploaded(reply),
+      onReply: (count) => this.uploaded(count),
       onFailure: () => this.uploadFailed(),
     };
   }
 
   /** Replies arrive in any order; each one that reports the number saved sets the display. */
-  private uploaded(reply: JsonValue): void {
-    const count = firstRecord(reply, 'verifier_users', countRecord);
+  private uploaded(count: CountRecord | undefined): void {
     if (!count || numericValue(count.total) !== 1) return;
     this.areas.text_connexion.hide();
     this.areas.pageSyncro.show();

@@ -32,7 +32,7 @@ export class ProbeScreen extends Screen {
   }
 
   /** Writes a message into `statut`. */
-  tell(message: LocalizedText | Text, options?: MessageOptions): void {
+  writeStatut(message: LocalizedText | Text, options?: MessageOptions): void {
     void this.showMessage(this.areas.statut, message, options);
   }
 

@@ -1,4 +1,5 @@
 import { createApp } from '../../app/app';
+import { ignore } from '../../app/continuations';
 import type { StartUpParts } from '../../app/my-app';
 import type { MakeReactive, Navigator } from '../../app/navigator';
 import { PAGE_NAMES, type PageName, type PageRegistry } from '../../app/registry';
@@ -21,6 +22,12 @@ export interface SimAppOptions extends SimPhoneOptions {
 }
 
 type ScreenType<T extends Screen> = abstract new (...args: never[]) => T;
+
+/** Start-up steps that do nothing: no automatic backup, no push, no welcome request. */
+export const quietStartUp: StartUpParts = {
+  automaticBackup: () => ({ SyncAutoContacts: ignore }),
+  notifications: () => ({ initPush: ignore, registerLocalHandlers: ignore, Message: ignore }),
+};
 
 /** The app running on a simulated phone, with shortcuts for screen tests. */
 export class SimApp {

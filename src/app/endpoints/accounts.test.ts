@@ -3,18 +3,31 @@ import { SimClock } from '../../platform/sim/sim-clock';
 import { SimServer } from '../../platform/sim/sim-server';
 import { numericValue } from '../reply';
 import { ServerClient } from '../server-client';
-import { AccountRequests } from './account-requests';
+import {
+  accountDetails,
+  changePassword,
+  confirm,
+  earnings,
+  login,
+  loginWithEmptyForm,
+  newCode,
+  phoneCheck,
+  referralCheck,
+  referrals,
+  register,
+  updateProfile,
+} from './accounts';
 
 const BASE = 'https://nubora.test/mobile_2020/';
 
 function setUp() {
   const clock = new SimClock();
   const server = new SimServer(BASE);
-  const accounts = new AccountRequests(new ServerClient(BASE, server.transport));
-  return { clock, server, accounts };
+  const client = new ServerClient(BASE, server.transport);
+  return { clock, server, client };
 }
 
-type Send = (accounts: AccountRequests) => Promise<unknown>;
+type Send = (client: ServerClient) => Promise<unknown>;
 
 const registration = {
   nom_users: 'Mbuyi',
@@ -32,28 +45,28 @@ describe('the account requests as sent', () => {
   it.each<[string, Send, string, string, [string, string][] | undefined]>([
     [
       'login (GET)',
-      (a) => a.login('243812345678', 'p&ss =+#é'),
+      (s) => login(s, '243812345678', 'p&ss =+#é'),
       'GET',
       'conn_users.php?telephone_user=243812345678&mot_de_passe_user=p%26ss%20%3D%2B%23%C3%A9',
       undefined,
     ],
     [
       'login after registration (POST, empty form)',
-      (a) => a.loginWithEmptyForm('243812345678', 'secret 1'),
+      (s) => loginWithEmptyForm(s, '243812345678', 'secret 1'),
       'POST',
       'conn_users.php?telephone_user=243812345678&mot_de_passe_user=secret%201',
       [],
     ],
     [
       'phone check',
-      (a) => a.phoneCheck('243812345678'),
+      (s) => phoneCheck(s, '243812345678'),
       'POST',
       'users.php?tel_verification=243812345678',
       [['tel_verification', '243812345678']],
     ],
     [
       'registration',
-      (a) => a.register(registration),
+      (s) => register(s, registration),
       'GET',
       'users.php?nom_users=Mbuyi&prenom_users=H%C3%A9l%C3%A8ne&sexe_users=Femme&telephone_user=243812345678' +
         '&email_user=&mot_de_passe_user=a%26b%3Dc%2Bd%20e&code_parain=0810000000&num_paye=M-Pesa%200812' +
@@ -62,43 +75,43 @@ describe('the account requests as sent', () => {
     ],
     [
       'referral check',
-      (a) => a.referralCheck('243899'),
+      (s) => referralCheck(s, '243899'),
       'POST',
       'referents.php',
       [['code_parain', '243899']],
     ],
     [
       'account details',
-      (a) => a.accountDetails('u-1', 'pw'),
+      (s) => accountDetails(s, 'u-1', 'pw'),
       'GET',
       'listes_users.php?id_user=u-1&mot_de_passe_user=pw',
       undefined,
     ],
     [
       'referral list, empty filter',
-      (a) => a.referrals('243812345678', '', 'pw'),
+      (s) => referrals(s, '243812345678', '', 'pw'),
       'GET',
       'listes_users.php?code_parain=243812345678&abonnement=&mot_de_passe_user=pw',
       undefined,
     ],
     [
       'referral list, nothing stored',
-      (a) => a.referrals('243812345678', undefined, undefined),
+      (s) => referrals(s, '243812345678', undefined, undefined),
       'GET',
       'listes_users.php?code_parain=243812345678&abonnement=null&mot_de_passe_user=null',
       undefined,
     ],
     [
       'earnings in USD',
-      (a) => a.earnings('243812345678', 'oui', 'pw', 'USD'),
+      (s) => earnings(s, '243812345678', 'oui', 'pw', 'USD'),
       'GET',
       'listes_users.php?code_parain=243812345678&abonnement=oui&mot_de_passe_user=pw&devise=USD',
       undefined,
     ],
     [
       'profile update',
-      (a) =>
-        a.updateProfile({
+      (s) =>
+        updateProfile(s, {
           id_user: 7,
           nom_users: 'Mbuyi',
           prenom_users: 'Jo',
@@ -114,28 +127,28 @@ describe('the account requests as sent', () => {
     ],
     [
       'password change, with its double ampersands',
-      (a) => a.changePassword('u-1', 'new&pw', 'old pw'),
+      (s) => changePassword(s, 'u-1', 'new&pw', 'old pw'),
       'GET',
       'listes_users.php?id_users_change_pass=u-1&&password=new%26pw&&actuel_password=old%20pw',
       undefined,
     ],
     [
       'confirmation, the code alone',
-      (a) => a.confirm(' 123456'),
+      (s) => confirm(s, ' 123456'),
       'GET',
       'users.php?code=%20123456',
       undefined,
     ],
     [
       'new code, with its double ampersands',
-      (a) => a.newCode('243812345678'),
+      (s) => newCode(s, '243812345678'),
       'GET',
       'users.php?instruction=1&&telephone_user=243812345678',
       undefined,
     ],
   ])('%s', async (_, send, method, address, fields) => {
-    const { clock, server, accounts } = setUp();
-    void send(accounts);
+    const { clock, server, client } = setUp();
+    void send(client);
     await clock.settle();
     const [request] = server.requests;
     expect(server.requests).toHaveLength(1);
@@ -152,9 +165,9 @@ describe('the account requests as sent', () => {
 
 describe('the account replies as read', () => {
   it('gives the first record of the named list, counts compared by value', async () => {
-    const { clock, server, accounts } = setUp();
+    const { clock, server, client } = setUp();
     const replies = ['1', 1, '0', 0, 2, undefined].map((total) => {
-      const read = accounts.login('243', '');
+      const read = login(client, '243', '');
       return { total, read };
     });
     await clock.settle();
@@ -171,18 +184,18 @@ describe('the account replies as read', () => {
     ['a list that is no array', { ListeConns: { total: 1 } }],
     ['a reply that is no object', [1]],
   ])('gives nothing for %s', async (_, body) => {
-    const { clock, server, accounts } = setUp();
-    const read = accounts.confirm('123456');
+    const { clock, server, client } = setUp();
+    const read = confirm(client, '123456');
     await clock.settle();
     server.next().reply(body);
     await expect(read).resolves.toBeUndefined();
   });
 
   it('reads a list whole, and an empty one as empty', async () => {
-    const { clock, server, accounts } = setUp();
-    const some = accounts.referrals('243', '', 'pw');
-    const none = accounts.referrals('243', '', 'pw');
-    const missing = accounts.accountDetails('u', 'pw');
+    const { clock, server, client } = setUp();
+    const some = referrals(client, '243', '', 'pw');
+    const none = referrals(client, '243', '', 'pw');
+    const missing = accountDetails(client, 'u', 'pw');
     await clock.settle();
     server.requests[0]?.reply({
       total_enfants: [
@@ -192,8 +205,8 @@ describe('the account replies as read', () => {
     });
     server.requests[1]?.reply({ total_enfants: [] });
     server.requests[2]?.reply({ liste: [] });
-    const [referrals, empty, details] = await Promise.all([some, none, missing]);
-    expect(referrals?.map((r) => [r.prenom_users, r.telephone_user, r.montant, r.devise])).toEqual([
+    const [referred, empty, details] = await Promise.all([some, none, missing]);
+    expect(referred?.map((r) => [r.prenom_users, r.telephone_user, r.montant, r.devise])).toEqual([
       ['Jo', '2438', 1500, 'CDF'],
       ['Ana', '', '0', ''],
     ]);
@@ -207,8 +220,8 @@ describe('the account replies as read', () => {
     ['status 429', (r: { reply(b: unknown, s?: number): void }) => r.reply({ error: 'x' }, 429)],
     ['a body that is no JSON', (r: { reply(b: unknown): void }) => r.reply('<html>')],
   ])('rejects on %s', async (_, answer) => {
-    const { clock, server, accounts } = setUp();
-    const sent = accounts.updateProfile({
+    const { clock, server, client } = setUp();
+    const sent = updateProfile(client, {
       id_user: 1,
       nom_users: '',
       prenom_users: '',

@@ -1,0 +1,127 @@
+import type pg from 'pg';
+import type { Account, AccountStore, NewAccount, ProfileChange } from '../repository';
+import type { AccountRow } from '../rows';
+import { accountFromRow } from '../rows';
+import { changedAny, rowsOf, violatedConstraint } from './queries';
+
+const accountColumns = `id, telephone, password_hash, nom, prenom, sexe, email, profession,
+  code_parain, num_paye, confirmation_code, confirmed, abonnement, welcome_message,
+  referral_amount_cents, referral_currency, created_at`;
+
+export class PostgresAccounts implements AccountStore {
+  constructor(private readonly pool: pg.Pool) {}
+
+  private async account(sql: string, values: unknown[]): Promise<Account | undefined> {
+    const [row] = await rowsOf<AccountRow>(this.pool, sql, values);
+    return row && accountFromRow(row);
+  }
+
+  async createAccount(account: NewAccount): Promise<'created' | 'phone-taken' | 'code-taken'> {
+    try {
+      await this.pool.query(
+        `INSERT INTO accounts (id, telephone, password_hash, nom, prenom, sexe, email, profession,
+          code_parain, num_paye, confirmation_code, created_at)
+         VALUES ($1, $2, $3, $4, $5, $6, $7, $8, $9, $10, $11, $12)`,
+        [
+          account.id,
+          account.telephone,
+          account.passwordHash,
+          account.nom,
+          account.prenom,
+          account.sexe,
+          account.email,
+          account.profession,
+          account.codeParain,
+          account.numPaye,
+          account.confirmationCode,
+          account.createdAt,
+        ],
+      );
+      return 'created';
+    } catch (error) {
+      const constraint = violatedConstraint(error);
+      if (constraint === 'accounts_telephone_key') return 'phone-taken';
+      if (constraint === 'accounts_pending_code') return 'code-taken';
+      throw error;
+    }
+  }
+
+  async accountById(id: string): Promise<Account | undefined> {
+    // Every authenticated request reads its account: a statement prepared once per connection,
+    // its columns named, so that a column added later cannot break the prepared form.
+    const { rows } = await this.pool.query<AccountRow>({
+      name: 'account-by-id',
+      text: `SELECT ${accountColumns} FROM accounts WHERE id = $1`,
+      values: [id],
+    });
+    return rows[0] && accountFromRow(rows[0]);
+  }
+
+  accountByPhone(telephone: string): Promise<Account | undefined> {
+    return this.account('SELECT * FROM accounts WHERE telephone = $1', [telephone]);
+  }
+
+  confirmByCode(code: string): Promise<Account | undefined> {
+    return this.account(
+      `UPDATE accounts SET confirmed = TRUE, confirmation_code = NULL
+       WHERE NOT confirmed AND confirmation_code = $1 RETURNING *`,
+      [code],
+    );
+  }
+
+  async replaceConfirmationCode(id: string, code: string): Promise<'replaced' | 'code-taken'> {
+    try {
+      await this.pool.query('UPDATE accounts SET confirmation_code = $1 WHERE id = $2', [code, id]);
+      return 'replaced';
+    } catch (error) {
+      if (violatedConstraint(error) === 'accounts_pending_code') return 'code-taken';
+      throw error;
+    }
+  }
+
+  async updateProfile(id: string, change: ProfileChange): Promise<void> {
+    await this.pool.query(
+      `UPDATE accounts SET nom = $1, prenom = $2, sexe = $3, email = $4, num_paye = $5
+       WHERE id = $6`,
+      [change.nom, change.prenom, change.sexe, change.email, change.numPaye, id],
+    );
+  }
+
+  async setPasswordHash(id: string, passwordHash: string): Promise<void> {
+    await this.pool.query('UPDATE accounts SET password_hash = $1 WHERE id = $2', [
+      passwordHash,
+      id,
+    ]);
+  }
+
+  async referralsOf(telephone: string): Promise<Account[]> {
+    const rows = await rowsOf<AccountRow>(
+      this.pool,
+      'SELECT * FROM accounts WHERE code_parain = $1 ORDER BY seq',
+      [telephone],
+    );
+    return rows.map(accountFromRow);
+  }
+
+  async listAccounts(): Promise<Account[]> {
+    return (await rowsOf<AccountRow>(this.pool, 'SELECT * FROM accounts ORDER BY seq')).map(
+      accountFromRow,
+    );
+  }
+
+  setWelcomeMessage(telephone: string, message: string): Promise<boolean> {
+    return changedAny(this.pool, 'UPDATE accounts SET welcome_message = $1 WHERE telephone = $2', [
+      message,
+      telephone,
+    ]);
+  }
+
+  setReferralAmount(telephone: string, cents: number, currency: string): Promise<boolean> {
+    return changedAny(
+      this.pool,
+      `UPDATE accounts SET referral_amount_cents = $1, referral_currency = $2
+       WHERE telephone = $3`,
+      [cents, currency, telephone],
+    );
+  }
+}

@@ -1,0 +1,69 @@
+import type Database from 'better-sqlite3';
+import type { Account, AccountStore, NewAccount, ProfileChange } from '../repository';
+import type { AccountRow } from '../rows';
+import { accountFromRow } from '../rows';
+import type { Writer } from './writer';
+
+export class SqliteAccounts implements AccountStore {
+  private readonly statements;
+
+  constructor(
+    db: Database.Database,
+    private readonly writer: Writer,
+  ) {
+    this.statements = {
+      accountById: db.prepare('SELECT * FROM accounts WHERE id = ?'),
+      accountByPhone: db.prepare('SELECT * FROM accounts WHERE telephone = ?'),
+      referrals: db.prepare('SELECT * FROM accounts WHERE code_parain = ? ORDER BY seq'),
+      allAccounts: db.prepare('SELECT * FROM accounts ORDER BY seq'),
+    };
+  }
+
+  createAccount(account: NewAccount): Promise<'created' | 'phone-taken' | 'code-taken'> {
+    return this.writer.run('createAccount', account);
+  }
+
+  async accountById(id: string): Promise<Account | undefined> {
+    return toAccount(this.statements.accountById.get(id) as AccountRow | undefined);
+  }
+
+  async accountByPhone(telephone: string): Promise<Account | undefined> {
+    return toAccount(this.statements.accountByPhone.get(telephone) as AccountRow | undefined);
+  }
+
+  async confirmByCode(code: string): Promise<Account | undefined> {
+    return toAccount(await this.writer.run('confirmByCode', code));
+  }
+
+  replaceConfirmationCode(id: string, code: string): Promise<'replaced' | 'code-taken'> {
+    return this.writer.run('replaceConfirmationCode', id, code);
+  }
+
+  updateProfile(id: string, change: ProfileChange): Promise<void> {
+    return this.writer.run('updateProfile', id, change);
+  }
+
+  setPasswordHash(id: string, passwordHash: string): Promise<void> {
+    return this.writer.run('setPasswordHash', id, passwordHash);
+  }
+
+  async referralsOf(telephone: string): Promise<Account[]> {
+    return (this.statements.referrals.all(telephone) as AccountRow[]).map(accountFromRow);
+  }
+
+  async listAccounts(): Promise<Account[]> {
+    return (this.statements.allAccounts.all() as AccountRow[]).map(accountFromRow);
+  }
+
+  setWelcomeMessage(telephone: string, message: string): Promise<boolean> {
+    return this.writer.run('setWelcomeMessage', telephone, message);
+  }
+
+  setReferralAmount(telephone: string, cents: number, currency: string): Promise<boolean> {
+    return this.writer.run('setReferralAmount', telephone, cents, currency);
+  }
+}
+
+function toAccount(row: AccountRow | undefined): Account | undefined {
+  return row && accountFromRow(row);
+}
