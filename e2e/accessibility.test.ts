@@ -112,8 +112,11 @@ describeJourney('every screen for screen readers and keyboards, at phone size', 
     await checkScreen(j, 'FormContactPage');
 
     await j.page.locator(by.tab(3)).click();
-    // The documents list is awaited under a loading indicator.
+    // The documents list is awaited under a loading indicator, which holds the focus meanwhile.
     await checkOverlay(j.page, 'ion-loading');
+    await poll(() => focusIsIn(j.page, 'ion-loading')).toBe(true);
+    await j.page.locator('ion-loading').waitFor({ state: 'detached' });
+    await poll(() => focusIsIn(j.page, by.tab(3))).toBe(true);
     await checkScreen(j, 'DocumentPage');
     await j.screen('DocumentPage').locator(by.action('GoToAddDoc')).click();
     await checkScreen(j, 'AdddocPage');
