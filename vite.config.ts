@@ -1,7 +1,9 @@
 import { readFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
+import { fileURLToPath } from 'node:url';
 import { defineConfig, type ESTree, type Plugin } from 'vite';
 import vue from '@vitejs/plugin-vue';
+import { VitePWA } from 'vite-plugin-pwa';
 import { precompress } from './service/web-precompress.ts';
 
 const IONIC_VUE = createRequire(import.meta.url).resolve('@ionic/vue');
@@ -82,10 +84,52 @@ function ionicComponentsWithTheirUsers(): Plugin {
   };
 }
 
+/**
+ * The web app as a phone installs it: its manifest, and a service worker that precaches the
+ * shell and every hashed asset so that it starts offline. The page registers the worker itself,
+ * in `?device=phone` only (src/platform/phone/platform.ts).
+ */
+function installableApp(): Plugin[] {
+  return VitePWA({
+    strategies: 'injectManifest',
+    // From this file, not the build's root: other roots (the journeys' fixtures) build it too.
+    srcDir: fileURLToPath(new URL('src/platform/phone', import.meta.url)),
+    filename: 'service-worker.ts',
+    injectRegister: false,
+    manifestFilename: 'manifest.webmanifest',
+    injectManifest: {
+      // A classic script: it runs in every browser that has service workers.
+      rollupFormat: 'iife',
+      globPatterns: ['**/*.{html,js,css,svg,png,caf,woff2}'],
+      // The largest chunk (Ionic's core) is well under this; a bigger one must still start offline.
+      maximumFileSizeToCacheInBytes: 8 * 1024 * 1024,
+    },
+    manifest: {
+      id: '/',
+      name: 'Nubora',
+      short_name: 'Nubora',
+      description: 'Nubora : ton téléphone virtuel',
+      lang: 'fr',
+      start_url: '/?device=phone',
+      scope: '/',
+      display: 'standalone',
+      orientation: 'portrait',
+      theme_color: '#009fe3',
+      background_color: '#ffffff',
+      icons: [
+        { src: '/icon-192.png', sizes: '192x192', type: 'image/png' },
+        { src: '/icon-512.png', sizes: '512x512', type: 'image/png' },
+        { src: '/icon-maskable-512.png', sizes: '512x512', type: 'image/png', purpose: 'maskable' },
+      ],
+    },
+  });
+}
+
 export default defineConfig({
   plugins: [
     vue({ template: { compilerOptions: { isCustomElement: (tag) => tag.startsWith('ion-') } } }),
     ionicComponentsWithTheirUsers(),
+    installableApp(),
     precompress(),
   ],
   build: {

@@ -18,6 +18,7 @@ import pg from 'pg';
 import { openRepository } from '../service/store/open-repository';
 import { PostgresSchema } from '../service/testing/postgres-schema';
 import type { BenchAccount } from './account';
+import { benchInstances } from './cluster';
 import { registerAccount } from './account';
 import type { BurstResult } from './burst/burst';
 import { burst } from './burst/burst';
@@ -33,6 +34,7 @@ const { values: flags } = parseArgs({
     sizes: { type: 'string', default: '1000,10000,100000' },
     concurrency: { type: 'string', default: '1,6,64' },
     stores: { type: 'string', default: 'sqlite,postgres' },
+    instances: { type: 'string' },
   },
 });
 const uploads = Number(flags.uploads);
@@ -40,6 +42,18 @@ const rounds = Number(flags.rounds);
 const sizes = flags.sizes === 'none' ? [] : flags.sizes.split(',').map(Number);
 const concurrencies = flags.concurrency === 'none' ? [] : flags.concurrency.split(',').map(Number);
 const stores = flags.stores.split(',');
+
+// The deployed form instead: the production build behind haproxy, and files through S3.
+if (flags.instances !== undefined) {
+  await benchInstances({
+    instances: flags.instances.split(',').map(Number),
+    uploads,
+    concurrencies,
+    sizes,
+    fileMegabytes: 100,
+  });
+  process.exit(0);
+}
 
 console.log(
   `Nubora service benchmark: bursts of ${uploads} uploads, median of ${rounds} rounds; lists at ${sizes.join(', ')} contacts`,

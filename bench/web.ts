@@ -2,7 +2,8 @@
  * The web app's first load in Chromium, from the service on loopback, with an empty cache:
  * the bytes of its files (raw, and as sent), the number of requests, and the time until the
  * Home screen shows (median of 5). Once as the service sends the build (precompressed), once
- * with the precompressed copies taken away, as it was sent before.
+ * with the precompressed copies taken away, as it was sent before. Then the app as an installed
+ * phone sees it (bench/web-phone.ts): precache, second visit, offline start.
  *
  *   npm run bench:web -- [--runs 5]
  */
@@ -18,6 +19,7 @@ import { findChromium, INSTALL_HINT } from '../e2e/support/chromium';
 import { repoRoot } from '../e2e/support/build';
 import { startService } from '../service/server';
 import { ms, percentile } from './stats';
+import { measurePhone } from './web-phone';
 
 const { values: flags } = parseArgs({ options: { runs: { type: 'string', default: '5' } } });
 const runs = Number(flags.runs);
@@ -72,6 +74,7 @@ try {
         `(runs: ${loads.map((l) => l.homeMs.toFixed(0)).join(', ')} ms)`,
     );
   }
+  await measurePhone(browser, precompressed, join(folder, 'phone'), runs);
 } finally {
   await browser.close();
   await rm(folder, { recursive: true, force: true });

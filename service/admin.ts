@@ -1,4 +1,8 @@
+import { join } from 'node:path';
 import { pathToFileURL } from 'node:url';
+import { BucketStore } from './files/bucket-store';
+import { moveFilesToBucket } from './files/move-to-bucket';
+import { bucketOf } from './files/open-file-store';
 import type { OutboxLine } from './operator';
 import { OperatorError, operatorCommands, readOutboxLines } from './operator';
 import type { ServiceSettings } from './settings';
@@ -34,6 +38,7 @@ export async function runAdmin(
   const [command, ...args] = rest.filter(
     (argument, index) => !isSettingArgument(rest)(argument, index),
   );
+  if (command === 'move-files-to-bucket') return moveFiles(settings, print);
   if (command === 'settings') {
     for (const [name, value] of Object.entries(describeSettings(settings)))
       print(`${name}=${value}`);
@@ -43,6 +48,9 @@ export async function runAdmin(
   if (!operation) {
     print('usage: npm run admin -- COMMAND [ARGUMENTS] [--data-dir DIR]');
     print('  settings                       the effective settings');
+    print(
+      "  move-files-to-bucket           copy the data folder's stored files into NUBORA_S3_BUCKET",
+    );
     for (const { usage } of Object.values(operatorCommands)) print(`  ${usage}`);
     return command === undefined || command === 'help' ? 0 : 2;
   }
@@ -56,6 +64,28 @@ export async function runAdmin(
     return 1;
   } finally {
     await repository.close();
+  }
+}
+
+/** Copies the data folder's stored files into the bucket; run again, it copies what is missing. */
+async function moveFiles(
+  settings: ServiceSettings,
+  print: (line: string) => void,
+): Promise<number> {
+  const bucket = bucketOf(settings);
+  if (bucket === undefined) {
+    print('move-files-to-bucket needs NUBORA_S3_BUCKET (and its endpoint and keys)');
+    return 2;
+  }
+  const store = new BucketStore(bucket, (_details, message) => print(message));
+  try {
+    const report = await moveFilesToBucket(join(settings.dataDir, 'fichiers'), store, print);
+    print(
+      `${report.moved} copied, ${report.alreadyThere} already in the bucket, ${report.failed} failed`,
+    );
+    return report.failed === 0 ? 0 : 1;
+  } finally {
+    store.close();
   }
 }
 

@@ -9,6 +9,7 @@ import { registerContacts } from './http/contacts';
 import { registerDocuments } from './http/documents';
 import { registerErrorHandling } from './http/error-handler';
 import { acceptMultipartForms } from './http/form-reader';
+import { registerHealth } from './http/healthz';
 import { registerListesContacts } from './http/listes-contacts';
 import { registerListesUsers } from './http/listes-users';
 import { registerPublicAssets } from './http/public-assets';
@@ -62,6 +63,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   registerAppUpdate(app, deps);
   registerStoredFiles(app, deps);
   registerPublicAssets(app, deps);
+  registerHealth(app, deps);
   await registerWebApp(app, options.webRoot);
   return app;
 }

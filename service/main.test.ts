@@ -1,10 +1,11 @@
 import { spawn } from 'node:child_process';
 import { existsSync } from 'node:fs';
+import { once } from 'node:events';
 import { mkdtemp, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { once } from 'node:events';
 import { afterAll, describe, expect, it } from 'vitest';
+import { startServiceProcess } from './testing/service-process';
 
 describe('npm start (service/main.ts)', () => {
   const folders: string[] = [];
@@ -16,28 +17,20 @@ describe('npm start (service/main.ts)', () => {
     const folder = await mkdtemp(join(tmpdir(), 'nubora-main-'));
     folders.push(folder);
     await writeFile(join(folder, 'index.html'), '<title>built</title>');
-    const child = spawn(process.execPath, ['--import', 'tsx', 'service/main.ts', '--port', '0'], {
-      env: { ...process.env, NUBORA_DATA_DIR: join(folder, 'data'), NUBORA_WEB_ROOT: folder },
-      stdio: ['ignore', 'pipe', 'inherit'],
-    });
+    const service = await startServiceProcess(
+      ['--import', 'tsx', 'service/main.ts', '--port', '0'],
+      { ...process.env, NUBORA_DATA_DIR: join(folder, 'data'), NUBORA_WEB_ROOT: folder },
+    );
     try {
-      const url = await new Promise<string>((resolve, reject) => {
-        let output = '';
-        child.stdout.on('data', (chunk: Buffer) => {
-          output += chunk.toString();
-          const match = /^Nubora service listening on (http:\/\/127\.0\.0\.1:\d+)$/m.exec(output);
-          if (match?.[1]) resolve(match[1]);
-        });
-        child.once('exit', () => reject(new Error(`exited early: ${output}`)));
+      expect(service.url).toMatch(/^http:\/\/127\.0\.0\.1:\d+$/);
+      const reply = await fetch(`${service.url}/mobile_2020/appupdate.php?update=31`, {
+        method: 'POST',
       });
-      const reply = await fetch(`${url}/mobile_2020/appupdate.php?update=31`, { method: 'POST' });
       expect(await reply.json()).toEqual({ InfoUpdate: [{ newversion: 31 }] });
-      expect(await (await fetch(`${url}/`)).text()).toBe('<title>built</title>');
+      expect(await (await fetch(`${service.url}/`)).text()).toBe('<title>built</title>');
     } finally {
-      child.kill('SIGTERM');
-      await once(child, 'exit');
+      expect(await service.stop()).toBe(0);
     }
-    expect(child.exitCode).toBe(0);
   });
 
   it('stops at an unknown flag, saying which, before it builds or opens anything', async () => {

@@ -1,3 +1,4 @@
+import { bucketOf } from './files/open-file-store';
 import { startService } from './server';
 import type { ServiceSettings } from './settings';
 import { readSettings, SettingsError } from './settings';
@@ -5,7 +6,7 @@ import { ensureWebBuild } from './web-build';
 
 const settings = settingsOrExit(process.argv.slice(2));
 await ensureWebBuild(settings.webRoot, (line) => process.stderr.write(`${line}\n`));
-const service = await startService(settings);
+const service = await startService({ ...settings, bucket: bucketOf(settings) });
 process.stdout.write(`Nubora service listening on ${service.url}\n`);
 
 for (const signal of ['SIGINT', 'SIGTERM'] as const) {

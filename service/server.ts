@@ -8,7 +8,8 @@ import { Passwords } from './accounts/passwords';
 import { buildApp } from './app';
 import { Documents } from './documents/documents';
 import { defaultStopGraceMs, stopServer } from './http/stop-server';
-import { FileStore } from './files/file-store';
+import type { BucketSettings } from './files/bucket-store';
+import { openFileStore } from './files/open-file-store';
 import { outboxGateway, outboxThen } from './sms/gateway';
 import { defaultRetryDelaysMs, HttpSmsGateway } from './sms/http-gateway';
 import { defaults } from './settings';
@@ -44,6 +45,8 @@ export interface ServiceOptions {
   tlsKeyPath?: string;
   /** Proxies whose X-Forwarded-For names the client. */
   trustProxy?: readonly string[];
+  /** The stored files in an S3 bucket instead of the data folder. */
+  bucket?: BucketSettings;
   /** How long requests under way at a stop get to finish (10 s). */
   stopGraceMs?: number;
   /** The clock of rate limits and dates. */
@@ -60,13 +63,17 @@ export async function startService(options: ServiceOptions): Promise<RunningServ
   const tls = await readTls(options);
   await mkdir(options.dataDir, { recursive: true });
   const repository = await openRepository(options.dataDir, options.databaseUrl);
-  const files = new FileStore(join(options.dataDir, 'fichiers'));
-  await files.prepare();
   // Standard output written asynchronously: lines that pile up under load go out in one write.
   const logger = pino(
     { level: options.logLevel ?? defaults.logLevel },
     options.logStream ?? pino.destination({ dest: 1, sync: false }),
   );
+  const files = openFileStore(
+    join(options.dataDir, 'fichiers'),
+    options.bucket,
+    (details, message) => logger.warn(details, message),
+  );
+  await files.prepare();
   const passwords = new Passwords(options.hashThreads ?? defaults.hashThreads);
   const outbox = outboxGateway(repository.outbox, () => new Date(now()));
   const delivery =

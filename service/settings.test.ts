@@ -1,6 +1,7 @@
 import { readFileSync } from 'node:fs';
 import { resolve } from 'node:path';
 import { describe, expect, it } from 'vitest';
+import { bucketOf } from './files/open-file-store';
 import { describeSettings, readSettings, settingsTable } from './settings';
 
 describe('readSettings', () => {
@@ -22,6 +23,12 @@ describe('readSettings', () => {
       tlsCertPath: undefined,
       tlsKeyPath: undefined,
       trustProxy: [],
+      s3Bucket: undefined,
+      s3Endpoint: undefined,
+      s3Region: 'us-east-1',
+      s3AccessKey: undefined,
+      s3SecretKey: undefined,
+      s3ForcePathStyle: undefined,
     });
   });
 
@@ -75,6 +82,39 @@ describe('readSettings', () => {
     ).toBe('http://127.0.0.1:8025/sms');
   });
 
+  it('reads the bucket: its keys from the environment only, path style with an endpoint', () => {
+    const onCeph = readSettings(
+      {
+        NUBORA_S3_BUCKET: 'nubora-fichiers',
+        NUBORA_S3_ENDPOINT: 'http://10.0.0.5:7480',
+        NUBORA_S3_ACCESS_KEY: 'AKIA',
+        NUBORA_S3_SECRET_KEY: 'secret',
+      },
+      ['--s3-region', 'af-south-1'],
+    );
+    expect(bucketOf(onCeph)).toEqual({
+      bucket: 'nubora-fichiers',
+      endpoint: 'http://10.0.0.5:7480',
+      region: 'af-south-1',
+      accessKey: 'AKIA',
+      secretKey: 'secret',
+      forcePathStyle: true,
+    });
+    const onTheCloud = readSettings({ NUBORA_S3_BUCKET: 'nubora' }, []);
+    expect(bucketOf(onTheCloud)).toMatchObject({ endpoint: undefined, forcePathStyle: false });
+    const virtualHosted = readSettings(
+      {
+        NUBORA_S3_BUCKET: 'b',
+        NUBORA_S3_ENDPOINT: 'https://s3.example.cd',
+        NUBORA_S3_FORCE_PATH_STYLE: 'false',
+      },
+      [],
+    );
+    expect(bucketOf(virtualHosted)?.forcePathStyle).toBe(false);
+    expect(bucketOf(readSettings({}, []))).toBeUndefined();
+    expect(() => readSettings({}, ['--s3-secret-key', 'x'])).toThrow('unknown flag');
+  });
+
   it.each([
     [{ PORT: 'http' }, 'PORT'],
     [{ NUBORA_HASH_THREADS: '0' }, 'NUBORA_HASH_THREADS'],
@@ -89,6 +129,9 @@ describe('readSettings', () => {
     [{ NUBORA_TRUST_PROXY: 'proxy.local' }, 'NUBORA_TRUST_PROXY'],
     [{ PORT: '70000' }, 'PORT'],
     [{ NUBORA_UPLOAD_LIMIT_MB: '0' }, 'NUBORA_UPLOAD_LIMIT_MB'],
+    [{ NUBORA_S3_ENDPOINT: '10.0.0.5:7480' }, 'NUBORA_S3_ENDPOINT'],
+    [{ NUBORA_S3_FORCE_PATH_STYLE: 'yes' }, 'NUBORA_S3_FORCE_PATH_STYLE'],
+    [{ NUBORA_S3_ACCESS_KEY: 'AKIA' }, 'NUBORA_S3_SECRET_KEY'],
   ])('refuses %o', (env, name) => {
     expect(() => readSettings(env, [])).toThrow(name);
   });
@@ -160,6 +203,22 @@ describe('describeSettings', () => {
     expect(described.NUBORA_SMS_GATEWAY_TOKEN).toBe('(set)');
     expect(described.NUBORA_SMS_GATEWAY_URL).toBe('https://user:***@sms.example.cd/send?***');
     for (const secret of ['jeton-secret', 'k3y', 'pass']) {
+      expect(JSON.stringify(described)).not.toContain(secret);
+    }
+  });
+
+  it("never shows the bucket's keys", () => {
+    const settings = readSettings(
+      { NUBORA_S3_BUCKET: 'b', NUBORA_S3_ACCESS_KEY: 'AKIA-id', NUBORA_S3_SECRET_KEY: 's3-secret' },
+      [],
+    );
+    const described = describeSettings(settings);
+    expect(described).toMatchObject({
+      NUBORA_S3_BUCKET: 'b',
+      NUBORA_S3_ACCESS_KEY: '(set)',
+      NUBORA_S3_SECRET_KEY: '(set)',
+    });
+    for (const secret of ['AKIA-id', 's3-secret']) {
       expect(JSON.stringify(described)).not.toContain(secret);
     }
   });

@@ -21,6 +21,15 @@ export interface ServiceSettings {
   tlsKeyPath: string | undefined;
   /** Proxies whose X-Forwarded-For names the client: addresses or CIDR ranges. */
   trustProxy: string[];
+  /** The S3 bucket of the stored files; none: the data folder. */
+  s3Bucket: string | undefined;
+  s3Endpoint: string | undefined;
+  s3Region: string;
+  /** From the environment only, like the secret key. */
+  s3AccessKey: string | undefined;
+  s3SecretKey: string | undefined;
+  /** Undefined: path-style addresses when an endpoint is set. */
+  s3ForcePathStyle: boolean | undefined;
 }
 
 /** A wrong setting, said in one line for the operator; the process exits with status 2. */
@@ -101,8 +110,7 @@ export const settingsTable: SettingsTable = {
   databaseUrl: {
     variable: 'DATABASE_URL',
     flag: '--database-url',
-    description:
-      'PostgreSQL instead of SQLite (`postgres://user:password@host/db`); files stay in the data folder',
+    description: 'PostgreSQL instead of SQLite (`postgres://user:password@host/db`)',
     read: optional,
     show: (value) => (value ? withoutPassword(value) : '(none: SQLite)'),
   },
@@ -207,6 +215,62 @@ export const settingsTable: SettingsTable = {
     },
     show: (value) => value.join(',') || '(none)',
   },
+  s3Bucket: {
+    variable: 'NUBORA_S3_BUCKET',
+    flag: '--s3-bucket',
+    shownDefault: 'none: the files stay in the data folder',
+    description: 'the S3 bucket that keeps the stored files (cloud S3, Ceph RADOS Gateway, MinIO)',
+    read: optional,
+    show: shown('(none: the data folder)'),
+  },
+  s3Endpoint: {
+    variable: 'NUBORA_S3_ENDPOINT',
+    flag: '--s3-endpoint',
+    shownDefault: "none: the cloud's own for the region",
+    description: 'the S3 endpoint of a store of your own (`http://10.0.0.5:7480`)',
+    read: (value) => {
+      if (value !== undefined && !/^https?:\/\/[^/]/.test(value)) {
+        throw new SettingsError('NUBORA_S3_ENDPOINT must be an http:// or https:// address');
+      }
+      return value;
+    },
+    show: shown("(none: the cloud's own)"),
+  },
+  s3Region: {
+    variable: 'NUBORA_S3_REGION',
+    flag: '--s3-region',
+    default: 'us-east-1',
+    description: "the bucket's region",
+    read: (value) => value ?? '',
+    show: (value) => value,
+  },
+  s3AccessKey: {
+    variable: 'NUBORA_S3_ACCESS_KEY',
+    shownDefault: "none: the SDK's default credentials",
+    description: "the bucket's access key (environment only, never logged nor shown)",
+    read: optional,
+    show: (value) => (value ? '(set)' : '(none)'),
+  },
+  s3SecretKey: {
+    variable: 'NUBORA_S3_SECRET_KEY',
+    shownDefault: 'none; needed with the access key',
+    description: 'its secret key (environment only, never logged nor shown)',
+    read: optional,
+    show: (value) => (value ? '(set)' : '(none)'),
+  },
+  s3ForcePathStyle: {
+    variable: 'NUBORA_S3_FORCE_PATH_STYLE',
+    shownDefault: '`true` with an endpoint, else `false`',
+    description: 'addresses the bucket in the path (`true`) rather than in the host name (`false`)',
+    read: (value) => {
+      if (value === undefined) return undefined;
+      if (value !== 'true' && value !== 'false') {
+        throw new SettingsError('NUBORA_S3_FORCE_PATH_STYLE must be true or false');
+      }
+      return value === 'true';
+    },
+    show: (value) => (value === undefined ? '(by the endpoint)' : String(value)),
+  },
 };
 
 const settingNames = Object.keys(settingsTable) as Array<keyof ServiceSettings>;
@@ -242,6 +306,9 @@ function checkTogether(settings: ServiceSettings): void {
   }
   if ((settings.tlsCertPath === undefined) !== (settings.tlsKeyPath === undefined)) {
     throw new SettingsError('NUBORA_TLS_CERT and NUBORA_TLS_KEY go together');
+  }
+  if ((settings.s3AccessKey === undefined) !== (settings.s3SecretKey === undefined)) {
+    throw new SettingsError('NUBORA_S3_ACCESS_KEY and NUBORA_S3_SECRET_KEY go together');
   }
 }
 

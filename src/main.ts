@@ -6,13 +6,14 @@ import '@ionic/vue/css/typography.css';
 import '@ionic/vue/css/padding.css';
 import '@ionic/vue/css/text-alignment.css';
 import './ui/theme.css';
-import { createApp as createVueApp, markRaw, reactive } from 'vue';
+import { createApp as createVueApp, markRaw, reactive, watch, type Component } from 'vue';
 import { createApp } from './app/app';
 import { realClock } from './app/clock';
 import { pages, type PageName } from './app/registry';
 import { TABS } from './app/tabs';
-import { createWebPlatform } from './platform/web/platform';
-import App from './ui/App.vue';
+import type { Overlays, Platform } from './services';
+import { chosenDevice } from './platform/web/device-choice';
+import { followBrowserBack } from './platform/web/history-back';
 import { ionicOverlays, loadedOnFirstUse } from './ui/overlays';
 import { withViews } from './ui/views';
 
@@ -26,15 +27,42 @@ for (const name of FIRST_SCREENS) registry[name].load().catch(() => undefined);
 const overlays = ionicOverlays(
   loadedOnFirstUse(() => import('./ui/ionic-controllers').then((module) => module.controllers)),
 );
-const { platform, device } = await createWebPlatform({ overlays });
+
+interface Shell {
+  platform: Platform;
+  /** The root component and its properties other than the navigator. */
+  root: Component;
+  props: Record<string, unknown>;
+}
+
+/** The phone the address asks for (`?device=sim|phone`), else the one this screen looks like. */
+async function openShell(overlays: Overlays): Promise<Shell> {
+  if (chosenDevice(location.search, (query) => matchMedia(query).matches) === 'phone') {
+    const [{ createPhonePlatform }, { default: PhoneApp }] = await Promise.all([
+      import('./platform/phone/platform'),
+      import('./platform/phone/PhoneApp.vue'),
+    ]);
+    return { platform: await createPhonePlatform(overlays), root: PhoneApp, props: {} };
+  }
+  const [{ createWebPlatform }, { default: App }] = await Promise.all([
+    import('./platform/web/platform'),
+    import('./ui/App.vue'),
+  ]);
+  const { platform, device } = await createWebPlatform({ overlays });
+  return { platform, root: App, props: { device: markRaw(device) } };
+}
+
+const shell = await openShell(overlays);
 const navigator = createApp({
-  platform,
+  platform: shell.platform,
   clock: realClock,
   registry,
   makeReactive: reactive,
   keepRaw: markRaw,
 });
-createVueApp(App, { navigator: markRaw(navigator), device: markRaw(device) })
+createVueApp(shell.root, { navigator: markRaw(navigator), ...shell.props })
   .use(IonicVue)
   .mount('#app');
+const backChanged = followBrowserBack(navigator, window);
+watch(() => navigator.canGoBack, backChanged, { flush: 'sync' });
 navigator.start();

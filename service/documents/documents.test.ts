@@ -3,7 +3,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { Readable } from 'node:stream';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { FileStore } from '../files/file-store';
+import { FolderStore } from '../files/folder-store';
 import { newId } from '../ids';
 import type { DocumentStore, Repository } from '../store/repository';
 import { openSqliteRepository } from '../store/sqlite/sqlite-repository';
@@ -21,13 +21,13 @@ function arriving(content: Buffer, filename: string, truncated = false): Arrivin
 describe('Documents', () => {
   let folder: string;
   let repository: Repository;
-  let files: FileStore;
+  let files: FolderStore;
   let accountId: string;
 
   beforeEach(async () => {
     folder = await mkdtemp(join(tmpdir(), 'nubora-documents-'));
     repository = await openSqliteRepository(join(folder, 'nubora.sqlite'));
-    files = new FileStore(join(folder, 'fichiers'));
+    files = new FolderStore(join(folder, 'fichiers'));
     await files.prepare();
     accountId = newId();
     await repository.accounts.createAccount({

@@ -1,7 +1,7 @@
-import type { Readable } from 'node:stream';
+import { Readable } from 'node:stream';
 import { detectFileKind, titleFromFileName } from '../files/file-kind';
-import type { FileStore, IncomingFile } from '../files/file-store';
-import { newStoredFileName } from '../files/file-store';
+import type { FileStore } from '../files/file-store';
+import { FileStoreError, newStoredFileName } from '../files/file-store';
 import { HttpError } from '../http/errors';
 import { asFormError } from '../http/form-reader';
 import { newId } from '../ids';
@@ -57,8 +57,15 @@ export class Documents {
     const account = await accounts.accountById(accountId);
     if (!account) return undefined;
     const { filename, file } = await arrival();
-    const incoming = await this.receive(file);
-    const kind = detectFileKind(incoming.head, filename);
+    const kept = await files
+      .keep(wholeFile(file), (head) => {
+        const kind = detectFileKind(head, filename);
+        return { kind, category: kind.category, fichier: newStoredFileName(kind.extension) };
+      })
+      .catch((error: unknown) => {
+        throw error instanceof FileStoreError ? error : asFormError(error);
+      });
+    const { kind, fichier } = kept.place;
     const entry: DocumentEntry = {
       id: newId(),
       accountId: account.id,
@@ -66,16 +73,15 @@ export class Documents {
       titre: texts.titre.trim() === '' ? titleFromFileName(filename) || 'document' : texts.titre,
       description: texts.description,
       extension: kind.extension,
-      fichier: newStoredFileName(kind.extension),
+      fichier,
       contentType: kind.contentType,
-      size: incoming.size,
+      size: kept.size,
       createdAt: now().toISOString(),
     };
-    await files.keep(incoming, entry.category, entry.fichier);
     try {
       await entries.addDocument(entry);
     } catch (error) {
-      await files.remove(entry.category, entry.fichier);
+      await files.remove(entry);
       throw error;
     }
     return entry;
@@ -92,20 +98,20 @@ export class Documents {
       entry.fichier === match.fichier;
     if (matches) {
       await entries.deleteDocument(entry.id);
-      await files.remove(entry.category, entry.fichier);
+      await files.remove(entry);
     }
     return matches;
   }
+}
 
-  private async receive(file: ArrivingFile['file']): Promise<IncomingFile> {
-    const { files } = this.options;
-    const incoming = await files.receive(file).catch((error: unknown) => {
-      throw asFormError(error);
-    });
-    if (file.truncated) {
-      await files.discard(incoming);
-      throw new HttpError(413, 'the file is too large');
-    }
-    return incoming;
+/**
+ * The file's stream, failing with 413 instead of ending when the parser cut it at the size
+ * limit: a store then keeps nothing of it (a bucket's multipart upload is never completed).
+ */
+function wholeFile(file: ArrivingFile['file']): Readable {
+  async function* checked(): AsyncGenerator<Buffer> {
+    for await (const chunk of file) yield chunk as Buffer;
+    if (file.truncated) throw new HttpError(413, 'the file is too large');
   }
+  return Readable.from(checked(), { objectMode: false });
 }

@@ -1,13 +1,7 @@
-import { createHash, randomBytes } from 'node:crypto';
-import { createWriteStream } from 'node:fs';
-import { mkdir, open, readdir, rename, rm, stat } from 'node:fs/promises';
-import { hostname } from 'node:os';
-import { join } from 'node:path';
 import type { Readable } from 'node:stream';
-import { pipeline } from 'node:stream/promises';
 import { newId } from '../ids';
 import type { DocumentCategory } from '../store/repository';
-import { headLength } from './file-kind';
+import type { ByteRange } from './byte-range';
 
 export const categoryFolders: Record<DocumentCategory, string> = {
   1: 'images',
@@ -32,116 +26,59 @@ export function categoryOfFolder(folder: string): DocumentCategory | undefined {
   return entry ? (Number(entry[0]) as DocumentCategory) : undefined;
 }
 
-/** This machine, in the names of the uploads being received, for a data folder shared by several. */
-const thisHost = createHash('sha256').update(hostname()).digest('hex').slice(0, 8);
-/** The file stores open in this process, each by the token in its uploads' names. */
-const openStores = new Set<string>();
-/** "<host>-<pid>-<store>-<id>": which machine, process and store is writing it. */
-const incomingName = /^([0-9a-f]{8})-(\d+)-([0-9a-f]{8})-/;
-/** A left-over of another machine (or of an older version) is swept once untouched this long. */
-const abandonedAfterMs = 60 * 60 * 1000;
-
-/** The name of an upload being received by the store `store` of the process `pid`. */
-export function incomingFileName(pid: number, store: string): string {
-  return `${thisHost}-${pid}-${store}-${newId()}`;
+/** Where a stored file lives: its category's folder and its name. */
+export interface StoredPlace {
+  category: DocumentCategory;
+  fichier: string;
 }
 
-export interface IncomingFile {
-  path: string;
+/** A file's bytes, whole or a range of them, read as a stream. */
+export interface FileSource {
   size: number;
-  head: Buffer;
+  read(range?: ByteRange): Promise<Readable>;
 }
 
-/** The uploaded files, one folder per category under the data folder. */
-export class FileStore {
-  private readonly incoming: string;
-  private readonly token = randomBytes(4).toString('hex');
-
-  constructor(private readonly root: string) {
-    this.incoming = join(root, '.incoming');
-  }
-
-  /** Makes the folders, and removes the uploads that a crashed or killed run left half-written. */
-  async prepare(): Promise<void> {
-    openStores.add(this.token);
-    await mkdir(this.incoming, { recursive: true });
-    for (const folder of Object.values(categoryFolders)) {
-      await mkdir(join(this.root, folder), { recursive: true });
-    }
-    for (const name of await readdir(this.incoming)) {
-      const path = join(this.incoming, name);
-      if (await isLeftOver(name, path)) await rm(path, { force: true });
-    }
-  }
-
-  close(): void {
-    openStores.delete(this.token);
-  }
-
-  /** Writes an upload to a temporary file; a stream that fails leaves nothing behind. */
-  async receive(stream: Readable): Promise<IncomingFile> {
-    const path = join(this.incoming, incomingFileName(process.pid, this.token));
-    try {
-      await pipeline(stream, createWriteStream(path, { flags: 'wx' }));
-      const { size } = await stat(path);
-      return { path, size, head: await readHead(path) };
-    } catch (error) {
-      await rm(path, { force: true });
-      throw error;
-    }
-  }
-
-  async keep(incoming: IncomingFile, category: DocumentCategory, fichier: string): Promise<void> {
-    await rename(incoming.path, this.pathOf(category, fichier));
-  }
-
-  async discard(incoming: IncomingFile): Promise<void> {
-    await rm(incoming.path, { force: true });
-  }
-
-  async remove(category: DocumentCategory, fichier: string): Promise<void> {
-    await rm(this.pathOf(category, fichier), { force: true });
-  }
-
-  pathOf(category: DocumentCategory, fichier: string): string {
-    if (!isStoredFileName(fichier)) throw new Error(`not a stored file name: ${fichier}`);
-    return join(this.root, categoryFolders[category], fichier);
-  }
+/** An upload that a store kept: where, and how many bytes. */
+export interface KeptUpload<Place extends StoredPlace> {
+  place: Place;
+  size: number;
 }
 
 /**
- * An upload is still being received when its writer is a store open in a running process of
- * this machine; another machine's is left alone until it has been untouched for an hour.
+ * Where uploaded files are kept: a folder (`FolderStore`) or an S3 bucket (`BucketStore`). An
+ * upload is named from its first bytes and streamed in; one that fails keeps nothing.
  */
-async function isLeftOver(name: string, path: string): Promise<boolean> {
-  const [, host, pid, store] = incomingName.exec(name) ?? [];
-  if (host === thisHost) {
-    if (Number(pid) === process.pid) return !openStores.has(store ?? '');
-    if (!isRunning(Number(pid))) return true;
-  }
-  const modified = await stat(path).then(
-    (stats) => stats.mtimeMs,
-    () => Date.now(),
-  );
-  return Date.now() - modified >= abandonedAfterMs;
+export interface FileStore {
+  /** Gets ready, and clears what uploads that a crashed run left unfinished. */
+  prepare(): Promise<void>;
+  close(): void;
+  /**
+   * Streams an upload into the place `placeOf` picks from its first bytes (up to `headLength`,
+   * fewer for a shorter file). A stream that fails, or is cut, leaves nothing behind.
+   */
+  keep<Place extends StoredPlace>(
+    stream: Readable,
+    placeOf: (head: Buffer) => Place,
+  ): Promise<KeptUpload<Place>>;
+  /** The stored file, or undefined when there is none. */
+  open(place: StoredPlace): Promise<FileSource | undefined>;
+  remove(place: StoredPlace): Promise<void>;
+  /** Whether the store answers within `timeoutMs`, for the health check. */
+  isAvailable(timeoutMs: number): Promise<boolean>;
 }
 
-function isRunning(pid: number): boolean {
-  try {
-    process.kill(pid, 0);
-    return true;
-  } catch (error) {
-    return (error as { code?: unknown }).code === 'EPERM';
+/** A fault of the store itself, never of the upload it was given. */
+export class FileStoreError extends Error {
+  constructor(message: string, cause: unknown) {
+    super(message, { cause });
+    this.name = 'FileStoreError';
   }
 }
 
-async function readHead(path: string): Promise<Buffer> {
-  const handle = await open(path, 'r');
-  try {
-    const buffer = Buffer.alloc(headLength);
-    const { bytesRead } = await handle.read(buffer, 0, headLength, 0);
-    return buffer.subarray(0, bytesRead);
-  } finally {
-    await handle.close();
+/** The store cannot be reached: stored files and uploads answer 503, everything else works. */
+export class FileStoreUnavailableError extends FileStoreError {
+  constructor(cause: unknown) {
+    super('the file store is unavailable', cause);
+    this.name = 'FileStoreUnavailableError';
   }
 }

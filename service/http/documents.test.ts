@@ -2,6 +2,7 @@ import { mkdir, readdir, readFile, rm, writeFile } from 'node:fs/promises';
 import { dirname, join } from 'node:path';
 import { describe, expect, it } from 'vitest';
 import type { Registered, TestService } from '../testing/test-service';
+import { testsOnBucket } from '../testing/test-bucket';
 import { firstRecord, query, records, serviceForSuite } from '../testing/test-service';
 
 const service = serviceForSuite();
@@ -227,9 +228,7 @@ describe('deletion (documents.php id_doc)', () => {
     expect((await remove(record)).status).toBe(200);
     expect(firstRecord(await list(account), 'Liste_doc').titre_doc).toBe('');
     expect((await service.fetch(fileAddress(record))).status).toBe(404);
-    expect(await readdir(join(service.dataDir, 'fichiers', 'images'))).not.toContain(
-      record.fichier,
-    );
+    expect(await service.storedFiles()).not.toContain(`images/${String(record.fichier)}`);
   });
 
   it.each([
@@ -270,25 +269,26 @@ describe('deletion (documents.php id_doc)', () => {
 });
 
 describe('upload limit', () => {
-  const small = serviceForSuite({ uploadLimitBytes: 1000 });
+  // Over one 5 MiB part, so that a bucket has begun a multipart upload when the limit cuts it.
+  const limit = 6 * 1024 * 1024;
+  const small = serviceForSuite({ uploadLimitBytes: limit });
 
   it('refuses a file over the limit with 413 and keeps nothing of it', async () => {
     const account = await small.register();
-    const reply = await upload(account, Buffer.concat([jpeg, Buffer.alloc(2000)]), {
+    const reply = await upload(account, Buffer.concat([jpeg, Buffer.alloc(limit)]), {
       target: small,
     });
     expect(reply.status).toBe(413);
     expect(typeof reply.body.error).toBe('string');
-    const fichiers = join(small.dataDir, 'fichiers');
-    for (const folder of ['.incoming', 'images', 'documents']) {
-      expect(await readdir(join(fichiers, folder))).toEqual([]);
-    }
+    expect(await small.storedFiles()).toEqual([]);
+    expect(await small.unfinishedUploads()).toEqual([]);
     const accepted = await upload(account, jpeg, { target: small });
     expect(accepted.status).toBe(200);
   });
 });
 
-describe('an unexpected fault', () => {
+// A folder that cannot be written; a bucket's faults are those of bucket-store.test.ts.
+describe.skipIf(testsOnBucket)('an unexpected fault', () => {
   const broken = serviceForSuite();
 
   it('answers 500 with no detail, and logs the stack under the request id', async () => {

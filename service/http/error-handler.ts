@@ -1,4 +1,5 @@
 import type { FastifyError, FastifyInstance } from 'fastify';
+import { FileStoreUnavailableError } from '../files/file-store';
 import { HttpError } from './errors';
 
 /**
@@ -7,6 +8,11 @@ import { HttpError } from './errors';
  */
 export function registerErrorHandling(app: FastifyInstance): void {
   app.setErrorHandler((error: FastifyError | HttpError, request, reply) => {
+    // Only what needs the files fails while the store is away: said plainly, and retried later.
+    if (error instanceof FileStoreUnavailableError) {
+      request.log.warn({ reqId: request.id, err: error.cause }, error.message);
+      return reply.code(503).send({ error: error.message });
+    }
     const status = error.statusCode ?? 500;
     if (status >= 400 && status < 500) {
       return reply.code(status).send({ error: error.message });

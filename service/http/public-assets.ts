@@ -1,6 +1,7 @@
 import { join } from 'node:path';
 import type { FastifyInstance } from 'fastify';
 import type { ServiceDeps } from '../deps';
+import { fileAt } from '../files/folder-store';
 import { sendFile } from './stored-files';
 
 /** The notification icon, the share image and the installation package. */
@@ -9,7 +10,7 @@ export function registerPublicAssets(app: FastifyInstance, deps: ServiceDeps): v
     app.get(url, async (request, reply) => {
       reply.header('X-Content-Type-Options', 'nosniff');
       if (download) reply.header('Content-Disposition', `attachment; filename="${download}"`);
-      return sendFile(request, reply, path, contentType);
+      return sendFile(request, reply, await fileAt(path), contentType);
     });
   asset('/mobile_2020/icon.png', join(deps.assetsDir, 'icon.png'), 'image/png');
   asset('/Vues/images/partage.png', join(deps.assetsDir, 'partage.png'), 'image/png');

@@ -12,6 +12,7 @@ import type { RunningService, ServiceOptions } from '../server';
 import { startService } from '../server';
 import { sqliteFileName } from '../store/open-repository';
 import { PostgresSchema } from './postgres-schema';
+import { TestBucket, testBucketSettings } from './test-bucket';
 
 /**
  * Every test request comes from 127.0.0.1, so the limits per client address are out of the way
@@ -77,6 +78,8 @@ export class TestService {
   private folder: string | undefined;
   /** With NUBORA_TEST_DATABASE_URL set, the service keeps its data in a schema of its own. */
   private database: PostgresSchema | undefined;
+  /** With NUBORA_TEST_S3_BUCKET set, the service keeps its files under a prefix of its own. */
+  private bucket: TestBucket | undefined;
   private options: Partial<ServiceOptions> = {};
   /** A twin runs on another service's data, which it leaves in place when it stops. */
   private ownsData = true;
@@ -102,6 +105,8 @@ export class TestService {
     this.folder = await mkdtemp(join(tmpdir(), 'nubora-service-'));
     const postgresUrl = process.env.NUBORA_TEST_DATABASE_URL;
     if (postgresUrl) this.database = await PostgresSchema.create(postgresUrl);
+    const bucket = options.bucket ?? testBucketSettings();
+    if (bucket) this.bucket = new TestBucket(bucket);
     this.options = options;
     await this.open();
   }
@@ -111,6 +116,7 @@ export class TestService {
     const twin = new TestService(this.clock);
     twin.folder = this.dataDir;
     twin.database = this.database;
+    twin.bucket = this.bucket;
     twin.ownsData = false;
     twin.options = options;
     await twin.open();
@@ -138,6 +144,7 @@ export class TestService {
       logStream: sink,
       now: this.clock.now,
       databaseUrl: this.database?.url,
+      bucket: this.bucket?.settings,
       ...options,
       rateLimits: { ...roomyAddressLimits, ...options.rateLimits },
     });
@@ -161,9 +168,30 @@ export class TestService {
         ? await this.database.rows(table, order)
         : this.sqliteReader().prepare(`SELECT * FROM ${table} ORDER BY ${order}`).all();
     }
-    const files = join(this.dataDir, 'fichiers');
-    data.files = (await readdir(files, { recursive: true })).sort();
+    data.files = [...(await this.storedFiles()), ...(await this.unfinishedUploads())];
     return data;
+  }
+
+  /** The files kept, as "<folder>/<fichier>", sorted, whichever store keeps them. */
+  async storedFiles(): Promise<string[]> {
+    if (this.bucket) return this.bucket.keys();
+    const files = join(this.dataDir, 'fichiers');
+    const entries = await readdir(files, { recursive: true, withFileTypes: true });
+    return entries
+      .filter((entry) => entry.isFile() && !entry.parentPath.endsWith('.incoming'))
+      .map((entry) => `${entry.parentPath.slice(files.length + 1)}/${entry.name}`)
+      .sort();
+  }
+
+  /** The uploads begun and not finished: partial files in the folder, or multipart uploads. */
+  async unfinishedUploads(): Promise<string[]> {
+    if (this.bucket) return this.bucket.unfinishedUploads();
+    return readdir(join(this.dataDir, 'fichiers', '.incoming'));
+  }
+
+  /** Whether the files go to a bucket (NUBORA_TEST_S3_BUCKET) rather than the data folder. */
+  get onBucket(): boolean {
+    return this.bucket !== undefined;
   }
 
   private sqliteReader(): Database.Database {
@@ -180,6 +208,7 @@ export class TestService {
     if (!this.ownsData) return;
     if (this.folder) await rm(this.folder, { recursive: true, force: true });
     await this.database?.drop();
+    await this.bucket?.empty();
   }
 
   /** `getJson`: a GET with the query written as given. */

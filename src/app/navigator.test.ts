@@ -5,6 +5,18 @@ import { startSimApp, type SimAppOptions } from '../platform/sim/sim-app';
 import { pageRegistry, pages, type PageRegistry } from './registry';
 import type { Screen, ScreenClass } from './screen';
 
+/** A page whose code cannot be fetched until `reconnect()`. */
+function offlineAtFirst(segment: string, page: ScreenClass) {
+  let online = false;
+  return {
+    entry: {
+      segment,
+      load: () => (online ? Promise.resolve(page) : Promise.reject(new Error('offline'))),
+    },
+    reconnect: () => (online = true),
+  };
+}
+
 async function start(options: SimAppOptions = {}) {
   const { registry, loads } = probeRegistry();
   const app = await startSimApp({ registry, ...options });
@@ -56,6 +68,28 @@ describe('Navigator tabs', () => {
     expect(app.phone.overlays.toasts.map((toast) => toast.text)).toEqual([
       ' Verifier votre connexion aux données (internet) puis reésayer   ',
     ]);
+    logged.mockRestore();
+  });
+
+  it('tries the root of a tab again when the tab is chosen again after its load failed', async () => {
+    const logged = vi.spyOn(console, 'error').mockImplementation(() => {});
+    const about = offlineAtFirst('about', probes.AboutPage);
+    const { app, navigator } = await start({
+      registry: { ...probeRegistry().registry, AboutPage: about.entry },
+    });
+    navigator.selectTab(5);
+    await app.settle();
+    expect(navigator.stack(5)).toEqual([]);
+    about.reconnect();
+    navigator.selectTab(1);
+    navigator.selectTab(5);
+    await app.settle();
+    expect(navigator.stack(5).map(nameOf)).toEqual(['AboutPage']);
+    navigator.selectTab(1);
+    navigator.selectTab(5);
+    await app.settle();
+    expect(navigator.stack(5)).toHaveLength(1);
+    expect(logged).toHaveBeenCalledTimes(1);
     logged.mockRestore();
   });
 
@@ -163,15 +197,10 @@ describe('Navigator stacks', () => {
 
   it('a failed load retries at the next opening; a reload silences a notice still on its way', async () => {
     const logged = vi.spyOn(console, 'error').mockImplementation(() => {});
-    let fails = true;
-    const flaky = {
-      segment: 'login',
-      load: () =>
-        fails
-          ? Promise.reject(new Error('offline'))
-          : Promise.resolve<ScreenClass>(probes.LoginPage),
-    };
-    const app = await startSimApp({ registry: { ...probeRegistry().registry, LoginPage: flaky } });
+    const flaky = offlineAtFirst('login', probes.LoginPage);
+    const app = await startSimApp({
+      registry: { ...probeRegistry().registry, LoginPage: flaky.entry },
+    });
     const held = app.phone.storage.hold();
     app.current(probes.HomePage).go('LoginPage');
     await app.settle();
@@ -179,7 +208,7 @@ describe('Navigator stacks', () => {
     held.release();
     await app.settle();
     expect(app.phone.overlays.toasts).toEqual([]);
-    fails = false;
+    flaky.reconnect();
     app.current(probes.HomePage).go('LoginPage');
     await app.settle();
     expect(app.navigator.stack(1).map(nameOf)).toEqual(['HomePage', 'LoginPage']);

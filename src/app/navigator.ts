@@ -179,10 +179,13 @@ export class Navigator {
     const tab = TABS.find((t) => t.position === position);
     if (!tab) throw new Error(`No tab at position ${position}`);
     this.state.selectedTab = position;
-    if (this.rootsAsked.has(position)) return;
-    this.rootsAsked.add(position);
-    // A tab whose screen's code could not be loaded stays empty; the user was told why.
-    void this.open(tab.root);
+    const asked = this.rootsAsked;
+    if (asked.has(position)) return;
+    asked.add(position);
+    // A root whose code could not be loaded (the user was told why) is tried again next time.
+    void this.open(tab.root).then((screen) => {
+      if (!screen) asked.delete(position);
+    });
   }
 
   private stackAt(position: number): Screen[] {

@@ -1,4 +1,5 @@
 import type { AlertHandle, OverlayHandle, Platform, StoredValue } from '../services';
+import { alertOk } from './alerts';
 import type { Area } from './area';
 import type { Life } from './life';
 import type { PageName } from './registry';
@@ -94,7 +95,7 @@ export abstract class Screen {
 
   /** An alert with its title, its text and one "OK". */
   protected alertOk(title: string, text: string): AlertHandle {
-    return this.platform.overlays.alert({ title, message: text, buttons: [{ text: 'OK' }] });
+    return alertOk(this.platform.overlays, title, text);
   }
 
   /** Dismisses the overlay (a loading indicator) `ms` milliseconds from now, through the life. */

@@ -30,16 +30,26 @@ interface Job {
   reject: (error: unknown) => void;
 }
 
-const entry = fileURLToPath(new URL('./writer-thread.ts', import.meta.url));
-const tsxRequire = createRequire(import.meta.url).resolve('tsx/cjs/api');
+/**
+ * The thread's entry: in the production build, `writer-thread.js` beside the bundle that holds
+ * this code; from the sources, the TypeScript file, loaded through tsx as the service itself is.
+ */
+function writerThread(file: string): Worker {
+  const options = { workerData: { file } };
+  if (import.meta.url.endsWith('.js')) {
+    return new Worker(new URL('./writer-thread.js', import.meta.url), options);
+  }
+  const entry = fileURLToPath(new URL('./writer-thread.ts', import.meta.url));
+  const tsxRequire = createRequire(import.meta.url).resolve('tsx/cjs/api');
+  return new Worker(
+    `require(${JSON.stringify(tsxRequire)}).require(${JSON.stringify(entry)}, ${JSON.stringify(entry)})`,
+    { ...options, eval: true },
+  );
+}
 
 /** Starts a writer thread on the database file; resolves once it is ready to write. */
 export async function startWriterThread(file: string): Promise<Worker> {
-  // The thread loads the TypeScript sources through tsx, as the service itself does.
-  const worker = new Worker(
-    `require(${JSON.stringify(tsxRequire)}).require(${JSON.stringify(entry)}, ${JSON.stringify(entry)})`,
-    { eval: true, workerData: { file } },
-  );
+  const worker = writerThread(file);
   const [first] = (await Promise.race([
     once(worker, 'message'),
     once(worker, 'error').then(([error]) => Promise.reject(error as Error)),

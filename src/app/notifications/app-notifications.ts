@@ -1,5 +1,6 @@
 import type { LocalNotification, PushMessage, StoredValue } from '../../services';
 import type { StartUpNotifications } from '../my-app';
+import { alertOk } from '../alerts';
 import { welcomeMessage } from '../endpoints/update-welcome';
 import type { AppContext } from '../screen';
 import { welcomeNotificationId } from './notification-id';
@@ -60,21 +61,13 @@ class AppNotifications implements StartUpNotifications {
   }
 
   showAlert(notification: LocalNotification): void {
-    this.context.platform.overlays.alert({
-      title: notification.title,
-      subtitle: notification.text,
-      message: shownText(notification.data?.mydata),
-      buttons: [{ text: 'OK' }],
-    });
+    const { overlays } = this.context.platform;
+    alertOk(overlays, notification.title, shownText(notification.data?.mydata), notification.text);
   }
 
   private showPushAlert(message: PushMessage): void {
-    this.context.platform.overlays.alert({
-      title: PUSH_ALERT_TITLE,
-      subtitle: shownText(message.additionalData?.task),
-      message: message.body,
-      buttons: [{ text: 'OK' }],
-    });
+    const { overlays } = this.context.platform;
+    alertOk(overlays, PUSH_ALERT_TITLE, message.body, shownText(message.additionalData?.task));
   }
 }
 

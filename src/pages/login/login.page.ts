@@ -71,7 +71,7 @@ export class LoginPage extends Screen {
         } else if (numericValue(account.confir_code) === 1) {
           this.loggedIn(account, password);
         } else {
-          this.notConfirmed(account, telephone);
+          this.notConfirmed(account, telephone, password);
         }
       },
       () => this.showLoginFailure(connectionFailed),
@@ -94,7 +94,7 @@ export class LoginPage extends Screen {
     });
   }
 
-  private notConfirmed(account: UserRecord, telephone: string): void {
+  private notConfirmed(account: UserRecord, telephone: string, password: string): void {
     this.areas.loading.hide();
     const { store } = this;
     void Promise.all([
@@ -104,6 +104,8 @@ export class LoginPage extends Screen {
       store.write('email_user', account.email_user),
       store.write('nom_users', account.nom_users),
       store.write('prenom_users', account.prenom_users),
+      // Kept now too: once the account is confirmed, its requests carry it at once.
+      store.write('mot_de_passe_user', password),
     ]).catch(ignore);
     this.alertOk(notConfirmedTitle, notConfirmedText + telephone);
     // The store runs its operations in order: the account screen reads what was just written.

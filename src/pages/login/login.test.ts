@@ -218,7 +218,7 @@ describe('LoginPage login', () => {
     expect(app.navigator.state.starts).toBe(starts + 1);
   });
 
-  it('an unconfirmed account: its keys in order without password or status, the alert, the account screen on top, no reload', async () => {
+  it('an unconfirmed account: its keys in order with the password typed but no status, the alert, the account screen on top, no reload', async () => {
     const { app, login } = await openLogin();
     const keys = recordWrites(app.phone);
     login.telephone_user = '243812345678';
@@ -232,9 +232,11 @@ describe('LoginPage login', () => {
       'email_user',
       'nom_users',
       'prenom_users',
+      'mot_de_passe_user',
     ]);
     expect(app.phone.storage.entries()).toMatchObject({ confir_code: 0, id_user: 'u-17' });
-    expect(app.phone.credentials.entries()).toEqual({});
+    // Kept for the account once confirmed: without it every protected request sent "null".
+    expect(app.phone.credentials.entries()).toEqual({ mot_de_passe_user: 'Kinshasa 2026' });
     const alert = app.phone.overlays.lastAlert();
     expect([alert.title, alert.message, alert.buttons]).toEqual([
       'Alert!!',

@@ -29,8 +29,6 @@ import {
   startingTexts,
 } from './mon-compte.texts';
 
-export type { PasswordEntries } from './mon-compte-password';
-
 /** From a reply to the dismissal of the loading indicator that waited for it. */
 const INDICATOR_AFTER_REPLY_MS = 1000;
 const SECOND_TABLE_AFTER_MS = 1000;
@@ -41,8 +39,8 @@ const CALL_FAILURE_SHOWN_MS = 4000;
 export type Segment = 'InfoUser' | 'total' | 'oui';
 
 /**
- * What the screen's job modules (referrals, confirmation, password) use of it: the screen as its view
- * sees it, its services, and the steps they share with the rest of the screen.
+ * What the screen's job modules (referrals, confirmation, password) use of it: the screen as
+ * its view sees it, its services, and the steps they share with the rest of the screen.
  */
 export interface MonCompteJob {
   readonly screen: MonComptePage;
@@ -372,7 +370,7 @@ export class MonComptePage extends Screen {
     written.then(reload, reload);
   }
 
-  /** The account, referral or earnings lists failed: the connection text instead of the account block. */
+  /** The account, referral or earnings list failed: the connection text instead of the account. */
   private listFailed(): void {
     this.areas.text_connexion.show();
     this.areas.page_compte.hide();

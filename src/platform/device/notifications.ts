@@ -11,27 +11,25 @@ import { listen } from './listeners';
 import type { NotificationCentre } from './notification-centre';
 import { plainCopy } from './plain-copy';
 import type { Scheduler } from './scheduler';
+import { WaitingNotifications } from './waiting-notifications';
 
 /** Local notifications: each fires after its delay into the notification centre. */
 export class DeviceNotifications implements LocalNotifications {
-  private readonly waiting = new Map<number, () => void>();
+  private readonly waiting: WaitingNotifications;
   private readonly fireListeners: LocalNotificationListener[] = [];
   private readonly tapListeners: LocalNotificationListener[] = [];
 
   constructor(
     private readonly centre: NotificationCentre,
-    private readonly scheduler: Scheduler,
+    scheduler: Scheduler,
     /** Also shows a fired notification elsewhere (the browser's own notifications). */
     private readonly onShown?: (notification: LocalNotification) => void,
-  ) {}
+  ) {
+    this.waiting = new WaitingNotifications(scheduler);
+  }
 
   schedule(notification: LocalNotification): void {
-    const copy = plainCopy(notification);
-    this.waiting.get(copy.id)?.();
-    this.waiting.set(
-      copy.id,
-      this.scheduler(Math.max(0, copy.delayMs), () => this.fire(copy)),
-    );
+    this.waiting.schedule(notification, (copy) => this.fire(copy));
   }
 
   onFire(listener: LocalNotificationListener): Unsubscribe {
@@ -44,7 +42,7 @@ export class DeviceNotifications implements LocalNotifications {
 
   /** The ids of the notifications still waiting to fire. */
   waitingIds(): number[] {
-    return [...this.waiting.keys()];
+    return this.waiting.ids();
   }
 
   /** How many listeners are registered for each event. */
@@ -58,7 +56,6 @@ export class DeviceNotifications implements LocalNotifications {
   }
 
   private fire(notification: LocalNotification): void {
-    this.waiting.delete(notification.id);
     this.centre.post({ kind: 'local', notification });
     this.onShown?.(notification);
     for (const listener of [...this.fireListeners]) listener(plainCopy(notification));

@@ -1,0 +1,286 @@
+import { mkdir, readFile } from 'node:fs/promises';
+import type { Page } from 'playwright-core';
+import { expect, it } from 'vitest';
+import { registerAndLogIn, seedSession, type LoginSession } from './account';
+import { savedNumbers, THREE_CARDS } from './backup-support';
+import { seedSavedContacts, slideRow } from './contacts-support';
+import {
+  addDocument,
+  pdfDocument,
+  pressRowOption,
+  rowTitles,
+  showCategory,
+  uploaded,
+} from './documents-support';
+import { providePhoneBrowser, type PhoneRecords } from './phone-browser';
+import { controlledByWorker, usePhoneJourney, type PhoneJourney } from './phone-support';
+import { by, describeJourney, shown, texts } from './support';
+import { closeWelcomeAlerts } from './welcome-alert';
+
+const poll = <T>(read: () => T | Promise<T>, timeout = 15_000) => expect.poll(read, { timeout });
+
+/** Screenshots of the phone's screens, for checking by eye. */
+const SHOTS = process.env.NUBORA_PHONE_SHOTS;
+
+async function shot(page: Page, name: string): Promise<void> {
+  if (!SHOTS) return;
+  await mkdir(SHOTS, { recursive: true });
+  await page.screenshot({ path: `${SHOTS}/${name}.png` });
+}
+
+const records = (page: Page) =>
+  page.evaluate(() => (window as unknown as { phoneRecords: PhoneRecords }).phoneRecords);
+
+async function loggedIn(j: PhoneJourney, telephone: string): Promise<LoginSession> {
+  const session = await registerAndLogIn(j.service, telephone);
+  await seedSession(j.page, session);
+  await closeWelcomeAlerts(j.page);
+  await j.reopen();
+  await poll(() => shown(j.page.locator(by.tab(4)))).toBe(true);
+  return session;
+}
+
+/** The contacts the picker offers, as the phone contacts tab lists them. */
+const PICKED_ROWS = ['Hélène Mbuyi\n+243 81 234 5678\n(0812) 22-33-44', 'Jean Kabila\n0998887766'];
+const PICKED_SAVED: [string, string][] = [
+  ['Hélène Mbuyi', '(0812) 22-33-44'],
+  ['Hélène Mbuyi', '+243 81 234 5678'],
+  ['Jean Kabila', '0998887766'],
+];
+
+describeJourney('Nubora installed on a phone', () => {
+  const journey = usePhoneJourney({ initScript: providePhoneBrowser });
+
+  it('is installable: its manifest and icons, no installability error, a service worker that controls the page and starts it offline on Home, no device panel', async () => {
+    const j = journey();
+    const manifestHref = await j.page.locator('link[rel="manifest"]').getAttribute('href');
+    const manifest = (await (await fetch(new URL(manifestHref!, j.address))).json()) as {
+      icons: { src: string; sizes: string; purpose?: string }[];
+    };
+    expect(manifest).toMatchObject({
+      name: 'Nubora',
+      short_name: 'Nubora',
+      lang: 'fr',
+      start_url: '/?device=phone',
+      scope: '/',
+      display: 'standalone',
+      theme_color: '#009fe3',
+      background_color: '#ffffff',
+    });
+    expect(manifest.icons.map((icon) => [icon.sizes, icon.purpose ?? 'any'])).toEqual([
+      ['192x192', 'any'],
+      ['512x512', 'any'],
+      ['512x512', 'maskable'],
+    ]);
+    for (const icon of manifest.icons) {
+      const response = await fetch(new URL(icon.src, j.address));
+      expect(response.headers.get('content-type')).toBe('image/png');
+      const bytes = new Uint8Array(await response.arrayBuffer());
+      const view = new DataView(bytes.buffer);
+      // A PNG's IHDR holds its width and height at bytes 16 and 20.
+      expect(`${view.getUint32(16)}x${view.getUint32(20)}`).toBe(icon.sizes);
+    }
+
+    await controlledByWorker(j.page);
+    const cdp = await j.context.newCDPSession(j.page);
+    await poll(
+      async () => (await cdp.send('Page.getInstallabilityErrors')).installabilityErrors,
+    ).toEqual([]);
+
+    expect(await j.page.locator(by.area('device-panel')).count()).toBe(0);
+    expect(await j.page.locator(by.action('showDevicePanel')).count()).toBe(0);
+    expect(await j.page.evaluate(() => 'nuboraDevice' in window)).toBe(false);
+    await shot(j.page, 'home-390x844');
+
+    await j.context.setOffline(true);
+    await j.page.reload();
+    await j.screen('HomePage').waitFor();
+    expect(await shown(j.page.locator(by.tab(1)))).toBe(true);
+    await j.context.setOffline(false);
+  });
+
+  it('backs up the contacts the picker gives, opened by the taps that start a search', async () => {
+    const j = journey();
+    const session = await loggedIn(j, '243812100001');
+    // The automatic backup at start has no tap: it opens no picker.
+    expect((await records(j.page)).pickerCalls).toEqual([]);
+
+    await j.page.locator(by.tab(4)).click();
+    const picker = j.page.locator('[data-picker]');
+    await picker.waitFor();
+    await picker.locator('[data-picker-done]').click();
+    const phone = j.screen('ContactPage');
+    await poll(() => texts(phone.locator(by.row))).toEqual(PICKED_ROWS);
+
+    await phone.locator(by.action('openBackup')).click();
+    const syncro = j.screen('SyncroPage');
+    await syncro.locator(by.action('syncroTotal')).click();
+    await picker.waitFor();
+    await shot(j.page, 'backup-picker-390x844');
+    await picker.locator('[data-picker-done]').click();
+    // Picked twice, kept once: three numbers on the service.
+    await poll(() => savedNumbers(j.service, session)).toEqual(PICKED_SAVED);
+    expect((await records(j.page)).pickerCalls).toEqual([
+      { properties: ['name', 'tel', 'email'], options: { multiple: true } },
+      { properties: ['name', 'tel', 'email'], options: { multiple: true } },
+    ]);
+
+    // Kept on the phone: after a new start, the picker closed with nothing chosen, they are there.
+    await j.reopen();
+    await j.page.locator(by.tab(4)).click();
+    await picker.locator('[data-picker-cancel]').click();
+    await poll(() => texts(j.screen('ContactPage').locator(by.row))).toEqual(PICKED_ROWS);
+  });
+
+  it('restores every saved contact as one .vcf handed to the share sheet, calls one through tel: and shares one', async () => {
+    const j = journey();
+    const session = await loggedIn(j, '243812100002');
+    await seedSavedContacts(j.service, session.id_user!, [
+      { nom_contacts: 'Mbuyi', prenom_contacts: 'Hélène', telephone_contacts: '0812345678' },
+      { nom_contacts: 'Kabila', prenom_contacts: 'Jean', telephone_contacts: '0998887766' },
+      { nom_contacts: 'Ngoy', prenom_contacts: 'Ruth', telephone_contacts: '+243 85 000 1111' },
+    ]);
+    await j.page.locator(by.tab(2)).click();
+    const list = j.screen('ContactdistPage');
+    await poll(() => list.locator(by.row).count()).toBe(3);
+    await shot(j.page, 'saved-contacts-390x844');
+
+    await list.locator(by.action('syncroDistLocal')).click();
+    await poll(async () => (await records(j.page)).shares).toHaveLength(1);
+    const [handed] = (await records(j.page)).shares;
+    expect(handed!.files.map((file) => [file.name, file.type])).toEqual([
+      ['nubora-contacts.vcf', 'text/vcard'],
+    ]);
+    const vcf = handed!.files[0]!.text;
+    expect(vcf.match(/BEGIN:VCARD/g)).toHaveLength(3);
+    for (const number of ['0812345678', '0998887766', '+243 85 000 1111'])
+      expect(vcf).toContain(number);
+
+    const row = list.locator(by.row).filter({ hasText: 'Kabila' });
+    await slideRow(row, 'start');
+    await row.locator(by.action('PasserAppel')).click();
+    await poll(async () => (await records(j.page)).links).toEqual(['tel:0998887766']);
+
+    const other = list.locator(by.row).filter({ hasText: 'Mbuyi' });
+    await slideRow(other, 'start');
+    await other.locator(by.action('PartageContact')).click();
+    await poll(async () => (await records(j.page)).shares).toHaveLength(2);
+    expect((await records(j.page)).shares[1]).toMatchObject({
+      text: expect.stringContaining('0812345678'),
+      files: [],
+    });
+  });
+});
+
+describeJourney("a phone's documents", () => {
+  const journey = usePhoneJourney({ initScript: providePhoneBrowser });
+
+  it("uploads a file chosen on the phone and downloads it into the phone's downloads, named as the app names it", async () => {
+    const j = journey();
+    await loggedIn(j, '243812100004');
+    await j.page.locator(by.tab(3)).click();
+    const documents = j.screen('DocumentPage');
+    await documents.locator(by.action('GoToAddDoc')).click();
+    const adddoc = j.screen('AdddocPage');
+    const invoice = {
+      name: 'facture.pdf',
+      mimeType: 'application/pdf',
+      buffer: pdfDocument('Facture'),
+    };
+    await addDocument(j.page, adddoc, invoice, { titre: 'Facture mars' });
+    await uploaded(adddoc);
+    await adddoc.locator(by.action('back')).click();
+
+    await showCategory(documents, 'documents');
+    await poll(() => rowTitles(documents)).toEqual(['Facture mars.pdf']);
+    await j.page.locator('ion-loading').waitFor({ state: 'detached' });
+    await shot(j.page, 'document-390x844');
+    const saving = j.page.waitForEvent('download');
+    await pressRowOption(documents.locator(by.row), 'start', 'download');
+    const saved = await saving;
+    expect(saved.suggestedFilename()).toMatch(/^Facture_mars_[A-Za-z0-9_-]{22}\.pdf$/);
+    expect((await readFile((await saved.path())!)).equals(invoice.buffer)).toBe(true);
+  });
+});
+
+describeJourney("a phone's notifications", () => {
+  const journey = usePhoneJourney({ permissions: ['notifications'] });
+
+  it("shows the welcome notification in the phone's notification area, through the service worker", async () => {
+    const j = journey();
+    await loggedIn(j, '243812100005');
+    const shownByWorker = () =>
+      j.page.evaluate(async () =>
+        (await (await navigator.serviceWorker.ready).getNotifications()).map((n) => ({
+          title: n.title,
+          body: n.body,
+          tag: n.tag,
+          mydata: (n.data as { data?: { mydata?: string } }).data?.mydata,
+        })),
+      );
+    await poll(shownByWorker).toEqual([
+      {
+        title: 'Fonjo: Du Rire, Toseka',
+        body: 'Bienvenue sur Nubora',
+        tag: expect.stringMatching(/^local-\d+$/),
+        mydata: 'Bienvenue sur Nubora',
+      },
+    ]);
+  });
+});
+
+describeJourney("the phone's back", () => {
+  const journey = usePhoneJourney();
+
+  it("goes back a screen as the app's back button does, and at a tab's root leaves the app for the page before it", async () => {
+    const j = journey();
+    const before = `${j.service.url}/mobile_2020/icon.png`;
+    await j.page.goto(before);
+    await j.reopen();
+    await j.screen('HomePage').locator(by.action('Login')).click();
+    await j.screen('LoginPage').waitFor();
+
+    await j.page.goBack();
+    await j.screen('HomePage').waitFor();
+    await poll(() => j.page.locator(by.screen('LoginPage')).count()).toBe(0);
+    expect(j.page.url()).toBe(j.address);
+
+    // Opened and closed by the app's own back button: no step of the app is left behind.
+    await j.screen('HomePage').locator(by.action('Login')).click();
+    await j.screen('LoginPage').locator(by.action('back')).click();
+    await j.screen('HomePage').waitFor();
+
+    await j.page.goBack();
+    await poll(() => j.page.url()).toBe(before);
+  });
+});
+
+describeJourney('Nubora on a phone whose browser has no Contact Picker', () => {
+  const journey = usePhoneJourney({ initScript: providePhoneBrowser, query: '&picker=none' });
+
+  it('backs up the contacts of a vCard file the user chooses', async () => {
+    const j = journey();
+    const session = await loggedIn(j, '243812100003');
+    const vcard = {
+      name: 'contacts.vcf',
+      mimeType: 'text/vcard',
+      buffer: Buffer.from(THREE_CARDS),
+    };
+
+    const choosing = j.page.waitForEvent('filechooser');
+    await j.page.locator(by.tab(4)).click();
+    await (await choosing).setFiles(vcard);
+    const phone = j.screen('ContactPage');
+    await poll(() => phone.locator(by.row).count()).toBe(2);
+
+    await phone.locator(by.action('openBackup')).click();
+    const again = j.page.waitForEvent('filechooser');
+    await j.screen('SyncroPage').locator(by.action('syncroTotal')).click();
+    await (await again).setFiles(vcard);
+    await poll(() => savedNumbers(j.service, session)).toEqual([
+      ['Hélène Mbuyi', '(0812) 22-33-44'],
+      ['Hélène Mbuyi', '+243 81 234 5678'],
+      ['Jean Kabila', '0998887766'],
+    ]);
+  });
+});

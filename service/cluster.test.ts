@@ -1,0 +1,282 @@
+import { execFile } from 'node:child_process';
+import { randomBytes } from 'node:crypto';
+import { mkdtemp, rm } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { promisify } from 'node:util';
+import pLimit from 'p-limit';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { BucketSettings } from './files/bucket-store';
+import { Cluster } from './testing/cluster';
+import { PostgresSchema } from './testing/postgres-schema';
+import { buildServiceIn } from './testing/service-build';
+import { TestBucket, testBucketSettings } from './testing/test-bucket';
+import { contactForm, query, registration } from './testing/test-service';
+
+/**
+ * Three instances of the production build behind haproxy, on one PostgreSQL database and one
+ * Ceph bucket, under faults: an instance killed mid-burst, the object store stopped and started.
+ * `.ci/cluster` provides them all: NUBORA_TEST_DATABASE_URL, NUBORA_TEST_S3_*, and the object
+ * store's start script and folder (NUBORA_TEST_OBJECT_STORE, NUBORA_TEST_OBJECT_STORE_DIR).
+ */
+const env = process.env;
+const objectStore = {
+  script: env.NUBORA_TEST_OBJECT_STORE ?? '',
+  folder: env.NUBORA_TEST_OBJECT_STORE_DIR ?? '',
+};
+const runs = Boolean(
+  env.NUBORA_TEST_DATABASE_URL &&
+  env.NUBORA_TEST_S3_BUCKET &&
+  objectStore.script &&
+  objectStore.folder,
+);
+const run = promisify(execFile);
+
+interface Answer {
+  status: number;
+  body: Record<string, Array<Record<string, unknown>>> | undefined;
+}
+
+async function call(url: string, init: RequestInit = {}): Promise<Answer> {
+  try {
+    const response = await fetch(url, init);
+    const text = await response.text();
+    return { status: response.status, body: text.startsWith('{') ? JSON.parse(text) : undefined };
+  } catch {
+    // The connection was closed with no answer at all.
+    return { status: 0, body: undefined };
+  }
+}
+
+function form(fields: Array<[string, string]>): FormData {
+  const body = new FormData();
+  for (const [name, value] of fields) body.append(name, value);
+  return body;
+}
+
+const health = async (url: string) => (await call(`${url}/healthz`)).body as unknown;
+
+async function until(done: () => Promise<boolean>, what: string, ms = 60_000): Promise<void> {
+  const deadline = Date.now() + ms;
+  while (!(await done())) {
+    if (Date.now() > deadline) throw new Error(`${what}: not within ${ms / 1000} s`);
+    await new Promise((resolve) => setTimeout(resolve, 200));
+  }
+}
+
+describe.runIf(runs)('three instances behind haproxy, on PostgreSQL and Ceph', () => {
+  let folder: string;
+  let schema: PostgresSchema;
+  let bucket: BucketSettings;
+  let cluster: Cluster;
+  let account: { id: string; password: string };
+
+  beforeAll(async () => {
+    folder = await mkdtemp(join(tmpdir(), 'nubora-cluster-'));
+    const build = await buildServiceIn(folder);
+    schema = await PostgresSchema.create(env.NUBORA_TEST_DATABASE_URL ?? '', 'nubora_cluster');
+    // The instances keep their files at the bucket's root; it is emptied at the end.
+    bucket = { ...(testBucketSettings() as BucketSettings), prefix: '' };
+    cluster = await Cluster.start({
+      instances: 3,
+      ...build,
+      folder,
+      databaseUrl: schema.url,
+      bucket,
+    });
+    const { rawQuery, telephone, password } = registration();
+    await call(`${cluster.url}/mobile_2020/users.php?${rawQuery}`);
+    const login = await call(
+      `${cluster.url}/mobile_2020/conn_users.php?${query([
+        ['telephone_user', telephone],
+        ['mot_de_passe_user', password],
+      ])}`,
+    );
+    account = { id: String(login.body?.ListeConns?.[0]?.id_user), password };
+  }, 120_000);
+
+  afterAll(async () => {
+    await cluster?.stop();
+    await schema?.drop();
+    if (bucket) await new TestBucket(bucket).empty();
+    if (folder) await rm(folder, { recursive: true, force: true });
+  }, 60_000);
+
+  const listed = async (url: string) => {
+    const reply = await call(
+      `${url}/mobile_2020/listes_contacts.php?${query([
+        ['id_user', account.id],
+        ['mot_de_passe_user', account.password],
+      ])}`,
+    );
+    return {
+      status: reply.status,
+      numbers: (reply.body?.listes_contacts ?? []).map((c) => String(c.telephone_contacts)),
+    };
+  };
+
+  it('answers a burst of 3,000 backup uploads once each while an instance is killed and restarted', async () => {
+    const numbers = Array.from(
+      { length: 3000 },
+      (_, index) => `08${String(index).padStart(8, '0')}`,
+    );
+    const answers = new Map<string, Answer>();
+    const inFlight = 64;
+    const limit = pLimit(inFlight);
+    let killed: Promise<void> | undefined;
+    await Promise.all(
+      numbers.map((number) =>
+        limit(async () => {
+          const answer = await call(`${cluster.url}/mobile_2020/synchronisation.php?id_user`, {
+            method: 'POST',
+            body: form(contactForm(account.id, `Contact ${number}`, number)),
+          });
+          answers.set(number, answer);
+          // A third of the way in, one instance dies and comes back.
+          if (answers.size === 1000) killed = cluster.restart(1);
+        }),
+      ),
+    );
+    await killed;
+
+    const recorded = [...answers].filter(
+      ([, answer]) => answer.body?.verifier_users?.[0]?.total === 1,
+    );
+    const failed = [...answers].filter(([, answer]) => answer.status !== 200);
+    // Only what the killed instance had in flight fails: the balancer's bad gateway, or the
+    // connection closed by the balancer when the instance died during the reply.
+    console.log(`cluster burst: ${failed.length} of ${numbers.length} uploads failed`);
+    expect(failed.length).toBeLessThanOrEqual(inFlight);
+    expect(failed.filter(([, answer]) => answer.status !== 502 && answer.status !== 0)).toEqual([]);
+    expect(recorded.length + failed.length).toBe(numbers.length);
+
+    const { numbers: saved } = await listed(cluster.url);
+    expect(saved.length).toBe(new Set(saved).size);
+    const savedSet = new Set(saved);
+    expect(recorded.filter(([number]) => !savedSet.has(number))).toEqual([]);
+    expect(saved.every((number) => answers.has(number))).toBe(true);
+    // The instance that was killed serves again, in rotation.
+    expect(await health(cluster.instanceUrl(1))).toEqual({
+      status: 'ok',
+      database: 'ok',
+      files: 'ok',
+    });
+  }, 180_000);
+
+  describe('documents in the bucket', () => {
+    const documents: Array<{ content: Buffer; record: Record<string, unknown> }> = [];
+    const folders: Record<string, string> = {
+      '1': 'images',
+      '2': 'audios',
+      '3': 'videos',
+      '4': 'documents',
+    };
+    const address = (url: string, record: Record<string, unknown>) =>
+      `${url}/Vues/fichiers/${folders[String(record.id_type_doc)]}/${String(record.fichier)}`;
+    const read = async (url: string, init: RequestInit = {}) => {
+      const response = await fetch(url, init);
+      return { status: response.status, bytes: Buffer.from(await response.arrayBuffer()) };
+    };
+
+    it('reads 20 documents uploaded through the balancer back byte for byte, and by range, through each instance', async () => {
+      for (let index = 0; index < 20; index += 1) {
+        // From a few bytes to several multipart parts; a JPEG start for half of them.
+        const size = index % 5 === 4 ? 6 * 1024 * 1024 + index : 1000 * (index + 1);
+        const start =
+          index % 2 === 0 ? Buffer.from([0xff, 0xd8, 0xff, 0xe0]) : Buffer.from('%PDF-1.4\n');
+        const content = Buffer.concat([start, randomBytes(size)]);
+        const body = new FormData();
+        body.append('nubora', new Blob([new Uint8Array(content)]), `/sdcard/file-${index}.bin`);
+        const reply = await call(
+          `${cluster.url}/mobile_2020/documents.php?${query([
+            ['id_user', account.id],
+            ['titre_doc', `Document ${index}`],
+            ['description', ''],
+          ])}`,
+          { method: 'POST', body },
+        );
+        expect(reply.status).toBe(200);
+        documents.push({ content, record: reply.body?.ajouter_doc?.[0] ?? {} });
+      }
+      for (let instance = 0; instance < cluster.size; instance += 1) {
+        const url = cluster.instanceUrl(instance);
+        for (const { content, record } of documents) {
+          const whole = await read(address(url, record));
+          expect(whole.status).toBe(200);
+          expect(whole.bytes.equals(content)).toBe(true);
+          const part = await read(address(url, record), { headers: { Range: 'bytes=3-900' } });
+          expect(part.status).toBe(206);
+          expect(part.bytes.equals(content.subarray(3, 901))).toBe(true);
+        }
+      }
+    }, 180_000);
+
+    it('deletes a document through one instance: it is 404 through the others', async () => {
+      const record: Record<string, unknown> = documents.pop()?.record ?? {};
+      const removed = await call(
+        `${cluster.instanceUrl(0)}/mobile_2020/documents.php?${query([
+          ['id_doc', String(record.id_doc)],
+          ['id_user', account.id],
+          ['id_type_doc', String(record.id_type_doc)],
+          ['fichier', String(record.fichier)],
+        ])}`,
+      );
+      expect(removed.body?.supprimer_doc?.[0]?.total).toBe(1);
+      for (const instance of [1, 2]) {
+        expect((await read(address(cluster.instanceUrl(instance), record))).status).toBe(404);
+      }
+    });
+
+    it('keeps serving everything but the files while the object store is stopped, and the files once it is back', async () => {
+      const storePort = new URL(bucket.endpoint ?? '').port;
+      await run('bash', [objectStore.script, 'stop', objectStore.folder]);
+      try {
+        for (let instance = 0; instance < cluster.size; instance += 1) {
+          const reply = await call(`${cluster.instanceUrl(instance)}/healthz`);
+          expect(reply.status).toBe(200);
+          expect(reply.body).toEqual({ status: 'degraded', database: 'ok', files: 'unavailable' });
+        }
+        const [first] = documents;
+        const file = await call(address(cluster.url, first?.record ?? {}));
+        expect(file.status).toBe(503);
+        expect(file.body).toEqual({ error: 'the file store is unavailable' });
+        const contacts = await listed(cluster.url);
+        expect(contacts.status).toBe(200);
+        expect(contacts.numbers.length).toBeGreaterThan(2900);
+      } finally {
+        await run('bash', [objectStore.script, 'start', storePort, objectStore.folder]);
+      }
+      for (let instance = 0; instance < cluster.size; instance += 1) {
+        await until(
+          async () =>
+            JSON.stringify(await health(cluster.instanceUrl(instance))) ===
+            JSON.stringify({ status: 'ok', database: 'ok', files: 'ok' }),
+          `instance ${instance} sees the store again`,
+        );
+      }
+      for (const { content, record } of documents) {
+        const whole = await read(address(cluster.url, record));
+        expect(whole.bytes.equals(content)).toBe(true);
+      }
+    }, 180_000);
+  });
+
+  it('holds the password limits across the instances', async () => {
+    const attempt = (instance: number, password: string) =>
+      call(
+        `${cluster.instanceUrl(instance)}/mobile_2020/listes_contacts.php?${query([
+          ['limit', '1'],
+          ['id_user', account.id],
+          ['mot_de_passe_user', password],
+        ])}`,
+      );
+    // Five wrong passwords within a minute, spread over the three instances...
+    for (let index = 0; index < 5; index += 1) {
+      expect((await attempt(index % cluster.size, 'wrong-password')).status).toBe(200);
+    }
+    // ...hold this address back on every instance, even with the right password.
+    for (let instance = 0; instance < cluster.size; instance += 1) {
+      expect((await attempt(instance, account.password)).status).toBe(429);
+    }
+  });
+});
