@@ -26,11 +26,17 @@ describe('npm run admin', () => {
     ]);
   });
 
-  it('lists the accounts', async () => {
+  it('lists the accounts, as text and as JSON', async () => {
     const account = await service.register({}, true);
     const { code, lines } = await admin('accounts');
     expect(code).toBe(0);
     expect(lines.find((line) => line.startsWith(account.telephone))).toContain('confirmed');
+    const listed = (await admin('accounts', '--json')).lines.map((line) => JSON.parse(line));
+    expect(listed.find((entry) => entry.phone === account.telephone)).toMatchObject({
+      confirmed: true,
+      disabled: false,
+      id: account.id,
+    });
   });
 
   it('restores a contact from the bin', async () => {

@@ -1,12 +1,18 @@
+import { appendFile, mkdir } from 'node:fs/promises';
 import { join } from 'node:path';
 import { pathToFileURL } from 'node:url';
+import { AccountCare } from './accounts/account-care';
+import { Passwords } from './accounts/passwords';
 import { BucketStore } from './files/bucket-store';
 import { moveFilesToBucket } from './files/move-to-bucket';
-import { bucketOf } from './files/open-file-store';
-import type { OutboxLine } from './operator';
-import { OperatorError, operatorCommands, readOutboxLines } from './operator';
+import { bucketOf, openFileStore } from './files/open-file-store';
+import { CommandLineError, parseCommandLine } from './operator/arguments';
+import type { OutboxLine } from './operator/commands';
+import { OperatorError, operatorCommands, readOutboxLines } from './operator/commands';
 import type { ServiceSettings } from './settings';
 import { describeSettings, readSettings, SettingsError } from './settings';
+import { smsGateway } from './sms/gateway';
+import { smsSenderFor } from './sms/sending';
 import { openRepository } from './store/open-repository';
 
 /** The SMS outbox of the service whose data folder (or PostgreSQL database) is given. */
@@ -19,25 +25,26 @@ export async function readOutbox(dataDir: string, databaseUrl?: string): Promise
   }
 }
 
+/** The operator's log, one JSON line per deletion, beside the data. */
+export const operatorLogName = 'operator.log';
+
 /** Runs one operator command; returns the process exit code. */
 export async function runAdmin(
   argv: readonly string[],
   env: Record<string, string | undefined>,
   print: (line: string) => void,
 ): Promise<number> {
-  const switches = argv.filter((argument) => argument === '--json');
-  const rest = argv.filter((argument) => argument !== '--json');
+  let line: ReturnType<typeof parseCommandLine>;
   let settings: ServiceSettings;
   try {
-    settings = readSettings(env, rest.filter(isSettingArgument(rest)));
+    line = parseCommandLine(argv);
+    settings = readSettings(env, line.settingFlags);
   } catch (error) {
-    if (!(error instanceof SettingsError)) throw error;
+    if (!(error instanceof SettingsError || error instanceof CommandLineError)) throw error;
     print(error.message);
     return 2;
   }
-  const [command, ...args] = rest.filter(
-    (argument, index) => !isSettingArgument(rest)(argument, index),
-  );
+  const { command } = line;
   if (command === 'move-files-to-bucket') return moveFiles(settings, print);
   if (command === 'settings') {
     for (const [name, value] of Object.entries(describeSettings(settings)))
@@ -55,14 +62,46 @@ export async function runAdmin(
     return command === undefined || command === 'help' ? 0 : 2;
   }
   const repository = await openRepository(settings.dataDir, settings.databaseUrl);
+  const files = openFileStore(
+    join(settings.dataDir, 'fichiers'),
+    bucketOf(settings),
+    (_details, message) => print(message),
+  );
+  const passwords = new Passwords(1);
+  // One attempt: the operator sees at once whether the SMS went, and can run the command again.
+  const sender = smsSenderFor({ ...settings, smsRetryDelaysMs: [] }, () => {});
+  const sms = smsGateway({
+    outbox: repository.outbox,
+    sender,
+    now: () => new Date(),
+    onRecordFailure: () => {},
+  });
   try {
-    for (const line of await operation.run(repository, [...args, ...switches])) print(line);
+    const lines = await operation.run(
+      {
+        repository,
+        files,
+        care: new AccountCare({ repository, passwords, sms, files }),
+        logOperation: async (entry) => {
+          await mkdir(settings.dataDir, { recursive: true });
+          await appendFile(
+            join(settings.dataDir, operatorLogName),
+            `${JSON.stringify({ at: new Date().toISOString(), ...entry })}\n`,
+          );
+        },
+      },
+      line,
+    );
+    for (const printed of lines) print(printed);
     return 0;
   } catch (error) {
     if (!(error instanceof OperatorError)) throw error;
     print(error.message);
     return 1;
   } finally {
+    await sender?.close();
+    await passwords.close();
+    files.close();
     await repository.close();
   }
 }
@@ -87,15 +126,6 @@ async function moveFiles(
   } finally {
     store.close();
   }
-}
-
-/** Setting flags ("--data-dir DIR" or "--data-dir=DIR") as opposed to command arguments. */
-function isSettingArgument(argv: readonly string[]) {
-  return (argument: string, index: number): boolean =>
-    argument.startsWith('--') ||
-    (index > 0 &&
-      (argv[index - 1] ?? '').startsWith('--') &&
-      !(argv[index - 1] ?? '').includes('='));
 }
 
 if (process.argv[1] !== undefined && import.meta.url === pathToFileURL(process.argv[1]).href) {

@@ -16,8 +16,11 @@ describe('the production build (npm run build, npm run start:prod)', () => {
     const folder = await mkdtemp(join(tmpdir(), 'nubora-build-'));
     folders.push(folder);
     const { main, webRoot } = await buildServiceIn(folder);
+    // The writer thread is SQLite's: the run ignores a database the environment names.
+    const environment = { ...process.env };
+    delete environment.DATABASE_URL;
     const service = await startServiceProcess([main, '--port', '0'], {
-      ...process.env,
+      ...environment,
       // No loader: plain Node.
       NODE_OPTIONS: '',
       NODE_ENV: 'production',

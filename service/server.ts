@@ -3,23 +3,28 @@ import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import pino from 'pino';
 import type { RateLimits } from './accounts/accounts';
-import { Accounts, defaultRateLimits } from './accounts/accounts';
+import { Accounts, defaultRateLimits, rateLimitsOf } from './accounts/accounts';
 import { Passwords } from './accounts/passwords';
 import { buildApp } from './app';
 import { Documents } from './documents/documents';
 import { defaultStopGraceMs, stopServer } from './http/stop-server';
+import { removeAccount } from './accounts/account-removal';
 import type { BucketSettings } from './files/bucket-store';
 import { openFileStore } from './files/open-file-store';
-import { outboxGateway, outboxThen } from './sms/gateway';
-import { defaultRetryDelaysMs, HttpSmsGateway } from './sms/http-gateway';
+import { smsGateway } from './sms/gateway';
+import { registerDeliveryReports } from './sms/delivery-reports';
+import type { SmsSettings } from './sms/sending';
+import { smsSenderFor } from './sms/sending';
 import { defaults } from './settings';
 import { openRepository } from './store/open-repository';
 
 export const assetsDir = fileURLToPath(new URL('./assets', import.meta.url));
 /** The app version of this build: what `appupdate.php` answers until another is published. */
 export const appVersion = '31';
+/** How often a running service looks for expired unconfirmed accounts. */
+const sweepEveryMs = 15 * 60 * 1000;
 
-export interface ServiceOptions {
+export interface ServiceOptions extends SmsSettings, Partial<RateLimits> {
   host?: string;
   /** 0 picks a free port. */
   port?: number;
@@ -33,13 +38,14 @@ export interface ServiceOptions {
   corsOrigins?: readonly string[];
   uploadLimitBytes?: number;
   apkPath?: string;
+  /** Over the limits given one by one. */
   rateLimits?: Partial<RateLimits>;
   /** Threads that hash passwords, apart from the file I/O threads. */
   hashThreads?: number;
-  /** The SMS provider's address and bearer token; without them the SMS stay in the outbox. */
-  smsGatewayUrl?: string;
-  smsGatewayToken?: string;
-  smsRetryDelaysMs?: readonly number[];
+  /** The secret of the provider's delivery reports; none: no callback route. */
+  smsCallbackSecret?: string;
+  /** How long an unconfirmed account holds its phone number. */
+  unconfirmedLifetimeMs?: number;
   /** A certificate (chain) and its key, PEM files, to serve HTTPS. */
   tlsCertPath?: string;
   tlsKeyPath?: string;
@@ -75,26 +81,35 @@ export async function startService(options: ServiceOptions): Promise<RunningServ
   );
   await files.prepare();
   const passwords = new Passwords(options.hashThreads ?? defaults.hashThreads);
-  const outbox = outboxGateway(repository.outbox, () => new Date(now()));
-  const delivery =
-    options.smsGatewayUrl === undefined
-      ? undefined
-      : new HttpSmsGateway({
-          url: options.smsGatewayUrl,
-          token: options.smsGatewayToken ?? '',
-          retryDelaysMs: options.smsRetryDelaysMs ?? defaultRetryDelaysMs,
-          log: (level, details, message) => logger[level](details, message),
-        });
+  const delivery = smsSenderFor(options, (level, details, message) =>
+    logger[level](details, message),
+  );
+  const sms = smsGateway({
+    outbox: repository.outbox,
+    sender: delivery,
+    now: () => new Date(now()),
+    onRecordFailure: (error) => logger.error({ err: error }, 'an SMS status was not recorded'),
+  });
   const accounts = new Accounts({
     store: repository.accounts,
     attempts: repository.attempts,
     passwords,
-    sms: delivery ? outboxThen(outbox, delivery) : outbox,
+    sms,
     defaultReferralNumber: options.defaultReferralNumber ?? defaults.defaultReferralNumber,
-    rateLimits: { ...defaultRateLimits, ...options.rateLimits },
+    rateLimits: { ...defaultRateLimits, ...rateLimitsOf(options), ...options.rateLimits },
     now,
     onSmsFailure: (error) => logger.error({ err: error }, 'the confirmation SMS was not sent'),
+    unconfirmed: {
+      lifetimeMs: options.unconfirmedLifetimeMs ?? defaults.unconfirmedLifetimeMs,
+      remove: (account) => removeAccount(repository, files, account),
+    },
   });
+  // Expired unconfirmed accounts go even while nobody registers.
+  const sweeps = setInterval(() => {
+    accounts
+      .sweepExpired()
+      .catch((error: unknown) => logger.error({ err: error }, 'the sweep of accounts failed'));
+  }, sweepEveryMs).unref();
   const app = await buildApp({
     deps: {
       repository,
@@ -118,7 +133,15 @@ export async function startService(options: ServiceOptions): Promise<RunningServ
     tls,
     trustProxy: options.trustProxy ?? [],
   });
+  if (options.smsCallbackSecret !== undefined) {
+    await registerDeliveryReports(app, {
+      secret: options.smsCallbackSecret,
+      record: (report) =>
+        repository.outbox.recordDeliveryReport(report, new Date(now()).toISOString()),
+    });
+  }
   const release = async () => {
+    clearInterval(sweeps);
     files.close();
     await delivery?.close();
     await passwords.close();

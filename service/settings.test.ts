@@ -4,6 +4,9 @@ import { describe, expect, it } from 'vitest';
 import { bucketOf } from './files/open-file-store';
 import { describeSettings, readSettings, settingsTable } from './settings';
 
+const minute = 60_000;
+const hour = 60 * minute;
+
 describe('readSettings', () => {
   it('has the documented defaults', () => {
     expect(readSettings({}, [])).toEqual({
@@ -23,6 +26,21 @@ describe('readSettings', () => {
       tlsCertPath: undefined,
       tlsKeyPath: undefined,
       trustProxy: [],
+      smsProvider: 'webhook',
+      atUsername: undefined,
+      atApiKey: undefined,
+      atSenderId: undefined,
+      atApiUrl: 'https://api.africastalking.com/version1/messaging',
+      smsCallbackSecret: undefined,
+      unconfirmedLifetimeMs: 48 * hour,
+      passwordPerAddress: { attempts: 1000, windowMs: 15 * minute },
+      passwordPerAccountAddress: { attempts: 10, windowMs: 15 * minute },
+      passwordPerAccount: { attempts: 5, windowMs: minute },
+      confirmationPerAddress: { attempts: 60, windowMs: 15 * minute },
+      registrationPerAddress: { attempts: 200, windowMs: hour },
+      registrationPerPhone: { attempts: 5, windowMs: hour },
+      smsPerPhone: { attempts: 5, windowMs: hour },
+      smsPerAddress: { attempts: 200, windowMs: hour },
       s3Bucket: undefined,
       s3Endpoint: undefined,
       s3Region: 'us-east-1',
@@ -30,6 +48,40 @@ describe('readSettings', () => {
       s3SecretKey: undefined,
       s3ForcePathStyle: undefined,
     });
+  });
+
+  it('reads each limit as COUNT/WINDOW, from the environment or its flag, and shows it so', () => {
+    const settings = readSettings(
+      { NUBORA_LIMIT_SMS_PHONE: '3/30s', NUBORA_UNCONFIRMED_HOURS: '1.5' },
+      ['--limit-password-address', '20/2h'],
+    );
+    expect(settings).toMatchObject({
+      smsPerPhone: { attempts: 3, windowMs: 30_000 },
+      passwordPerAddress: { attempts: 20, windowMs: 2 * hour },
+      unconfirmedLifetimeMs: 1.5 * hour,
+    });
+    expect(describeSettings(settings)).toMatchObject({
+      NUBORA_LIMIT_SMS_PHONE: '3/30s',
+      NUBORA_LIMIT_PASSWORD_ADDRESS: '20/2h',
+      NUBORA_LIMIT_PASSWORD_ACCOUNT: '5/1m',
+      NUBORA_UNCONFIRMED_HOURS: '1.5',
+    });
+  });
+
+  it("reads Africa's Talking's settings, its key and the callback's secret never shown", () => {
+    const settings = readSettings(
+      {
+        NUBORA_SMS_PROVIDER: 'africastalking',
+        NUBORA_AT_USERNAME: 'nubora',
+        NUBORA_AT_API_KEY: 'cle-secrete-du-fournisseur',
+        NUBORA_SMS_CALLBACK_SECRET: 'secret-du-rappel-0123',
+      },
+      ['--at-sender-id', 'NUBORA'],
+    );
+    expect(settings).toMatchObject({ smsProvider: 'africastalking', atSenderId: 'NUBORA' });
+    const shown = JSON.stringify(describeSettings(settings));
+    expect(shown).not.toContain('cle-secrete-du-fournisseur');
+    expect(shown).not.toContain('secret-du-rappel-0123');
   });
 
   it('reads the environment, and flags over it', () => {
@@ -129,6 +181,21 @@ describe('readSettings', () => {
     [{ NUBORA_TRUST_PROXY: 'proxy.local' }, 'NUBORA_TRUST_PROXY'],
     [{ PORT: '70000' }, 'PORT'],
     [{ NUBORA_UPLOAD_LIMIT_MB: '0' }, 'NUBORA_UPLOAD_LIMIT_MB'],
+    [{ NUBORA_LIMIT_SMS_PHONE: '5 per hour' }, 'NUBORA_LIMIT_SMS_PHONE is COUNT/WINDOW'],
+    [{ NUBORA_LIMIT_PASSWORD_ACCOUNT: '5/0m' }, 'NUBORA_LIMIT_PASSWORD_ACCOUNT'],
+    [{ NUBORA_UNCONFIRMED_HOURS: '0' }, 'NUBORA_UNCONFIRMED_HOURS'],
+    [{ NUBORA_SMS_PROVIDER: 'twilio' }, 'NUBORA_SMS_PROVIDER'],
+    [{ NUBORA_SMS_PROVIDER: 'africastalking', NUBORA_AT_USERNAME: 'n' }, 'NUBORA_AT_API_KEY'],
+    [
+      {
+        NUBORA_SMS_PROVIDER: 'africastalking',
+        NUBORA_AT_USERNAME: 'n',
+        NUBORA_AT_API_KEY: 'k',
+        NUBORA_AT_API_URL: 'http://api.example.cd/',
+      },
+      'NUBORA_AT_API_URL must be an https:// address',
+    ],
+    [{ NUBORA_SMS_CALLBACK_SECRET: 'court' }, 'NUBORA_SMS_CALLBACK_SECRET'],
     [{ NUBORA_S3_ENDPOINT: '10.0.0.5:7480' }, 'NUBORA_S3_ENDPOINT'],
     [{ NUBORA_S3_FORCE_PATH_STYLE: 'yes' }, 'NUBORA_S3_FORCE_PATH_STYLE'],
     [{ NUBORA_S3_ACCESS_KEY: 'AKIA' }, 'NUBORA_S3_SECRET_KEY'],

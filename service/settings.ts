@@ -1,8 +1,12 @@
 import { resolve } from 'node:path';
 import { isIP } from 'node:net';
+import type { RateLimits } from './accounts/accounts';
+import type { RateRule } from './accounts/attempt-limiter';
+import { africasTalkingApiUrl } from './sms/africastalking';
+import { checkProviderUrl } from './sms/provider';
 
-/** The service's settings as `npm start` and the admin command read them. */
-export interface ServiceSettings {
+/** The service's settings as `npm start` and the admin command read them, limits included. */
+export interface ServiceSettings extends RateLimits {
   host: string;
   port: number;
   dataDir: string;
@@ -21,6 +25,17 @@ export interface ServiceSettings {
   tlsKeyPath: string | undefined;
   /** Proxies whose X-Forwarded-For names the client: addresses or CIDR ranges. */
   trustProxy: string[];
+  /** Where the SMS go: the JSON webhook (or the outbox alone without its address), or Africa's Talking. */
+  smsProvider: 'webhook' | 'africastalking';
+  atUsername: string | undefined;
+  /** From the environment only. */
+  atApiKey: string | undefined;
+  atSenderId: string | undefined;
+  atApiUrl: string;
+  /** From the environment only: the secret the provider's delivery reports carry. */
+  smsCallbackSecret: string | undefined;
+  /** How long an unconfirmed account holds its phone number. */
+  unconfirmedLifetimeMs: number;
   /** The S3 bucket of the stored files; none: the data folder. */
   s3Bucket: string | undefined;
   s3Endpoint: string | undefined;
@@ -215,6 +230,108 @@ export const settingsTable: SettingsTable = {
     },
     show: (value) => value.join(',') || '(none)',
   },
+  smsProvider: {
+    variable: 'NUBORA_SMS_PROVIDER',
+    flag: '--sms-provider',
+    default: 'webhook',
+    description:
+      "`webhook` (the JSON webhook above) or `africastalking` (Africa's Talking's SMS API, the settings below)",
+    read: (value) => {
+      if (value === 'webhook' || value === 'africastalking') return value;
+      throw new SettingsError('NUBORA_SMS_PROVIDER is webhook or africastalking');
+    },
+    show: (value) => value,
+  },
+  atUsername: {
+    variable: 'NUBORA_AT_USERNAME',
+    flag: '--at-username',
+    shownDefault: 'none; needed by `africastalking`',
+    description: "the application's user name at Africa's Talking (`sandbox` for its sandbox)",
+    read: optional,
+    show: shown('(none)'),
+  },
+  atApiKey: {
+    variable: 'NUBORA_AT_API_KEY',
+    shownDefault: 'none; needed by `africastalking`',
+    description: "Africa's Talking's API key (environment only, never logged nor shown)",
+    read: optional,
+    show: (value) => (value ? '(set)' : '(none)'),
+  },
+  atSenderId: {
+    variable: 'NUBORA_AT_SENDER_ID',
+    flag: '--at-sender-id',
+    shownDefault: "none: the provider's own",
+    description: 'the registered sender id or short code the SMS come from',
+    read: optional,
+    show: shown('(none)'),
+  },
+  atApiUrl: {
+    variable: 'NUBORA_AT_API_URL',
+    flag: '--at-api-url',
+    default: africasTalkingApiUrl,
+    description:
+      "Africa's Talking's SMS API (`https://api.sandbox.africastalking.com/version1/messaging` for the sandbox)",
+    read: (value) => value ?? '',
+    show: (value) => value,
+  },
+  smsCallbackSecret: {
+    variable: 'NUBORA_SMS_CALLBACK_SECRET',
+    shownDefault: 'none: no delivery reports',
+    description:
+      'the secret of the delivery reports callback, `POST /sms/delivery-report?secret=...` (environment only, 16 characters or more)',
+    read: (value) => {
+      if (value !== undefined && value.length < 16) {
+        throw new SettingsError('NUBORA_SMS_CALLBACK_SECRET must be 16 characters or more');
+      }
+      return value;
+    },
+    show: (value) => (value ? '(set)' : '(none)'),
+  },
+  unconfirmedLifetimeMs: {
+    variable: 'NUBORA_UNCONFIRMED_HOURS',
+    flag: '--unconfirmed-hours',
+    default: '48',
+    description:
+      'hours an unconfirmed account holds its phone number; then a new registration replaces it, and a sweep deletes it',
+    read: (value) => {
+      const hours = Number(value);
+      if (!(hours > 0))
+        throw new SettingsError('NUBORA_UNCONFIRMED_HOURS must be a positive number');
+      return Math.round(hours * 60 * 60 * 1000);
+    },
+    show: (value) => String(value / 60 / 60 / 1000),
+  },
+  // Defaults for clients behind carrier-grade NAT, thousands of phones on one public address:
+  // the limits per account and per phone are the tight ones; those per address are a wide net
+  // against floods, which a busy address of real users stays under.
+  passwordPerAddress: limit(
+    'PASSWORD_ADDRESS',
+    '1000/15m',
+    'wrong passwords from one client address; beyond, it is refused only the accounts it has failed on',
+  ),
+  passwordPerAccountAddress: limit(
+    'PASSWORD_ACCOUNT_ADDRESS',
+    '10/15m',
+    'wrong passwords for one account from one client address',
+  ),
+  passwordPerAccount: limit(
+    'PASSWORD_ACCOUNT',
+    '5/1m',
+    'wrong passwords for one account from anywhere; beyond, the addresses that failed on it wait',
+  ),
+  confirmationPerAddress: limit(
+    'CONFIRMATION_ADDRESS',
+    '60/15m',
+    'failed confirmations (a code alone) from one client address',
+  ),
+  registrationPerAddress: limit(
+    'REGISTRATION_ADDRESS',
+    '200/1h',
+    'registrations from one client address',
+  ),
+  registrationPerPhone: limit('REGISTRATION_PHONE', '5/1h', 'registrations of one phone number'),
+  smsPerPhone: limit('SMS_PHONE', '5/1h', 'SMS (registrations and new codes) to one phone number'),
+  smsPerAddress: limit('SMS_ADDRESS', '200/1h', 'SMS asked for from one client address'),
   s3Bucket: {
     variable: 'NUBORA_S3_BUCKET',
     flag: '--s3-bucket',
@@ -273,6 +390,36 @@ export const settingsTable: SettingsTable = {
   },
 };
 
+/** A limit's setting, "COUNT/WINDOW" with the window in s, m or h: NUBORA_LIMIT_<NAME>. */
+function limit(name: string, fallback: string, description: string): Setting<RateRule> {
+  const variable = `NUBORA_LIMIT_${name}`;
+  const units: Record<string, number> = { s: 1000, m: 60 * 1000, h: 60 * 60 * 1000 };
+  return {
+    variable,
+    flag: `--limit-${name.toLowerCase().replaceAll('_', '-')}`,
+    default: fallback,
+    description,
+    read: (value) => {
+      const [, attempts, length, unit] = /^(\d+)\/(\d+)([smh])$/.exec(value ?? '') ?? [];
+      if (
+        attempts === undefined ||
+        length === undefined ||
+        unit === undefined ||
+        Number(length) === 0
+      ) {
+        throw new SettingsError(`${variable} is COUNT/WINDOW, such as 10/15m, 5/1h or 20/30s`);
+      }
+      return { attempts: Number(attempts), windowMs: Number(length) * (units[unit] ?? 0) };
+    },
+    show: (rule) => {
+      const [unit, size] = Object.entries(units)
+        .reverse()
+        .find(([, ms]) => rule.windowMs % ms === 0) ?? ['s', 1000];
+      return `${rule.attempts}/${rule.windowMs / size}${unit}`;
+    },
+  };
+}
+
 const settingNames = Object.keys(settingsTable) as Array<keyof ServiceSettings>;
 
 /** Flags ("--port 9000" or "--port=9000") win over the environment, which wins over defaults. */
@@ -310,6 +457,14 @@ function checkTogether(settings: ServiceSettings): void {
   if ((settings.s3AccessKey === undefined) !== (settings.s3SecretKey === undefined)) {
     throw new SettingsError('NUBORA_S3_ACCESS_KEY and NUBORA_S3_SECRET_KEY go together');
   }
+  if (settings.smsProvider === 'africastalking') {
+    if (settings.atUsername === undefined || settings.atApiKey === undefined) {
+      throw new SettingsError(
+        'NUBORA_SMS_PROVIDER=africastalking needs NUBORA_AT_USERNAME and NUBORA_AT_API_KEY',
+      );
+    }
+    checkUrl(settings.atApiUrl, 'NUBORA_AT_API_URL');
+  }
 }
 
 /** Every setting at its default: what `startService` uses for an option it is not given. */
@@ -324,18 +479,18 @@ function list(text: string | undefined): string[] {
 
 /** The token travels with every message: over HTTPS, or plain HTTP to this machine only. */
 function checkGatewayUrl(text: string, token: string | undefined): void {
-  let url: URL;
-  try {
-    url = new URL(text);
-  } catch {
-    throw new SettingsError('NUBORA_SMS_GATEWAY_URL must be an https:// address');
-  }
-  const local = ['127.0.0.1', 'localhost', '[::1]'].includes(url.hostname);
-  if (url.protocol !== 'https:' && !(url.protocol === 'http:' && local)) {
-    throw new SettingsError('NUBORA_SMS_GATEWAY_URL must be an https:// address');
-  }
+  checkUrl(text, 'NUBORA_SMS_GATEWAY_URL');
   if (token === undefined) {
     throw new SettingsError('NUBORA_SMS_GATEWAY_TOKEN must be set with NUBORA_SMS_GATEWAY_URL');
+  }
+}
+
+/** A provider's address carries its key: https, or plain http to this machine only. */
+function checkUrl(text: string, setting: string): void {
+  try {
+    checkProviderUrl(text, setting);
+  } catch (error) {
+    throw new SettingsError((error as Error).message);
   }
 }
 

@@ -1,6 +1,6 @@
 import { newConfirmationCode, newId } from '../ids';
 import type { SmsGateway } from '../sms/gateway';
-import { confirmationText } from '../sms/gateway';
+import { confirmationMessage } from '../sms/texts';
 import type {
   Account,
   AccountStore,
@@ -10,8 +10,11 @@ import type {
 import type { Counter, RateRule } from './attempt-limiter';
 import { AttemptLimiter, anyUsedUp } from './attempt-limiter';
 import { clientKey } from './client-address';
+import { counterKeys } from './counter-keys';
+import { issueConfirmationCode } from './confirmation-codes';
 import { PasswordChecks } from './password-checks';
 import type { Passwords } from './passwords';
+import { defaults } from '../settings';
 
 export interface RateLimits {
   /** Wrong passwords from one client address, for any account. */
@@ -30,19 +33,36 @@ export interface RateLimits {
   smsPerAddress: RateRule;
 }
 
-const minute = 60 * 1000;
-const fifteenMinutes = 15 * minute;
-const hour = 60 * minute;
+const fifteenMinutes = 15 * 60 * 1000;
 
+const rateLimitNames = [
+  'passwordPerAddress',
+  'passwordPerAccountAddress',
+  'passwordPerAccount',
+  'confirmationPerAddress',
+  'registrationPerAddress',
+  'registrationPerPhone',
+  'smsPerPhone',
+  'smsPerAddress',
+] as const satisfies ReadonlyArray<keyof RateLimits>;
+
+/** The limits that `source` sets (settings, options), each by its name. */
+export function rateLimitsOf(source: Partial<RateLimits>): Partial<RateLimits> {
+  return Object.fromEntries(
+    rateLimitNames.flatMap((name) => (source[name] ? [[name, source[name]]] : [])),
+  );
+}
+
+/** The settings' defaults (see `settingsTable`): chosen for clients behind carrier-grade NAT. */
 export const defaultRateLimits: RateLimits = {
-  passwordPerAddress: { attempts: 50, windowMs: fifteenMinutes },
-  passwordPerAccountAddress: { attempts: 10, windowMs: fifteenMinutes },
-  passwordPerAccount: { attempts: 5, windowMs: minute },
-  confirmationPerAddress: { attempts: 20, windowMs: fifteenMinutes },
-  registrationPerAddress: { attempts: 10, windowMs: hour },
-  registrationPerPhone: { attempts: 5, windowMs: hour },
-  smsPerPhone: { attempts: 5, windowMs: hour },
-  smsPerAddress: { attempts: 20, windowMs: hour },
+  passwordPerAddress: defaults.passwordPerAddress,
+  passwordPerAccountAddress: defaults.passwordPerAccountAddress,
+  passwordPerAccount: defaults.passwordPerAccount,
+  confirmationPerAddress: defaults.confirmationPerAddress,
+  registrationPerAddress: defaults.registrationPerAddress,
+  registrationPerPhone: defaults.registrationPerPhone,
+  smsPerPhone: defaults.smsPerPhone,
+  smsPerAddress: defaults.smsPerAddress,
 };
 
 export interface Registration extends ProfileChange {
@@ -68,7 +88,12 @@ export interface AccountsOptions {
   rateLimits: RateLimits;
   now: () => number;
   onSmsFailure: (error: unknown) => void;
+  /** How long an unconfirmed account holds its number, and how an expired one is removed. */
+  unconfirmed: { lifetimeMs: number; remove: (account: Account) => Promise<boolean> };
 }
+
+/** How often expired unconfirmed accounts are looked for, at most. */
+const sweepEveryMs = fifteenMinutes;
 
 /** The account rules: registration with an SMS code, login, confirmation, passwords, referrals. */
 export class Accounts {
@@ -76,6 +101,7 @@ export class Accounts {
   private readonly limiter: AttemptLimiter;
   private readonly limits: RateLimits;
   private readonly passwordChecks: PasswordChecks;
+  private lastSweep = Number.NEGATIVE_INFINITY;
 
   constructor(private readonly options: AccountsOptions) {
     this.store = options.store;
@@ -96,25 +122,52 @@ export class Accounts {
   /** A referral number is accepted when it is a confirmed account's phone or the default one. */
   async isAcceptedReferral(number: string): Promise<boolean> {
     if (number === this.options.defaultReferralNumber) return true;
-    return (await this.store.accountByPhone(number))?.confirmed === true;
+    const referrer = usable(await this.store.accountByPhone(number));
+    return referrer?.confirmed === true;
+  }
+
+  /** Whether the number is an account's: an unconfirmed account holds it until it expires. */
+  async holdsNumber(telephone: string): Promise<boolean> {
+    const account = await this.store.accountByPhone(telephone);
+    return account !== undefined && !this.hasExpired(account);
+  }
+
+  /** The account of this id unless it is disabled: what a request without a password gets. */
+  async active(id: string): Promise<Account | undefined> {
+    return usable(await this.store.accountById(id));
+  }
+
+  /** Removes the unconfirmed accounts that have expired, at most once every fifteen minutes. */
+  async sweepExpired(): Promise<void> {
+    const now = this.options.now();
+    if (now - this.lastSweep < sweepEveryMs) return;
+    this.lastSweep = now;
+    const before = new Date(now - this.options.unconfirmed.lifetimeMs).toISOString();
+    for (const account of await this.store.unconfirmedCreatedBefore(before)) {
+      await this.options.unconfirmed.remove(account);
+    }
   }
 
   async register(registration: Registration, address: string): Promise<RegistrationOutcome> {
     const client = clientKey(address);
     const tries = [
-      { key: `registration:address:${client}`, rule: this.limits.registrationPerAddress },
+      { key: counterKeys.registrationOfAddress(client), rule: this.limits.registrationPerAddress },
       {
-        key: `registration:phone:${registration.telephone}`,
+        key: counterKeys.registrationOfPhone(registration.telephone),
         rule: this.limits.registrationPerPhone,
       },
     ];
     await this.limiter.attempt(tries, anyUsedUp(tries, 'too many registrations; try again later'));
+    await this.sweepExpired();
     if (!(await this.isAcceptedReferral(registration.codeParain))) return 'referral-refused';
     // Checked before the costly hash; the insert checks again.
-    if (await this.store.accountByPhone(registration.telephone)) return 'phone-taken';
+    const holder = await this.store.accountByPhone(registration.telephone);
+    if (holder && !this.hasExpired(holder)) return 'phone-taken';
     const sms = await this.admitSms(registration.telephone, client);
     const { password, ...profile } = registration;
     const passwordHash = await this.options.passwords.hash(password);
+    // An expired unconfirmed account no longer holds the number: this registration replaces it.
+    if (holder) await this.options.unconfirmed.remove(holder);
     for (let attempt = 0; ; attempt += 1) {
       const code = newConfirmationCode(attempt);
       const outcome = await this.store.createAccount({
@@ -133,7 +186,11 @@ export class Accounts {
 
   /** The account when phone and password match. */
   async login(telephone: string, password: string, address: string): Promise<Account | undefined> {
-    return this.authenticateByPhone(telephone, password, address);
+    const account = await this.authenticateByPhone(telephone, password, address);
+    if (account) {
+      await this.store.recordLogin(account.id, new Date(this.options.now()).toISOString());
+    }
+    return account;
   }
 
   /** Confirms the unconfirmed account that holds the code, and returns it with its code. */
@@ -143,7 +200,7 @@ export class Accounts {
   ): Promise<{ account: Account; code: string } | undefined> {
     const tries = [
       {
-        key: `confirmation:address:${clientKey(address)}`,
+        key: counterKeys.confirmationOfAddress(clientKey(address)),
         rule: this.limits.confirmationPerAddress,
       },
     ];
@@ -161,19 +218,16 @@ export class Accounts {
   async sendNewCode(telephone: string, address: string): Promise<boolean> {
     if (!isAccountPhone(telephone)) return false;
     await this.admitSms(telephone, clientKey(address));
-    const account = await this.store.accountByPhone(telephone);
+    const account = usable(await this.store.accountByPhone(telephone));
     if (!account || account.confirmed) return false;
-    for (;;) {
-      const code = newConfirmationCode();
-      if ((await this.store.replaceConfirmationCode(account.id, code)) === 'code-taken') continue;
-      await this.sendCode(telephone, code);
-      return true;
-    }
+    await this.sendCode(telephone, await issueConfirmationCode(this.store, account.id));
+    return true;
   }
 
   /** The account when the identifier and the password match. */
   async authenticate(id: string, password: string, address: string): Promise<Account | undefined> {
-    return this.passwordChecks.checkById(id, this.store.accountById(id), password, address);
+    const found = this.store.accountById(id).then(usable);
+    return this.passwordChecks.checkById(id, found, password, address);
   }
 
   async authenticateByPhone(
@@ -181,7 +235,8 @@ export class Accounts {
     password: string,
     address: string,
   ): Promise<Account | undefined> {
-    return this.passwordChecks.check(await this.store.accountByPhone(telephone), password, address);
+    const account = usable(await this.store.accountByPhone(telephone));
+    return this.passwordChecks.check(account, password, address);
   }
 
   async changePassword(
@@ -212,8 +267,8 @@ export class Accounts {
   /** Counts an SMS to be sent to the phone from this client, or refuses it with 429. */
   private async admitSms(telephone: string, client: string): Promise<Counter[]> {
     const sms = [
-      { key: `sms:phone:${telephone}`, rule: this.limits.smsPerPhone },
-      { key: `sms:address:${client}`, rule: this.limits.smsPerAddress },
+      { key: counterKeys.smsToPhone(telephone), rule: this.limits.smsPerPhone },
+      { key: counterKeys.smsOfAddress(client), rule: this.limits.smsPerAddress },
     ];
     await this.limiter.attempt(sms, anyUsedUp(sms, 'too many messages asked for; try again later'));
     return sms;
@@ -221,10 +276,20 @@ export class Accounts {
 
   private async sendCode(telephone: string, code: string): Promise<void> {
     try {
-      await this.options.sms.send(telephone, confirmationText(code), code);
+      await this.options.sms.send(telephone, confirmationMessage(code));
     } catch (error) {
       // The account stands; its holder can ask for a new code.
       this.options.onSmsFailure(error);
     }
   }
+
+  private hasExpired(account: Account): boolean {
+    const age = this.options.now() - Date.parse(account.createdAt);
+    return !account.confirmed && age >= this.options.unconfirmed.lifetimeMs;
+  }
+}
+
+/** A disabled account is refused as if it were none: nothing tells it apart from a wrong password. */
+function usable(account: Account | undefined): Account | undefined {
+  return account?.disabled ? undefined : account;
 }

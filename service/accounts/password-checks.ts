@@ -1,6 +1,7 @@
 import type { Account } from '../store/repository';
 import type { AttemptLimiter, Counter, RateRule, Refusal } from './attempt-limiter';
 import { clientKey } from './client-address';
+import { counterKeys } from './counter-keys';
 import type { Passwords } from './passwords';
 import { VerifiedPasswords } from './verified-passwords';
 
@@ -14,9 +15,12 @@ export interface PasswordRules {
 }
 
 /**
- * Every password check of every script. A guessing address is held back (per address, and per
- * account and address); an account guessed at from many addresses is slowed down for the
- * addresses that have failed on it, never for one that has not: nobody can lock another out.
+ * Every password check of every script. A guessing address is held back per account and
+ * address; an account guessed at from many addresses is slowed down for the addresses that have
+ * failed on it, never for one that has not: nobody can lock another out. The count per address
+ * is a wide net against floods: thousands of phones share one address behind a carrier's NAT,
+ * so beyond it an address is refused only the accounts that are themselves being guessed (that
+ * it has failed on, or that are slowed down); the right password of any other still goes in.
  */
 export class PasswordChecks {
   private readonly verified: VerifiedPasswords;
@@ -36,6 +40,8 @@ export class PasswordChecks {
     password: string,
     address: string,
   ): Promise<Account | undefined> {
+    // What the app sends for a password it does not hold: refused, and no guess.
+    if (isNoPassword(password)) return undefined;
     const counters = this.countersOf(account?.id, clientKey(address));
     if (account && this.verified.has(account.passwordHash, password)) {
       // A held-back address learns nothing, not even from a password that is right.
@@ -61,6 +67,10 @@ export class PasswordChecks {
     password: string,
     address: string,
   ): Promise<Account | undefined> {
+    if (isNoPassword(password)) {
+      found.catch(() => undefined);
+      return undefined;
+    }
     const checked = this.limiter.check(this.countersOf(id, clientKey(address)), this.refusal);
     // Only awaited for a verified password; any other goes through `check`, which refuses too.
     checked.catch(() => undefined);
@@ -74,28 +84,36 @@ export class PasswordChecks {
 
   /** The address's counter, then (for an account that exists) its pair and account counters. */
   private countersOf(accountId: string | undefined, client: string): Counter[] {
-    const address = { key: `password:address:${client}`, rule: this.rules.perAddress };
+    const address = { key: counterKeys.passwordOfAddress(client), rule: this.rules.perAddress };
     if (accountId === undefined) return [address];
     return [
       address,
       {
-        key: `password:account-address:${accountId}:${client}`,
+        key: counterKeys.passwordOfAccountAndAddress(accountId, client),
         rule: this.rules.perAccountAddress,
       },
-      { key: `password:account:${accountId}`, rule: this.rules.perAccount },
+      { key: counterKeys.passwordOfAccount(accountId), rule: this.rules.perAccount },
     ];
   }
 
-  private readonly refusal: Refusal = ([fromAddress = 0, pair = 0, onAccount = 0]) => {
-    if (fromAddress >= this.rules.perAddress.attempts) {
-      return 'too many wrong passwords from this address; try again later';
-    }
-    if (pair >= this.rules.perAccountAddress.attempts) {
+  /** Counts of the address, then of the pair and of the account (absent for an unknown one). */
+  private readonly refusal: Refusal = ([fromAddress = 0, pair, onAccount = 0]) => {
+    if (pair !== undefined && pair >= this.rules.perAccountAddress.attempts) {
       return 'too many wrong passwords for this account from this address; try again later';
     }
-    if (pair > 0 && onAccount >= this.rules.perAccount.attempts) {
+    const slowedDown = onAccount >= this.rules.perAccount.attempts;
+    if (pair !== undefined && pair > 0 && slowedDown) {
       return 'this account has had too many wrong passwords; try again in a minute';
+    }
+    const beingGuessed = pair === undefined || pair > 0 || slowedDown;
+    if (fromAddress >= this.rules.perAddress.attempts && beingGuessed) {
+      return 'too many wrong passwords from this address; try again later';
     }
     return undefined;
   };
+}
+
+/** An empty password, or the "null" the app writes for one it does not hold. */
+export function isNoPassword(password: string): boolean {
+  return password === '' || password === 'null';
 }

@@ -124,6 +124,7 @@ describe('Documents', () => {
       documentById: entries.documentById.bind(entries),
       documentByFile: entries.documentByFile.bind(entries),
       deleteDocument: entries.deleteDocument.bind(entries),
+      totalsOf: entries.totalsOf.bind(entries),
     };
     await expect(
       documents(failing).upload(accountId, texts, async () => arriving(jpeg, 'a.jpg')),

@@ -55,7 +55,8 @@ export class Documents {
   ): Promise<DocumentEntry | undefined> {
     const { accounts, entries, files, now } = this.options;
     const account = await accounts.accountById(accountId);
-    if (!account) return undefined;
+    // A disabled account is refused as an unknown one is.
+    if (!account || account.disabled) return undefined;
     const { filename, file } = await arrival();
     const kept = await files
       .keep(wholeFile(file), (head) => {

@@ -61,7 +61,10 @@ async function remove(deps: ServiceDeps, params: Params): Promise<ScriptReply> {
   if (match.fichier !== '' && !isStoredFileName(match.fichier)) {
     throw new BadRequestError('"fichier" is not the name of a stored file');
   }
-  const removed = await deps.documents.remove(match);
+  // A disabled account's documents are refused it, as to a wrong account.
+  const removed =
+    (await deps.accounts.active(match.accountId)) !== undefined &&
+    (await deps.documents.remove(match));
   return { supprimer_doc: [{ total: removed ? 1 : 0 }] };
 }
 

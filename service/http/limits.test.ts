@@ -1,6 +1,12 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Pair, Registered, Reply, TestService } from '../testing/test-service';
-import { firstRecord, query, registration, serviceForSuite } from '../testing/test-service';
+import {
+  firstRecord,
+  query,
+  records,
+  registration,
+  serviceForSuite,
+} from '../testing/test-service';
 
 const minute = 60_000;
 const fifteenMinutes = 15 * minute;
@@ -187,27 +193,24 @@ describe('every password check is limited', () => {
     service.clock.advance(minute);
   });
 
-  it('holds back an address that guesses across many accounts', async () => {
-    const from = '127.0.3.2';
+  it('beyond its net, holds back an address on unknown numbers and the accounts it failed on only', async () => {
     const login = (telephone: string, password: string) =>
-      service.getFrom(
-        from,
-        'conn_users.php',
-        query([
-          ['telephone_user', telephone],
-          ['mot_de_passe_user', password],
-        ]),
-      );
-    for (let i = 0; i < 8; i += 1) {
+      service.login({ telephone }, password, '127.0.3.2');
+    const other = await service.register();
+    for (let i = 0; i < 7; i += 1) {
       expect((await login(`24389900000${i}`, 'guess')).body).toEqual({
         ListeConns: [{ total: 0 }],
       });
     }
-    expect((await login(account.telephone, account.password)).status).toBe(429);
-    service.clock.advance(fifteenMinutes);
+    expect((await login(other.telephone, 'guess')).body).toEqual({ ListeConns: [{ total: 0 }] });
+    expect((await login('243899000009', 'guess')).status).toBe(429);
+    expect((await login(other.telephone, other.password)).status).toBe(429);
+    // An account this address has not failed on, and that nobody is guessing, is let in.
     expect(firstRecord(await login(account.telephone, account.password), 'ListeConns').total).toBe(
       1,
     );
+    service.clock.advance(fifteenMinutes);
+    expect(firstRecord(await login(other.telephone, other.password), 'ListeConns').total).toBe(1);
   });
 });
 
@@ -406,5 +409,46 @@ describe('the limits are kept in the database', () => {
     expect(
       firstRecord(await login(twin, '127.0.9.3', account, account.password), 'ListeConns').total,
     ).toBe(1);
+  });
+});
+
+describe('clients behind a carrier-grade NAT', () => {
+  const service = serviceForSuite({
+    rateLimits: { passwordPerAddress: { attempts: 50, windowMs: fifteenMinutes } },
+  });
+  const nat = '127.0.11.1';
+  const details = (account: Registered, password: string) =>
+    service.getFrom(
+      nat,
+      'listes_users.php',
+      query([
+        ['id_user', account.id],
+        ['mot_de_passe_user', password],
+      ]),
+    );
+  const login = (telephone: string, password: string) =>
+    service.login({ telephone }, password, nat);
+
+  it('refuses a missing password or "null" as a wrong one, without counting it as a guess', async () => {
+    const account = await service.register();
+    for (const password of ['null', '']) {
+      for (let i = 0; i < 30; i += 1) {
+        const reply = await details(account, password);
+        expect([reply.status, reply.body]).toEqual([200, { liste_users: [] }]);
+      }
+    }
+    expect((await login(account.telephone, 'null')).body).toEqual({ ListeConns: [{ total: 0 }] });
+    // Sixty of them, past every count: the holder's own password still goes in, from there too.
+    expect(records(await details(account, account.password), 'liste_users')).toHaveLength(1);
+  });
+
+  it('lets the right passwords of other users in once the address has failed 50 times', async () => {
+    const users = [await service.register(), await service.register()];
+    for (let i = 0; i < 50; i += 1) await login(`2438990100${String(i).padStart(2, '0')}`, 'x');
+    expect((await login('243899010099', 'x')).status).toBe(429);
+    for (const user of users) {
+      expect(firstRecord(await login(user.telephone, user.password), 'ListeConns').total).toBe(1);
+      expect(records(await details(user, user.password), 'liste_users')).toHaveLength(1);
+    }
   });
 });

@@ -73,6 +73,6 @@ function contactList(records: ListJson): JsonText {
 }
 
 async function welcome(deps: ServiceDeps, params: Params): Promise<ScriptReply> {
-  const account = await deps.repository.accounts.accountById(params.text('id_user'));
+  const account = await deps.accounts.active(params.text('id_user'));
   return { Listes: [{ message: account?.welcomeMessage ?? '' }] };
 }

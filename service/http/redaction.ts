@@ -1,5 +1,5 @@
-/** Query keys whose values are secrets: passwords and confirmation codes. */
-const secretKeys = new Set(['mot_de_passe_user', 'password', 'actuel_password', 'code']);
+/** Query keys whose values are secrets: passwords, confirmation codes, the SMS callback's. */
+const secretKeys = new Set(['mot_de_passe_user', 'password', 'actuel_password', 'code', 'secret']);
 
 export const redacted = '[redacted]';
 

@@ -20,7 +20,10 @@ export function registerStoredFiles(app: FastifyInstance, deps: ServiceDeps): vo
         category !== undefined && isStoredFileName(fichier)
           ? await deps.repository.documents.documentByFile(category, fichier)
           : undefined;
-      if (!entry) throw new NotFoundError('no such file');
+      // A disabled account's files are refused too, as if there were none.
+      if (!entry || !(await deps.accounts.active(entry.accountId))) {
+        throw new NotFoundError('no such file');
+      }
       const source = await deps.files.open(entry);
       storedFileHeaders(reply, entry);
       return sendFile(request, reply, source, entry.contentType);

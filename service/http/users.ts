@@ -15,10 +15,8 @@ export function registerUsers(app: FastifyInstance, deps: ServiceDeps): void {
     if (params.has('code')) return confirm(deps, params, request);
     if (params.has('instruction')) return newCode(deps, params, request);
     if (params.has('tel_verification')) {
-      const account = await deps.repository.accounts.accountByPhone(
-        params.text('tel_verification'),
-      );
-      return { VerifConns: [{ total: account ? 1 : 0 }] };
+      const taken = await deps.accounts.holdsNumber(params.text('tel_verification'));
+      return { VerifConns: [{ total: taken ? 1 : 0 }] };
     }
     if (params.has('nom_users')) return register(deps, params, request);
     throw new BadRequestError(

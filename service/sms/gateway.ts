@@ -1,30 +1,67 @@
+import { newId } from '../ids';
 import type { OutboxStore } from '../store/repository';
+import type { DeliveryOutcome } from './provider';
+import type { SmsMessage } from './texts';
 
-/** Sends a text message carrying a confirmation code to a phone number. */
+/** Where an SMS stands: in the outbox, taken by the provider, on the phone, or given up. */
+export type SmsStatus = 'queued' | 'sent' | 'delivered' | 'failed';
+
+/** A message kept in the outbox, and what the provider did with it, once it is known. */
+export interface SmsSent {
+  outcome: Promise<SmsStatus>;
+}
+
 export interface SmsGateway {
-  send(phone: string, text: string, code: string): Promise<void>;
+  /** Resolves once the message is in the outbox; the provider gets it in the background. */
+  send(phone: string, message: SmsMessage): Promise<SmsSent>;
 }
 
-/** The default gateway: keeps every message in the outbox that `npm run admin -- outbox` shows. */
-export function outboxGateway(outbox: OutboxStore, now: () => Date): SmsGateway {
-  return {
-    send: (phone, text, code) => outbox.append({ phone, text, code, sentAt: now().toISOString() }),
-  };
+/** Hands a message to the provider (tried again while it fails); never rejects. */
+export interface SmsSender {
+  send(phone: string, text: string): Promise<DeliveryOutcome>;
 }
 
-export function confirmationText(code: string): string {
-  return `Nubora : votre code de confirmation est ${code}`;
+/** Why a message stays queued when no provider is set. */
+export const outboxOnly = 'no SMS provider: in the outbox only';
+
+export interface SmsGatewayOptions {
+  outbox: OutboxStore;
+  /** None: the messages stay in the outbox, for the operator to read. */
+  sender: SmsSender | undefined;
+  now: () => Date;
+  /** Told when the outcome could not be recorded. */
+  onRecordFailure: (error: unknown) => void;
 }
 
 /**
- * Keeps every message in the outbox first, so that its code is never lost, then delivers it in
- * the background: a slow or failing provider never holds a registration.
+ * Keeps every message in the outbox first, so that its code is never lost, then hands it to the
+ * provider in the background, so that a slow or failing provider never holds a registration;
+ * what became of it goes to the SMS log.
  */
-export function outboxThen(outbox: SmsGateway, delivery: SmsGateway): SmsGateway {
+export function smsGateway(options: SmsGatewayOptions): SmsGateway {
+  const { outbox, sender, now } = options;
   return {
-    send: async (phone, text, code) => {
-      await outbox.send(phone, text, code);
-      void delivery.send(phone, text, code);
+    send: async (phone, message) => {
+      const id = newId();
+      const at = now().toISOString();
+      await outbox.append({
+        id,
+        phone,
+        text: message.kept,
+        code: message.code,
+        sentAt: at,
+        status: 'queued',
+        reason: sender ? '' : outboxOnly,
+        providerId: '',
+        updatedAt: at,
+      });
+      if (!sender) return { outcome: Promise.resolve('queued') };
+      const outcome = sender.send(phone, message.text).then(async (delivery) => {
+        await outbox.recordOutcome(id, delivery, now().toISOString());
+        return delivery.status;
+      });
+      outcome.catch(options.onRecordFailure);
+      return { outcome };
     },
   };
 }

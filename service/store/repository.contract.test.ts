@@ -5,7 +5,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { newId } from '../ids';
 import { openPostgresRepository } from './postgres/postgres-repository';
 import { PostgresSchema } from '../testing/postgres-schema';
-import { contact, fillers, found, pageOf } from '../testing/store-fixtures';
+import { contact, fillers, found, outboxMessage, pageOf } from '../testing/store-fixtures';
 import type { NewAccount, Repository } from './repository';
 import { openSqliteRepository } from './sqlite/sqlite-repository';
 
@@ -340,7 +340,7 @@ function contract(backend: Backend): void {
       await repository.settings.setPublishedVersion('33');
       expect(await repository.settings.publishedVersion()).toBe('33');
       for (const code of ['000001', '000002']) {
-        await repository.outbox.append({ phone: '243', text: `code ${code}`, code, sentAt: 'now' });
+        await repository.outbox.append(outboxMessage(code));
       }
       expect((await repository.outbox.messages()).map((m) => m.code)).toEqual(['000001', '000002']);
     });
@@ -399,6 +399,186 @@ function contract(backend: Backend): void {
       expect(
         await repository.attempts.countAttempts([{ key: 'attempt:long', windowMs: 1000 }], start),
       ).toEqual([2]);
+    });
+  });
+
+  describe('what the operator sees and does', () => {
+    const photo = (accountId: string, size: number) => ({
+      id: newId(),
+      accountId,
+      category: 1 as const,
+      titre: 'Photo',
+      description: '',
+      extension: 'jpg',
+      fichier: `${newId()}.jpg`,
+      contentType: 'image/jpeg',
+      size,
+      createdAt: '2026-01-15T09:30:00.000Z',
+    });
+
+    it('disables an account, whose contacts the write itself then refuses, and enables it', async () => {
+      const held = account('243819900091', '910001');
+      expect(await repository.accounts.createAccount(held)).toBe('created');
+      await repository.contacts.saveContact(held.id, contact('Avant', '0811'), 'backup');
+      await repository.accounts.setDisabled(held.id, true);
+      expect(await repository.accounts.accountById(held.id)).toMatchObject({ disabled: true });
+      expect(await repository.accounts.confirmByCode('910001')).toBeUndefined();
+      for (const mode of ['backup', 'manual'] as const) {
+        expect(await repository.contacts.saveContact(held.id, contact('X', '0812'), mode)).toBe(
+          'no-account',
+        );
+      }
+      expect(await repository.contacts.countsOf(held.id)).toEqual({ saved: 1, binned: 0 });
+      await repository.accounts.setDisabled(held.id, false);
+      expect(await repository.contacts.saveContact(held.id, contact('X', '0812'), 'backup')).toBe(
+        'created',
+      );
+    });
+
+    it('confirms without a code once, and records the last login', async () => {
+      const pending = account('243819900092', '910002');
+      await repository.accounts.createAccount(pending);
+      expect(await repository.accounts.confirmAccount(pending.id)).toBe(true);
+      expect(await repository.accounts.confirmAccount(pending.id)).toBe(false);
+      await repository.accounts.recordLogin(pending.id, '2026-01-16T08:00:00.000Z');
+      expect(await repository.accounts.accountByPhone(pending.telephone)).toMatchObject({
+        confirmed: true,
+        confirmationCode: null,
+        lastLoginAt: '2026-01-16T08:00:00.000Z',
+      });
+    });
+
+    it('counts and lists every contact and document of an account, bin included', async () => {
+      const owner = account('243819900093', '910003');
+      await repository.accounts.createAccount(owner);
+      for (const [nom, number] of [
+        ['Béa', '0813'],
+        ['Abel', '0814'],
+        ['Zoé', '0815'],
+      ] as const) {
+        await repository.contacts.saveContact(owner.id, contact(nom, number), 'backup');
+      }
+      const zoe = (await repository.contacts.contactsOf(owner.id)).find((c) => c.nom === 'Zoé');
+      await repository.contacts.binContact(zoe?.id ?? '');
+      expect(
+        (await repository.contacts.contactsOf(owner.id)).map((c) => [c.nom, c.binned]),
+      ).toEqual([
+        ['Abel', false],
+        ['Béa', false],
+        ['Zoé', true],
+      ]);
+      expect(await repository.contacts.countsOf(owner.id)).toEqual({ saved: 2, binned: 1 });
+      await repository.documents.addDocument(photo(owner.id, 1000));
+      await repository.documents.addDocument(photo(owner.id, 2345));
+      expect(await repository.documents.totalsOf(owner.id)).toEqual({ count: 2, bytes: 3345 });
+      expect(await repository.documents.totalsOf('nobody')).toEqual({ count: 0, bytes: 0 });
+    });
+
+    it('deletes an account with its contacts, documents and count; the others stay', async () => {
+      const gone = account('243819900094', '910004');
+      const referred = { ...account('243819900095', '910005'), codeParain: gone.telephone };
+      await repository.accounts.createAccount(gone);
+      await repository.accounts.createAccount(referred);
+      for (const holder of [gone, referred]) {
+        await repository.contacts.saveContact(holder.id, contact('Ami', '0816'), 'backup');
+        await repository.documents.addDocument(photo(holder.id, 10));
+      }
+      expect(await repository.accounts.deleteAccount(gone.id)).toBe(true);
+      expect(await repository.accounts.deleteAccount(gone.id)).toBe(false);
+      expect(await repository.accounts.accountById(gone.id)).toBeUndefined();
+      expect(await repository.contacts.contactsOf(gone.id)).toEqual([]);
+      expect(await repository.documents.totalsOf(gone.id)).toEqual({ count: 0, bytes: 0 });
+      expect((await pageOf(repository, gone.id)).total).toBe(0);
+      expect(await repository.accounts.accountById(referred.id)).toMatchObject({
+        codeParain: gone.telephone,
+      });
+      expect((await pageOf(repository, referred.id)).total).toBe(1);
+      // The number is free again.
+      expect(await repository.accounts.createAccount(account(gone.telephone, '910006'))).toBe(
+        'created',
+      );
+    });
+
+    it('finds the unconfirmed accounts created before a time, oldest first', async () => {
+      const at = (telephone: string, code: string, createdAt: string) => ({
+        ...account(telephone, code),
+        createdAt,
+      });
+      const old = at('243819900096', '910007', '2001-01-01T00:00:00.000Z');
+      const older = at('243819900097', '910008', '2000-06-01T00:00:00.000Z');
+      const confirmed = at('243819900098', '910009', '2000-01-01T00:00:00.000Z');
+      for (const created of [old, older, confirmed]) {
+        await repository.accounts.createAccount(created);
+      }
+      await repository.accounts.confirmAccount(confirmed.id);
+      const found = await repository.accounts.unconfirmedCreatedBefore('2001-06-01T00:00:00.000Z');
+      expect(found.map((a) => a.id)).toEqual([older.id, old.id]);
+    });
+
+    it('forgets the counters of a key, or of the start or the end of keys, taken literally', async () => {
+      const now = 1_900_000_000_000;
+      const keys = [
+        'sms:phone:243810000099',
+        'password:account-address:ab_c%:10.0.0.1',
+        'password:account-address:abXcY:10.0.0.1',
+        'password:address:10.0.0.1',
+        'password:address:110.0.0.1',
+        'password:address:10.0.0.11',
+      ];
+      await repository.attempts.countAttempts(
+        keys.map((key) => ({ key, windowMs: 60_000 })),
+        now,
+      );
+      expect(
+        await repository.attempts.forgetAttempts({
+          keys: ['sms:phone:243810000099'],
+          prefixes: ['password:account-address:ab_c%:'],
+          suffixes: [':10.0.0.1'],
+        }),
+      ).toBe(4);
+      expect(await repository.attempts.attemptCounts(keys, now)).toEqual([0, 0, 0, 0, 1, 1]);
+    });
+
+    it('keeps each SMS with its status: taken, then delivered or failed, never undone', async () => {
+      const [first, second, other] = [
+        outboxMessage('1', { phone: '243810000100' }),
+        outboxMessage('2', { phone: '243810000100' }),
+        outboxMessage('3', { phone: '243810000101' }),
+      ];
+      for (const message of [first, second, other]) await repository.outbox.append(message);
+      await repository.outbox.recordOutcome(first.id, { status: 'sent', providerId: 'AT-1' }, 't1');
+      await repository.outbox.recordOutcome(
+        second.id,
+        { status: 'failed', reason: 'status 401' },
+        't1',
+      );
+      // An outcome comes once: a message no longer queued keeps the first.
+      await repository.outbox.recordOutcome(first.id, { status: 'failed', reason: 'late' }, 't2');
+      const report = (status: 'sent' | 'delivered' | 'failed', reason = '') => ({
+        providerId: 'AT-1',
+        status,
+        reason,
+      });
+      expect(await repository.outbox.recordDeliveryReport(report('delivered'), 't3')).toBe(true);
+      expect(await repository.outbox.recordDeliveryReport(report('sent'), 't4')).toBe(false);
+      expect(
+        await repository.outbox.recordDeliveryReport(
+          { ...report('delivered'), providerId: 'AT-9' },
+          't5',
+        ),
+      ).toBe(false);
+      const log = await repository.outbox.messages('243810000100');
+      expect(log.map((m) => [m.code, m.status, m.reason, m.providerId, m.updatedAt])).toEqual([
+        ['1', 'delivered', '', 'AT-1', 't3'],
+        ['2', 'failed', 'status 401', '', 't1'],
+      ]);
+      expect(await repository.outbox.recordDeliveryReport(report('failed', 'Expired'), 't6')).toBe(
+        true,
+      );
+      expect((await repository.outbox.messages('243810000100'))[0]).toMatchObject({
+        status: 'failed',
+        reason: 'Expired',
+      });
     });
   });
 

@@ -1,3 +1,7 @@
+import type { DeliveryReport } from '../sms/africastalking';
+import type { SmsStatus } from '../sms/gateway';
+import type { DeliveryOutcome } from '../sms/provider';
+
 /** An account as stored. Texts are kept as the holder gave them. */
 export interface Account {
   id: string;
@@ -20,6 +24,9 @@ export interface Account {
   /** "CDF", "USD", or "" when no amount is recorded. */
   referralCurrency: string;
   createdAt: string;
+  /** Refused everything, as a wrong password is, until the operator enables it again. */
+  disabled: boolean;
+  lastLoginAt: string | null;
 }
 
 export type NewAccount = Pick<
@@ -71,10 +78,31 @@ export interface DocumentEntry {
 }
 
 export interface OutboxMessage {
+  id: string;
   phone: string;
+  /** As kept: a new password is masked. */
   text: string;
   code: string;
   sentAt: string;
+  status: SmsStatus;
+  /** Why it failed, or why it waits. */
+  reason: string;
+  /** The provider's id of the message, which its delivery reports name; "" for none. */
+  providerId: string;
+  updatedAt: string;
+}
+
+/** Contacts of an account: out of the bin, and in it. */
+export interface ContactCounts {
+  saved: number;
+  binned: number;
+}
+
+/** Which attempt counters to forget: by whole key, or by the start or the end of their keys. */
+export interface CounterMatch {
+  keys: readonly string[];
+  prefixes: readonly string[];
+  suffixes: readonly string[];
 }
 
 /** How a contact is saved: a backup pass leaves a binned number in the bin, a manual add restores it. */
@@ -121,6 +149,7 @@ export interface AccountStore {
   /**
    * Confirms the unconfirmed account that holds this code and returns it, confirmed; one
    * conditional update, so that a code confirms its account once however many times it arrives.
+   * A disabled account is not confirmed by its code.
    */
   confirmByCode(code: string): Promise<Account | undefined>;
   replaceConfirmationCode(id: string, code: string): Promise<'replaced' | 'code-taken'>;
@@ -131,6 +160,17 @@ export interface AccountStore {
   listAccounts(): Promise<Account[]>;
   setWelcomeMessage(telephone: string, message: string): Promise<boolean>;
   setReferralAmount(telephone: string, cents: number, currency: string): Promise<boolean>;
+  setDisabled(id: string, disabled: boolean): Promise<void>;
+  /** Confirms without the code; false when the account was confirmed already (or is none). */
+  confirmAccount(id: string): Promise<boolean>;
+  recordLogin(id: string, at: string): Promise<void>;
+  /**
+   * Deletes the account with its contacts (bin included), documents' entries and counts, in one
+   * write; the accounts it referred stay. False when there was none.
+   */
+  deleteAccount(id: string): Promise<boolean>;
+  /** The unconfirmed accounts created before the time given (ISO 8601), oldest first. */
+  unconfirmedCreatedBefore(time: string): Promise<Account[]>;
 }
 
 /** The saved contacts, and their lists written as the wire's JSON. */
@@ -160,6 +200,9 @@ export interface ContactStore {
     search: ContactSearch,
     shape: ContactListShape,
   ): Promise<string>;
+  /** Every contact of the account, bin included, in the order of lists. */
+  contactsOf(accountId: string): Promise<Contact[]>;
+  countsOf(accountId: string): Promise<ContactCounts>;
 }
 
 /** The entries of the stored files (the files themselves are the file store's). */
@@ -174,6 +217,8 @@ export interface DocumentStore {
   documentById(id: string): Promise<DocumentEntry | undefined>;
   documentByFile(category: DocumentCategory, fichier: string): Promise<DocumentEntry | undefined>;
   deleteDocument(id: string): Promise<void>;
+  /** How many documents the account has, and their bytes. */
+  totalsOf(accountId: string): Promise<{ count: number; bytes: number }>;
 }
 
 /** The counters of the rate limits. */
@@ -190,13 +235,22 @@ export interface AttemptCounterStore {
   forgiveAttempts(keys: readonly string[], now: number): Promise<void>;
   /** Deletes the counters whose window has passed. */
   forgetExpiredAttempts(now: number): Promise<void>;
+  /** Deletes the counters that match, whatever their window; how many there were. */
+  forgetAttempts(match: CounterMatch): Promise<number>;
 }
 
 /** Every SMS sent, kept for the operator. */
 export interface OutboxStore {
   append(message: OutboxMessage): Promise<void>;
-  /** Oldest first. */
-  messages(): Promise<OutboxMessage[]>;
+  /** Oldest first; only those to the phone given. */
+  messages(phone?: string): Promise<OutboxMessage[]>;
+  /** What the provider did with a message still queued. */
+  recordOutcome(id: string, outcome: DeliveryOutcome, at: string): Promise<void>;
+  /**
+   * A delivery report of the provider, on the message with its id; a report that the message
+   * is on its way never undoes one that it arrived or failed. False when none was changed.
+   */
+  recordDeliveryReport(report: DeliveryReport, at: string): Promise<boolean>;
 }
 
 /** What the operator sets while the service runs. */

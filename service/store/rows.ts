@@ -7,6 +7,7 @@ import type {
   DocumentEntry,
   OutboxMessage,
 } from './repository';
+import type { SmsStatus } from '../sms/gateway';
 
 /** Table rows as both databases return them: flags as 0/1 or booleans, big counts as text. */
 export interface AccountRow {
@@ -27,6 +28,8 @@ export interface AccountRow {
   referral_amount_cents: number | string;
   referral_currency: string;
   created_at: string;
+  disabled: number | boolean;
+  last_login_at: string | null;
 }
 
 export interface ContactRow {
@@ -55,10 +58,15 @@ export interface DocumentRow {
 }
 
 export interface OutboxRow {
+  id: string;
   phone: string;
   text: string;
   code: string;
   sent_at: string;
+  status: SmsStatus;
+  reason: string;
+  provider_id: string;
+  updated_at: string;
 }
 
 /** The stored columns of a contact: its fields, and the keys it is matched and ordered by. */
@@ -99,6 +107,8 @@ export function accountFromRow(row: AccountRow): Account {
     referralAmountCents: Number(row.referral_amount_cents),
     referralCurrency: row.referral_currency,
     createdAt: row.created_at,
+    disabled: Boolean(row.disabled),
+    lastLoginAt: row.last_login_at,
   };
 }
 
@@ -132,5 +142,15 @@ export function documentFromRow(row: DocumentRow): DocumentEntry {
 }
 
 export function outboxFromRow(row: OutboxRow): OutboxMessage {
-  return { phone: row.phone, text: row.text, code: row.code, sentAt: row.sent_at };
+  return {
+    id: row.id,
+    phone: row.phone,
+    text: row.text,
+    code: row.code,
+    sentAt: row.sent_at,
+    status: row.status,
+    reason: row.reason,
+    providerId: row.provider_id,
+    updatedAt: row.updated_at,
+  };
 }

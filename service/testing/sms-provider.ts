@@ -8,10 +8,14 @@ export interface Received {
   body: string;
 }
 
-/** A stand-in for the SMS provider on 127.0.0.1, answering each request with the next status. */
+/**
+ * A stand-in for the SMS provider on 127.0.0.1, answering each request with the next status
+ * and the next body ("{}" once there are none).
+ */
 export class SmsProviderStandIn {
   readonly received: Received[] = [];
   statuses: number[] = [];
+  bodies: string[] = [];
   private readonly server: Server = createServer((request, response) => {
     const chunks: Buffer[] = [];
     request.on('data', (chunk: Buffer) => chunks.push(chunk));
@@ -22,7 +26,7 @@ export class SmsProviderStandIn {
         body: Buffer.concat(chunks).toString(),
       });
       response.statusCode = this.statuses.shift() ?? 200;
-      response.end('{}');
+      response.end(this.bodies.shift() ?? '{}');
     });
   });
 

@@ -1,3 +1,4 @@
+import { newId } from '../ids';
 import { foldText, numberKey } from '../store/contact-keys';
 import type {
   Contact,
@@ -5,6 +6,7 @@ import type {
   ContactListShape,
   ContactSearch,
   ListJson,
+  OutboxMessage,
   Repository,
 } from '../store/repository';
 
@@ -77,3 +79,20 @@ export async function namesFound(
 ): Promise<string[]> {
   return (await found(repository, accountId, text)).map((contact) => contact.nom);
 }
+
+/** An SMS as the gateway keeps it, queued, with the code given. */
+export const outboxMessage = (
+  code: string,
+  fields: Partial<OutboxMessage> = {},
+): OutboxMessage => ({
+  id: newId(),
+  phone: '243',
+  text: `code ${code}`,
+  code,
+  sentAt: 'now',
+  status: 'queued',
+  reason: '',
+  providerId: '',
+  updatedAt: 'now',
+  ...fields,
+});

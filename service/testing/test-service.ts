@@ -299,6 +299,18 @@ export class TestService {
     return { id, telephone, password, code };
   }
 
+  /** A login (conn_users.php) as the login screen sends it, from the client address given. */
+  login(account: Pick<Registered, 'telephone'>, password: string, from = '127.0.0.1') {
+    return this.getFrom(
+      from,
+      'conn_users.php',
+      query([
+        ['telephone_user', account.telephone],
+        ['mot_de_passe_user', password],
+      ]),
+    );
+  }
+
   /** Adds a contact by hand (contacts.php), as the new contact form does. */
   addContact(account: Pick<Registered, 'id'>, nom: string, telephone: string): Promise<Reply> {
     return this.postForm('contacts.php', '', contactForm(account.id, nom, telephone));

@@ -6,7 +6,7 @@ import { changedAny, rowsOf, violatedConstraint } from './queries';
 
 const accountColumns = `id, telephone, password_hash, nom, prenom, sexe, email, profession,
   code_parain, num_paye, confirmation_code, confirmed, abonnement, welcome_message,
-  referral_amount_cents, referral_currency, created_at`;
+  referral_amount_cents, referral_currency, created_at, disabled, last_login_at`;
 
 export class PostgresAccounts implements AccountStore {
   constructor(private readonly pool: pg.Pool) {}
@@ -64,7 +64,7 @@ export class PostgresAccounts implements AccountStore {
   confirmByCode(code: string): Promise<Account | undefined> {
     return this.account(
       `UPDATE accounts SET confirmed = TRUE, confirmation_code = NULL
-       WHERE NOT confirmed AND confirmation_code = $1 RETURNING *`,
+       WHERE NOT confirmed AND NOT disabled AND confirmation_code = $1 RETURNING *`,
       [code],
     );
   }
@@ -123,5 +123,43 @@ export class PostgresAccounts implements AccountStore {
        WHERE telephone = $3`,
       [cents, currency, telephone],
     );
+  }
+
+  async setDisabled(id: string, disabled: boolean): Promise<void> {
+    await this.pool.query('UPDATE accounts SET disabled = $1 WHERE id = $2', [disabled, id]);
+  }
+
+  confirmAccount(id: string): Promise<boolean> {
+    return changedAny(
+      this.pool,
+      `UPDATE accounts SET confirmed = TRUE, confirmation_code = NULL
+       WHERE id = $1 AND NOT confirmed`,
+      [id],
+    );
+  }
+
+  async recordLogin(id: string, at: string): Promise<void> {
+    await this.pool.query('UPDATE accounts SET last_login_at = $1 WHERE id = $2', [at, id]);
+  }
+
+  /** The contacts and documents go with it (foreign keys), their count rows in the same statement. */
+  async deleteAccount(id: string): Promise<boolean> {
+    const [row] = await rowsOf<{ deleted: boolean }>(
+      this.pool,
+      `WITH account AS (DELETE FROM accounts WHERE id = $1 RETURNING id),
+         counts AS (DELETE FROM contact_counts WHERE account_id = $1)
+       SELECT EXISTS (SELECT 1 FROM account) AS deleted`,
+      [id],
+    );
+    return row?.deleted === true;
+  }
+
+  async unconfirmedCreatedBefore(time: string): Promise<Account[]> {
+    const rows = await rowsOf<AccountRow>(
+      this.pool,
+      'SELECT * FROM accounts WHERE NOT confirmed AND created_at < $1 ORDER BY created_at',
+      [time],
+    );
+    return rows.map(accountFromRow);
   }
 }

@@ -1,5 +1,5 @@
 import type pg from 'pg';
-import type { AttemptCounterStore, CountedKey } from '../repository';
+import type { AttemptCounterStore, CountedKey, CounterMatch } from '../repository';
 import { rowsOf } from './queries';
 
 export class PostgresAttemptCounters implements AttemptCounterStore {
@@ -45,5 +45,16 @@ export class PostgresAttemptCounters implements AttemptCounterStore {
 
   async forgetExpiredAttempts(now: number): Promise<void> {
     await this.pool.query('DELETE FROM attempt_counters WHERE expires_at <= $1', [now]);
+  }
+
+  async forgetAttempts(match: CounterMatch): Promise<number> {
+    const { rowCount } = await this.pool.query(
+      `DELETE FROM attempt_counters
+       WHERE key = ANY($1::text[])
+         OR EXISTS (SELECT 1 FROM unnest($2::text[]) AS prefix WHERE left(key, length(prefix)) = prefix)
+         OR EXISTS (SELECT 1 FROM unnest($3::text[]) AS suffix WHERE right(key, length(suffix)) = suffix)`,
+      [match.keys, match.prefixes, match.suffixes],
+    );
+    return rowCount ?? 0;
   }
 }

@@ -2,6 +2,7 @@ import type pg from 'pg';
 import { newId } from '../../ids';
 import type {
   Contact,
+  ContactCounts,
   ContactFields,
   ContactListShape,
   ContactSearch,
@@ -118,6 +119,25 @@ export class PostgresContacts implements ContactStore {
 
   restoreContact(id: string): Promise<boolean> {
     return changedAny(this.pool, 'UPDATE contacts SET binned = FALSE WHERE id = $1', [id]);
+  }
+
+  async contactsOf(accountId: string): Promise<Contact[]> {
+    const rows = await rowsOf<ContactRow>(
+      this.pool,
+      `SELECT ${contactColumns} FROM contacts WHERE account_id = $1 ${orderOfContacts}`,
+      [accountId],
+    );
+    return rows.map(contactFromRow);
+  }
+
+  async countsOf(accountId: string): Promise<ContactCounts> {
+    const [row] = await rowsOf<{ saved: string; binned: string }>(
+      this.pool,
+      `SELECT count(*) FILTER (WHERE NOT binned) AS saved, count(*) FILTER (WHERE binned) AS binned
+       FROM contacts WHERE account_id = $1`,
+      [accountId],
+    );
+    return { saved: Number(row?.saved ?? 0), binned: Number(row?.binned ?? 0) };
   }
 
   async contactPage(

@@ -63,4 +63,13 @@ export class PostgresDocuments implements DocumentStore {
   async deleteDocument(id: string): Promise<void> {
     await this.pool.query('DELETE FROM documents WHERE id = $1', [id]);
   }
+
+  async totalsOf(accountId: string): Promise<{ count: number; bytes: number }> {
+    const [row] = await rowsOf<{ count: string; bytes: string }>(
+      this.pool,
+      'SELECT count(*) AS count, coalesce(sum(size), 0) AS bytes FROM documents WHERE account_id = $1',
+      [accountId],
+    );
+    return { count: Number(row?.count ?? 0), bytes: Number(row?.bytes ?? 0) };
+  }
 }

@@ -142,6 +142,36 @@ const migrations: string[] = [
   `
   ${countChange('(pg_backend_pid() % 16)::smallint')}
   `,
+  // What the operator sees and does: accounts disabled, their last login, unconfirmed ones
+  // found by age to expire them; each SMS with an id, its status and the provider's id. A
+  // disabled account saves no contact: refused by the write itself, as an unknown one is.
+  `
+  ALTER TABLE accounts ADD COLUMN disabled BOOLEAN NOT NULL DEFAULT FALSE,
+    ADD COLUMN last_login_at TEXT;
+  CREATE INDEX accounts_unconfirmed_created ON accounts (created_at) WHERE NOT confirmed;
+  CREATE FUNCTION contacts_of_disabled_account() RETURNS trigger LANGUAGE plpgsql AS $$
+  BEGIN
+    IF EXISTS (SELECT 1 FROM accounts WHERE id = NEW.account_id AND disabled) THEN
+      RAISE EXCEPTION 'the account is disabled' USING ERRCODE = 'foreign_key_violation';
+    END IF;
+    RETURN NEW;
+  END
+  $$;
+  CREATE TRIGGER contacts_of_disabled_account BEFORE INSERT ON contacts
+    FOR EACH ROW EXECUTE FUNCTION contacts_of_disabled_account();
+
+  ALTER TABLE sms_outbox ADD COLUMN id TEXT,
+    ADD COLUMN status TEXT NOT NULL DEFAULT 'queued',
+    ADD COLUMN reason TEXT NOT NULL DEFAULT '',
+    ADD COLUMN provider_id TEXT NOT NULL DEFAULT '',
+    ADD COLUMN updated_at TEXT NOT NULL DEFAULT '';
+  UPDATE sms_outbox SET id = 'before-the-log-' || seq, updated_at = sent_at,
+    reason = 'sent before statuses were kept';
+  ALTER TABLE sms_outbox ALTER COLUMN id SET NOT NULL;
+  CREATE UNIQUE INDEX sms_outbox_id ON sms_outbox (id);
+  CREATE INDEX sms_outbox_phone ON sms_outbox (phone, seq);
+  CREATE INDEX sms_outbox_provider_id ON sms_outbox (provider_id) WHERE provider_id <> '';
+  `,
 ];
 
 /**

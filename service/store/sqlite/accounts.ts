@@ -16,6 +16,9 @@ export class SqliteAccounts implements AccountStore {
       accountByPhone: db.prepare('SELECT * FROM accounts WHERE telephone = ?'),
       referrals: db.prepare('SELECT * FROM accounts WHERE code_parain = ? ORDER BY seq'),
       allAccounts: db.prepare('SELECT * FROM accounts ORDER BY seq'),
+      unconfirmedBefore: db.prepare(
+        'SELECT * FROM accounts WHERE confirmed = 0 AND created_at < ? ORDER BY created_at',
+      ),
     };
   }
 
@@ -61,6 +64,26 @@ export class SqliteAccounts implements AccountStore {
 
   setReferralAmount(telephone: string, cents: number, currency: string): Promise<boolean> {
     return this.writer.run('setReferralAmount', telephone, cents, currency);
+  }
+
+  setDisabled(id: string, disabled: boolean): Promise<void> {
+    return this.writer.run('setDisabled', id, disabled);
+  }
+
+  confirmAccount(id: string): Promise<boolean> {
+    return this.writer.run('confirmAccount', id);
+  }
+
+  recordLogin(id: string, at: string): Promise<void> {
+    return this.writer.run('recordLogin', id, at);
+  }
+
+  deleteAccount(id: string): Promise<boolean> {
+    return this.writer.run('deleteAccount', id);
+  }
+
+  async unconfirmedCreatedBefore(time: string): Promise<Account[]> {
+    return (this.statements.unconfirmedBefore.all(time) as AccountRow[]).map(accountFromRow);
   }
 }
 

@@ -1,5 +1,5 @@
 import type Database from 'better-sqlite3';
-import type { AttemptCounterStore, CountedKey } from '../repository';
+import type { AttemptCounterStore, CountedKey, CounterMatch } from '../repository';
 import type { Writer } from './writer';
 
 export class SqliteAttemptCounters implements AttemptCounterStore {
@@ -28,5 +28,9 @@ export class SqliteAttemptCounters implements AttemptCounterStore {
 
   forgetExpiredAttempts(now: number): Promise<void> {
     return this.writer.run('forgetExpiredAttempts', now);
+  }
+
+  forgetAttempts(match: CounterMatch): Promise<number> {
+    return this.writer.run('forgetAttempts', match);
   }
 }

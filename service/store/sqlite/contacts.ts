@@ -1,6 +1,7 @@
 import type Database from 'better-sqlite3';
 import type {
   Contact,
+  ContactCounts,
   ContactFields,
   ContactListShape,
   ContactSearch,
@@ -57,6 +58,11 @@ export class SqliteContacts implements ContactStore {
       trigramHits: db
         .prepare('SELECT rowid FROM contacts_search WHERE contacts_search MATCH @match LIMIT @most')
         .pluck(),
+      contactsOf: db.prepare(
+        `SELECT ${contactColumns} FROM contacts WHERE account_id = ? ORDER BY folded_name, seq`,
+      ),
+      countsOf: db.prepare(`SELECT coalesce(sum(binned = 0), 0) AS saved,
+        coalesce(sum(binned = 1), 0) AS binned FROM contacts WHERE account_id = ?`),
     };
   }
 
@@ -95,6 +101,14 @@ export class SqliteContacts implements ContactStore {
 
   restoreContact(id: string): Promise<boolean> {
     return this.writer.run('restoreContact', id);
+  }
+
+  async contactsOf(accountId: string): Promise<Contact[]> {
+    return (this.statements.contactsOf.all(accountId) as ContactRow[]).map(contactFromRow);
+  }
+
+  async countsOf(accountId: string): Promise<ContactCounts> {
+    return this.statements.countsOf.get(accountId) as ContactCounts;
   }
 
   async contactPage(

@@ -19,6 +19,9 @@ export class SqliteDocuments implements DocumentStore {
         ORDER BY seq DESC LIMIT ?`),
       documentById: db.prepare('SELECT * FROM documents WHERE id = ?'),
       documentByFile: db.prepare('SELECT * FROM documents WHERE category = ? AND fichier = ?'),
+      totals: db.prepare(
+        'SELECT count(*) AS count, coalesce(sum(size), 0) AS bytes FROM documents WHERE account_id = ?',
+      ),
     };
   }
 
@@ -53,5 +56,9 @@ export class SqliteDocuments implements DocumentStore {
 
   deleteDocument(id: string): Promise<void> {
     return this.writer.run('deleteDocument', id);
+  }
+
+  async totalsOf(accountId: string): Promise<{ count: number; bytes: number }> {
+    return this.statements.totals.get(accountId) as { count: number; bytes: number };
   }
 }

@@ -131,6 +131,29 @@ const migrations: string[] = [
   ) WITHOUT ROWID;
   CREATE INDEX attempt_counters_expiry ON attempt_counters (expires_at);
   `,
+  // What the operator sees and does: accounts disabled, their last login, unconfirmed ones
+  // found by age to expire them; each SMS with an id, its status and the provider's id.
+  `
+  ALTER TABLE accounts ADD COLUMN disabled INTEGER NOT NULL DEFAULT 0;
+  ALTER TABLE accounts ADD COLUMN last_login_at TEXT;
+  CREATE INDEX accounts_unconfirmed_created ON accounts (created_at) WHERE confirmed = 0;
+  -- A disabled account saves no contact: refused by the write itself, as an unknown one is.
+  CREATE TRIGGER contacts_of_disabled_account BEFORE INSERT ON contacts
+    WHEN (SELECT disabled FROM accounts WHERE id = NEW.account_id) = 1 BEGIN
+    SELECT RAISE(ABORT, 'the account is disabled');
+  END;
+
+  ALTER TABLE sms_outbox ADD COLUMN id TEXT;
+  ALTER TABLE sms_outbox ADD COLUMN status TEXT NOT NULL DEFAULT 'queued';
+  ALTER TABLE sms_outbox ADD COLUMN reason TEXT NOT NULL DEFAULT '';
+  ALTER TABLE sms_outbox ADD COLUMN provider_id TEXT NOT NULL DEFAULT '';
+  ALTER TABLE sms_outbox ADD COLUMN updated_at TEXT NOT NULL DEFAULT '';
+  UPDATE sms_outbox SET id = 'before-the-log-' || seq, updated_at = sent_at,
+    reason = 'sent before statuses were kept';
+  CREATE UNIQUE INDEX sms_outbox_id ON sms_outbox (id);
+  CREATE INDEX sms_outbox_phone ON sms_outbox (phone, seq);
+  CREATE INDEX sms_outbox_provider_id ON sms_outbox (provider_id) WHERE provider_id <> '';
+  `,
 ];
 
 /** Brings the database to the latest version (or to `target`, for tests of the migrations). */

@@ -6,11 +6,14 @@ import type {
   ContactUpdate,
   DocumentEntry,
   NewAccount,
+  CounterMatch,
   OutboxMessage,
   ProfileChange,
   SaveMode,
   SaveOutcome,
 } from '../repository';
+import type { DeliveryReport } from '../../sms/africastalking';
+import type { DeliveryOutcome } from '../../sms/provider';
 import type { AccountRow } from '../rows';
 import { contactColumnValues, contactValues } from '../rows';
 
@@ -34,7 +37,7 @@ export class SqliteWrites {
         'SELECT 1 FROM accounts WHERE confirmed = 0 AND confirmation_code = ? AND id <> ?',
       ),
       confirmByCode: prepare(`UPDATE accounts SET confirmed = 1, confirmation_code = NULL
-        WHERE confirmed = 0 AND confirmation_code = ? RETURNING *`),
+        WHERE confirmed = 0 AND disabled = 0 AND confirmation_code = ? RETURNING *`),
       replaceCode: prepare('UPDATE accounts SET confirmation_code = ? WHERE id = ?'),
       updateProfile: prepare(`UPDATE accounts SET nom = @nom, prenom = @prenom, sexe = @sexe,
         email = @email, num_paye = @numPaye WHERE id = @id`),
@@ -68,9 +71,29 @@ export class SqliteWrites {
       deleteDocument: prepare('DELETE FROM documents WHERE id = ?'),
       putSetting: prepare(`INSERT INTO settings (key, value) VALUES (?, ?)
         ON CONFLICT (key) DO UPDATE SET value = excluded.value`),
-      appendOutbox: prepare(
-        'INSERT INTO sms_outbox (phone, text, code, sent_at) VALUES (@phone, @text, @code, @sentAt)',
-      ),
+      appendOutbox: prepare(`INSERT INTO sms_outbox
+        (id, phone, text, code, sent_at, status, reason, provider_id, updated_at)
+        VALUES (@id, @phone, @text, @code, @sentAt, @status, @reason, @providerId, @updatedAt)`),
+      smsOutcome: prepare(`UPDATE sms_outbox SET status = @status, reason = @reason,
+        provider_id = @providerId, updated_at = @at WHERE id = @id AND status = 'queued'`),
+      deliveryReport: prepare(`UPDATE sms_outbox SET status = @status, reason = @reason,
+        updated_at = @at
+        WHERE provider_id = @providerId AND (@status <> 'sent' OR status IN ('queued', 'sent'))`),
+
+      setDisabled: prepare('UPDATE accounts SET disabled = ? WHERE id = ?'),
+      confirmAccount: prepare(`UPDATE accounts SET confirmed = 1, confirmation_code = NULL
+        WHERE id = ? AND confirmed = 0`),
+      recordLogin: prepare('UPDATE accounts SET last_login_at = ? WHERE id = ?'),
+      deleteAccount: prepare('DELETE FROM accounts WHERE id = ?'),
+      deleteContactCount: prepare('DELETE FROM contact_counts WHERE account_id = ?'),
+      // json_each has a "key" column of its own: the counter's is named by its table.
+      forgetAttemptsMatching: prepare(`DELETE FROM attempt_counters AS counter
+        WHERE counter.key IN (SELECT value FROM json_each(@keys))
+          OR EXISTS (SELECT 1 FROM json_each(@prefixes)
+            WHERE substr(counter.key, 1, length(value)) = value)
+          OR EXISTS (SELECT 1 FROM json_each(@suffixes)
+            WHERE length(counter.key) >= length(value)
+              AND substr(counter.key, -length(value)) = value)`),
 
       indexedUpto: prepare('SELECT indexed_upto FROM search_index_state').pluck(),
       lastContact: prepare('SELECT max(seq) FROM contacts').pluck(),
@@ -194,6 +217,45 @@ export class SqliteWrites {
     this.statements.appendOutbox.run(message);
   }
 
+  recordSmsOutcome(id: string, outcome: DeliveryOutcome, at: string): void {
+    this.statements.smsOutcome.run(
+      outcome.status === 'sent'
+        ? { id, at, status: 'sent', reason: '', providerId: outcome.providerId }
+        : { id, at, status: 'failed', reason: outcome.reason, providerId: '' },
+    );
+  }
+
+  recordDeliveryReport(report: DeliveryReport, at: string): boolean {
+    return this.statements.deliveryReport.run({ ...report, at }).changes > 0;
+  }
+
+  setDisabled(id: string, disabled: boolean): void {
+    this.statements.setDisabled.run(disabled ? 1 : 0, id);
+  }
+
+  confirmAccount(id: string): boolean {
+    return this.statements.confirmAccount.run(id).changes > 0;
+  }
+
+  recordLogin(id: string, at: string): void {
+    this.statements.recordLogin.run(at, id);
+  }
+
+  /** The contacts and documents go with it (foreign keys), their count row after them. */
+  deleteAccount(id: string): boolean {
+    const deleted = this.statements.deleteAccount.run(id).changes > 0;
+    this.statements.deleteContactCount.run(id);
+    return deleted;
+  }
+
+  forgetAttempts(match: CounterMatch): number {
+    return this.statements.forgetAttemptsMatching.run({
+      keys: JSON.stringify(match.keys),
+      prefixes: JSON.stringify(match.prefixes),
+      suffixes: JSON.stringify(match.suffixes),
+    }).changes;
+  }
+
   countAttempts(keys: readonly CountedKey[], now: number): number[] {
     return keys.map(
       ({ key, windowMs }) =>
@@ -222,8 +284,11 @@ export class SqliteWrites {
       );
       return changes > 0 ? 'created' : 'exists';
     } catch (error) {
-      if ((error as { code?: unknown }).code === 'SQLITE_CONSTRAINT_FOREIGNKEY')
+      // A disabled account's trigger refuses the contact as the foreign key refuses an unknown one.
+      const { code } = error as { code?: unknown };
+      if (code === 'SQLITE_CONSTRAINT_FOREIGNKEY' || code === 'SQLITE_CONSTRAINT_TRIGGER') {
         return 'no-account';
+      }
       throw error;
     }
   }

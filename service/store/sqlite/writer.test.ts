@@ -2,6 +2,7 @@ import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
+import { outboxMessage } from '../../testing/store-fixtures';
 import { openConnection } from './connection';
 import { migrate } from './schema';
 import type { Worker } from 'node:worker_threads';
@@ -25,9 +26,8 @@ describe('the writer thread', () => {
 
   it('settles each write of a batch with its own result once committed', async () => {
     const { db, writer } = await open();
-    const message = (code: string) => ({ phone: '243', text: code, code, sentAt: 'now' });
     const results = await Promise.allSettled([
-      writer.run('appendOutbox', message('1')),
+      writer.run('appendOutbox', outboxMessage('1')),
       writer.run('setWelcomeMessage', '243000', 'nobody has this phone'),
       // A document of no account breaks the foreign key: that write fails alone.
       writer.run('addDocument', {
@@ -42,7 +42,7 @@ describe('the writer thread', () => {
         size: 0,
         createdAt: '',
       }),
-      writer.run('appendOutbox', message('2')),
+      writer.run('appendOutbox', outboxMessage('2')),
     ]);
     expect(results.map((r) => (r.status === 'fulfilled' ? r.value : 'rejected'))).toEqual([
       undefined,
@@ -60,7 +60,7 @@ describe('the writer thread', () => {
   it('commits the writes still waiting when it closes, and refuses writes after', async () => {
     const { db, writer } = await open();
     const pending = Array.from({ length: 50 }, (_, i) =>
-      writer.run('appendOutbox', { phone: '243', text: '', code: String(i), sentAt: 'now' }),
+      writer.run('appendOutbox', outboxMessage(String(i))),
     );
     await writer.close();
     await Promise.all(pending);
@@ -80,8 +80,7 @@ describe('the writer thread', () => {
       threads.push(thread);
       return thread;
     });
-    const append = (code: string) =>
-      writer.run('appendOutbox', { phone: '243', text: '', code, sentAt: 'now' });
+    const append = (code: string) => writer.run('appendOutbox', outboxMessage(code));
 
     await append('before');
     // Sent to the thread, which dies before it can commit them.
@@ -116,12 +115,11 @@ describe('the writer thread', () => {
       threads.push(thread);
       return thread;
     });
-    const message = (code: string) => ({ phone: '243', text: '', code, sentAt: 'now' });
-    await writer.run('appendOutbox', message('1'));
+    await writer.run('appendOutbox', outboxMessage('1'));
     // Lost while idle: nothing fails until a write needs a thread.
     await threads[0]?.terminate();
-    await expect(writer.run('appendOutbox', message('2'))).rejects.toThrow('no thread today');
-    await writer.run('appendOutbox', message('3'));
+    await expect(writer.run('appendOutbox', outboxMessage('2'))).rejects.toThrow('no thread today');
+    await writer.run('appendOutbox', outboxMessage('3'));
     expect(starts).toBe(3);
     expect(outboxCodes(db)).toEqual(['1', '3']);
     await writer.close();
