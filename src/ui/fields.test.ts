@@ -45,4 +45,19 @@ describe('field', () => {
     field(form, 'sexe_contacts')['onUpdate:modelValue']('femme');
     expect([form.sexe_contacts, form.seen]).toEqual(['femme', []]);
   });
+
+  it("hands the value to the screen's action, which writes the field, instead of writing it", () => {
+    const form = new Form();
+    const seen: unknown[] = [];
+    const binding = field(form, 'sexe_contacts', {
+      through: (value) => seen.push([form.sexe_contacts, value]),
+    });
+    binding['onUpdate:modelValue']('femme');
+    binding['onUpdate:modelValue'](null);
+    expect(seen).toEqual([
+      [undefined, 'femme'],
+      [undefined, undefined],
+    ]);
+    expect(form.sexe_contacts).toBeUndefined();
+  });
 });

@@ -26,8 +26,10 @@ export function withViews(registry: PageRegistry): PageRegistry {
     Object.entries(registry).map(([name, entry]) => {
       const loadView = viewLoaders[entry.segment];
       const load = async (): Promise<ScreenClass> => {
-        const [Page, view] = await Promise.all([entry.load(), loadView?.()]);
-        if (view) views.set(Page, markRaw(view.default));
+        // A page without a view cannot be shown: it fails as a page whose code did not load.
+        if (!loadView) throw new Error(`no view for the page ${name}`);
+        const [Page, view] = await Promise.all([entry.load(), loadView()]);
+        views.set(Page, markRaw(view.default));
         return Page;
       };
       return [name, { ...entry, load }];
@@ -35,7 +37,7 @@ export function withViews(registry: PageRegistry): PageRegistry {
   ) as PageRegistry;
 }
 
-/** The view of a built screen; undefined for a page written without one. */
+/** The view of a built screen; undefined until its page has been loaded through withViews. */
 export function viewOf(screen: Screen): Component | undefined {
   return views.get(toRaw(screen).constructor as ScreenClass);
 }

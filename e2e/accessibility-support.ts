@@ -1,0 +1,108 @@
+import axe from 'axe-core';
+import type { Page } from 'playwright-core';
+
+/** The rules every screen is held to: WCAG 2.0 and 2.1, levels A and AA. */
+const WCAG_21_AA = ['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa'];
+
+/**
+ * The app's own colours, kept as given: its blue is 2.97:1 on white (README, Accessibility).
+ * A contrast failure is set aside only where one of the two colours is one of these.
+ */
+const OWN_COLOURS = new Set(['#009fe3', '#c71012', '#ffee00']);
+
+/** One rule broken, with the elements that break it (as selectors) and why. */
+export interface Violation {
+  rule: string;
+  impact: string | null | undefined;
+  nodes: { target: string; summary: string }[];
+}
+
+interface ContrastData {
+  fgColor?: string;
+  bgColor?: string;
+}
+
+declare global {
+  interface Window {
+    axe?: typeof axe;
+  }
+}
+
+/** Whether a contrast failure is between the app's own colours and another. */
+function ownColours(node: axe.NodeResult): boolean {
+  return [...node.any, ...node.all].some((check) => {
+    const data = check.data as ContrastData | null;
+    return OWN_COLOURS.has(data?.fgColor ?? '') || OWN_COLOURS.has(data?.bgColor ?? '');
+  });
+}
+
+/**
+ * What axe-core finds wrong with the phone as it stands, overlays included (elements out of
+ * sight are skipped; the device panel beside the phone is not the app).
+ */
+export async function accessibilityViolations(page: Page): Promise<Violation[]> {
+  if (!(await page.evaluate(() => window.axe !== undefined))) {
+    await page.addScriptTag({ content: axe.source });
+  }
+  const results = await page.evaluate(
+    (tags) =>
+      window.axe!.run('[data-area="phone"]', {
+        runOnly: { type: 'tag', values: tags },
+        resultTypes: ['violations'],
+      }),
+    WCAG_21_AA,
+  );
+  return results.violations.flatMap((violation) => {
+    const nodes =
+      violation.id === 'color-contrast'
+        ? violation.nodes.filter((node) => !ownColours(node))
+        : violation.nodes;
+    if (nodes.length === 0) return [];
+    return [
+      {
+        rule: violation.id,
+        impact: violation.impact,
+        nodes: nodes.map((node) => ({
+          target: node.target.join(' '),
+          summary: node.failureSummary ?? '',
+        })),
+      },
+    ];
+  });
+}
+
+/** Whether the focus is on, or inside, an element that matches (through shadow roots). */
+export function focusIsIn(page: Page, selector: string): Promise<boolean> {
+  return page.evaluate((wanted) => {
+    let focused = document.activeElement;
+    while (focused?.shadowRoot?.activeElement) focused = focused.shadowRoot.activeElement;
+    for (let node: Element | null | undefined = focused; node;) {
+      if (node.matches(wanted)) return true;
+      node = node.parentElement ?? (node.getRootNode() as ShadowRoot).host;
+    }
+    return false;
+  }, selector);
+}
+
+/** The focused element, in a few words (for a journey that lost its way). */
+function focusedElement(page: Page): Promise<string> {
+  return page.evaluate(() => {
+    let focused = document.activeElement;
+    while (focused?.shadowRoot?.activeElement) focused = focused.shadowRoot.activeElement;
+    const host = (focused?.getRootNode() as Partial<ShadowRoot> | undefined)?.host;
+    const where = (element: Element | null | undefined) =>
+      element ? `${element.tagName.toLowerCase()}${element.id ? `#${element.id}` : ''}` : '';
+    return `${where(host)} ${where(focused)} ${focused?.getAttribute('data-action') ?? ''}`.trim();
+  });
+}
+
+/** Presses Tab until the focus reaches the element (at most `presses` times). */
+export async function tabTo(page: Page, selector: string, presses = 80): Promise<void> {
+  const road: string[] = [];
+  for (let pressed = 0; pressed < presses; pressed++) {
+    if (await focusIsIn(page, selector)) return;
+    await page.keyboard.press('Tab');
+    road.push(await focusedElement(page));
+  }
+  throw new Error(`${presses} presses of Tab never reached ${selector}: ${road.join(', ')}`);
+}
