@@ -42,7 +42,9 @@ function ownColours(node: axe.NodeResult): boolean {
  */
 export async function accessibilityViolations(page: Page): Promise<Violation[]> {
   if (!(await page.evaluate(() => window.axe !== undefined))) {
-    await page.addScriptTag({ content: axe.source });
+    // The app's policy allows no inline script tag; what the debugging protocol evaluates is
+    // not held to it.
+    await page.evaluate(axe.source);
   }
   const results = await page.evaluate(
     (tags) =>

@@ -131,10 +131,10 @@ describeJourney('backing up the phone contacts', () => {
     const uploads = countUploads(j.page);
     await syncro.locator(by.action('syncroTotal')).click();
     await poll(() => uploads.answered).toBe(5);
+    // A name longer than a phone holds (499 characters) is refused; nothing of it is kept.
     expect(await savedNumbers(j.service, session)).toEqual([
       ['', '0811111111'],
       ['Marie 👩🏾‍💻 Lusamba', '0822222222'],
-      [long, '0833333333'],
       ['Lettres', 'abcdef'],
     ]);
     // Whichever reply came last decides: the backup area, or the failure text and retry button.

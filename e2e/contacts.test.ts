@@ -128,12 +128,13 @@ describeJourney('saved contacts', () => {
         PASSWORD,
     );
 
-    // A long text: one key released once it is all there.
+    // A long text, as long as the service searches (100 characters): one key released once it
+    // is all there.
     const input = list.locator(`ion-searchbar${by.field('Rech')} input`);
-    await input.fill('Mbuyi'.repeat(60));
+    await input.fill('Mbuyi'.repeat(20));
     await input.press('End');
     await poll(() => shownNames(list)).toEqual([]);
-    await poll(() => searches.at(-1)).toContain(`recherche=${'Mbuyi'.repeat(60)}&`);
+    await poll(() => searches.at(-1)).toContain(`recherche=${'Mbuyi'.repeat(20)}&`);
 
     // Emptied, the bar brings the whole page back.
     await input.fill('');
