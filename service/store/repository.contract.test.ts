@@ -5,7 +5,14 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { newId } from '../ids';
 import { openPostgresRepository } from './postgres/postgres-repository';
 import { PostgresSchema } from '../testing/postgres-schema';
-import { contact, fillers, found, outboxMessage, pageOf } from '../testing/store-fixtures';
+import {
+  contact,
+  everyField,
+  fillers,
+  found,
+  outboxMessage,
+  pageOf,
+} from '../testing/store-fixtures';
 import type { NewAccount, Repository } from './repository';
 import { openSqliteRepository } from './sqlite/sqlite-repository';
 
@@ -278,6 +285,33 @@ function contract(backend: Backend): void {
         expect(page.contacts.map((c) => c.nom)).toEqual(sorted.slice(0, limit));
         expect(page.total).toBe(1200);
       }
+    });
+
+    it('writes a whole list byte for byte as JSON does, whatever its texts hold', async () => {
+      const owner = account('243810000093', '700063');
+      await repository.accounts.createAccount(owner);
+      const texts = [
+        'a "b" \\ c',
+        'tab\there\nline\r\b\f\u0001\u001f',
+        '\u007f\u2028\u2029',
+        'émoji 😀',
+      ];
+      // Past the longest page written by the service, so that the store writes the list itself.
+      await Promise.all(
+        Array.from({ length: 1001 }, (_, i) => {
+          const text = `${texts[i % texts.length]} ${i}`;
+          const fields = { ...contact(text, `0880${i}`), prenom: text, email: text };
+          return repository.contacts.saveContact(owner.id, fields, 'backup');
+        }),
+      );
+      const saved = await repository.contacts.contactsOf(owner.id);
+      const expected = JSON.stringify(
+        saved.map(({ accountId: _account, binned: _binned, ...listed }, index) =>
+          index === 0 ? { ...listed, count: saved.length } : listed,
+        ),
+      );
+      const list = await repository.contacts.contactPage(owner.id, undefined, everyField);
+      expect(typeof list === 'string' ? Buffer.from(list) : list).toEqual(Buffer.from(expected));
     });
 
     it('searches for the wildcards of patterns as plain text, at every length', async () => {

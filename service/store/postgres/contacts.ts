@@ -8,6 +8,7 @@ import type {
   ContactSearch,
   ContactStore,
   ContactUpdate,
+  ListJson,
   SaveMode,
   SaveOutcome,
 } from '../repository';
@@ -16,11 +17,14 @@ import type { ContactRow } from '../rows';
 import { contactColumnValues, contactFromRow, contactValues } from '../rows';
 import type { BackupRow } from './batched-backups';
 import { BatchedBackups } from './batched-backups';
+import { Turns } from './turns';
 import { changedAny, rowsOf, violatedConstraint } from './queries';
 
 const foreignKeyViolation = '23503';
 /** Above this many contacts, PostgreSQL writes the list itself. */
 const rowsPerQuickList = 1000;
+/** Chosen with `npm run bench:heavy-clients`: one at a time kept pages under 50 ms p99, two did not always. */
+const wholeListsAtOnce = 1;
 
 const contactColumns = 'id, account_id, nom, prenom, telephone, sexe, naissance, email, binned';
 const orderOfContacts = 'ORDER BY folded_name COLLATE "C", seq';
@@ -52,6 +56,12 @@ function capOf(search: ContactSearch): number {
 
 export class PostgresContacts implements ContactStore {
   private readonly backups: BatchedBackups;
+  /**
+   * Whole lists one at a time: each costs the thread answering requests milliseconds on its
+   * megabytes (decoding, copying, collecting them), and several at once left other requests
+   * waiting behind all of them.
+   */
+  private readonly wholeListTurns = new Turns(wholeListsAtOnce);
 
   constructor(private readonly pool: DatabasePool) {
     this.backups = new BatchedBackups(pool, (row) => this.insertContact(row));
@@ -154,9 +164,9 @@ export class PostgresContacts implements ContactStore {
     accountId: string,
     limit: number | undefined,
     shape: ContactListShape,
-  ): Promise<string> {
+  ): Promise<ListJson> {
     if (limit === undefined || limit > rowsPerQuickList) {
-      return this.wholeList(accountId, limit, shape);
+      return this.wholeListTurns.run(() => this.wholeList(accountId, limit, shape));
     }
     const columns = shapeColumns(shape);
     // One statement, so that the page and the count are of the same moment; rows as arrays,
@@ -179,7 +189,7 @@ export class PostgresContacts implements ContactStore {
     accountId: string,
     limit: number | undefined,
     shape: ContactListShape,
-  ): Promise<string> {
+  ): Promise<Buffer> {
     const { rows } = await this.pool.query<unknown[]>({
       name: this.statementName('contacts-whole-list', shape),
       text: `SELECT coalesce('[' || string_agg(
@@ -192,7 +202,9 @@ export class PostgresContacts implements ContactStore {
       values: [accountId, limit ?? null],
       rowMode: 'array',
     });
-    return String(rows[0]?.[0] ?? '[]');
+    // As bytes, which the reply measures and sends as they stand: a text around the list would be
+    // flattened to be measured and encoded again to be sent.
+    return Buffer.from(String(rows[0]?.[0] ?? '[]'));
   }
 
   private readonly shapeNumbers = new Map<ContactListShape, number>();
