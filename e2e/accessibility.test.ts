@@ -115,7 +115,8 @@ describeJourney('every screen for screen readers and keyboards, at phone size', 
     // The documents list is awaited under a loading indicator, which holds the focus meanwhile.
     await checkOverlay(j.page, 'ion-loading');
     await poll(() => focusIsIn(j.page, 'ion-loading')).toBe(true);
-    await j.page.locator('ion-loading').waitFor({ state: 'detached' });
+    // Every indicator gone: a slower machine may still hold an earlier screen's, being dismissed.
+    await poll(() => j.page.locator('ion-loading').count()).toBe(0);
     await poll(() => focusIsIn(j.page, by.tab(3))).toBe(true);
     await checkScreen(j, 'DocumentPage');
     await j.screen('DocumentPage').locator(by.action('GoToAddDoc')).click();
