@@ -12,6 +12,7 @@ import {
 class FakeOverlay implements AlertElement {
   presented = false;
   dismissed = false;
+  removed = false;
   message: AlertElement['message'];
   cssClass: AlertElement['cssClass'];
   readonly properties = new Map<string, string>();
@@ -42,6 +43,10 @@ class FakeOverlay implements AlertElement {
 
   onDidDismiss(): Promise<{ role?: string }> {
     return this.didDismiss;
+  }
+
+  remove(): void {
+    this.removed = true;
   }
 
   /** Ionic's button press: the handler runs, and a handler returning false keeps it open. */
@@ -223,14 +228,14 @@ describe('loading', () => {
     expect(made.loading.every((l) => l.presented)).toBe(true);
   });
 
-  it('dismissed before it exists: it is never shown', async () => {
+  it('dismissed before it exists: it is never shown, and leaves nothing in the page', async () => {
     const { controllers, made, hold, release } = fakeControllers();
     hold();
     const loading = ionicOverlays(controllers).loading({ text: '....' });
     loading.dismiss();
     release();
     await turns();
-    expect(made.loading[0]?.presented).toBe(false);
+    expect(made.loading[0]).toMatchObject({ presented: false, removed: true });
   });
 
   it('dismissed while it is being shown: it goes once shown; dismissing twice is harmless', async () => {

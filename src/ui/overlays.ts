@@ -19,6 +19,8 @@ export interface OverlayElement {
   present(): Promise<void>;
   dismiss(): Promise<boolean>;
   onDidDismiss(): Promise<{ role?: string }>;
+  /** Takes it out of the page: Ionic adds it on creation and ignores `dismiss` until shown. */
+  remove(): void;
 }
 
 /** An alert element: its message and classes can change while it is shown. */
@@ -53,13 +55,19 @@ export function loadedOnFirstUse(load: () => Promise<OverlayControllers>): Overl
   };
 }
 
-/** Shows the overlay once made; dismissed before or while it is shown, it goes once shown. */
+/**
+ * Shows the overlay once made; dismissed before it is made, it is taken out of the page unseen;
+ * dismissed while it is being shown, it goes once shown.
+ */
 function present(created: Promise<OverlayElement>): OverlayHandle {
   let dismissed = false;
   let overlay: OverlayElement | undefined;
   void created.then(async (made) => {
     overlay = made;
-    if (dismissed) return;
+    if (dismissed) {
+      made.remove();
+      return;
+    }
     await made.present();
     if (dismissed) await made.dismiss();
   });
