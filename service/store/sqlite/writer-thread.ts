@@ -2,7 +2,7 @@
  * The writer thread: the one connection that writes, so that the disk sync of each commit
  * blocks this thread and not the one answering requests. Each message is a batch of writes;
  * the batches that arrived during the last commit are committed together in the next one, and
- * each batch is answered, with each write's result, once committed.
+ * answered in one message, with each write's result in the order they came, once committed.
  */
 import { parentPort, receiveMessageOnPort, workerData } from 'node:worker_threads';
 import { openConnection } from './connection';
@@ -59,11 +59,7 @@ function commit(batches: WriteRequest[][]): void {
       ? { ok: true, value: outcome.value }
       : { ok: false, error: describeError(outcome.error) },
   );
-  let start = 0;
-  for (const batch of batches) {
-    port?.postMessage(replies.slice(start, start + batch.length));
-    start += batch.length;
-  }
+  port?.postMessage(replies);
 }
 
 port.postMessage('ready');

@@ -75,20 +75,21 @@ export function startWriterThread(
 }
 
 /**
- * The request thread's side of the writer thread: the writes of each turn of the event loop go
- * as one batch, without waiting for the batches before it, and the thread commits together all
- * the batches that arrived during its last commit. Each write's promise settles once its batch
- * is committed. A thread that dies fails the writes it held, which it may or may not have
- * committed, and another takes the writes that follow.
+ * The request thread's side of the writer thread: each write goes to the thread as it comes,
+ * and the thread commits together all the writes that arrived during its last commit, so that
+ * a commit runs while the next requests are still being read. The thread answers each commit
+ * with the results of its writes, oldest first; each write's promise settles once committed.
+ * A thread that dies fails the writes it held, which it may or may not have committed, and
+ * another takes the writes that follow.
  */
 export class Writer {
   private worker: Worker | undefined;
   /** A thread being started in place of one that died. */
   private restarting: Promise<void> | undefined;
+  /** Writes waiting for a thread to start. */
   private queue: Job[] = [];
-  /** The batches sent, oldest first: the thread answers them in order. */
-  private readonly inFlight: Job[][] = [];
-  private scheduled = false;
+  /** The writes sent, oldest first: the thread answers them in order. */
+  private inFlight: Job[] = [];
   private closed: Error | undefined;
   private drained: (() => void) | undefined;
 
@@ -109,8 +110,12 @@ export class Writer {
         reject(this.closed);
         return;
       }
-      this.queue.push({ request: { name, args }, resolve: resolve as Job['resolve'], reject });
-      this.schedule();
+      const job: Job = { request: { name, args }, resolve: resolve as Job['resolve'], reject };
+      if (this.worker) this.send([job]);
+      else {
+        this.queue.push(job);
+        this.restart();
+      }
     });
   }
 
@@ -140,39 +145,18 @@ export class Writer {
     worker.unref();
   }
 
-  private schedule(): void {
-    if (!this.worker) {
-      this.restart();
-      return;
-    }
-    // An idle writer starts at once; one that is committing gets the writes of this turn of
-    // the event loop together, which it will commit together with any others that arrive.
-    if (this.inFlight.length === 0) {
-      this.send();
-      return;
-    }
-    if (this.scheduled) return;
-    this.scheduled = true;
-    setImmediate(() => {
-      this.scheduled = false;
-      this.send();
-    });
-  }
-
-  private send(): void {
+  private send(jobs: Job[]): void {
     const { worker } = this;
-    if (!worker || this.queue.length === 0) return;
-    const batch = this.queue;
-    this.queue = [];
+    if (!worker || jobs.length === 0) return;
     // Held open while writes are under way, and not a moment longer.
     if (this.inFlight.length === 0) worker.ref();
-    this.inFlight.push(batch);
-    worker.postMessage(batch.map((job) => job.request));
+    for (const job of jobs) this.inFlight.push(job);
+    worker.postMessage(jobs.map((job) => job.request));
   }
 
   private settle(replies: WriteReply[]): void {
-    const batch = this.inFlight.shift() ?? [];
-    batch.forEach((job, index) => {
+    const settled = this.inFlight.splice(0, replies.length);
+    settled.forEach((job, index) => {
       const reply = replies[index];
       if (reply?.ok) job.resolve(reply.value);
       else job.reject(Object.assign(new Error(reply?.error.message), { code: reply?.error.code }));
@@ -186,8 +170,8 @@ export class Writer {
   private lost(worker: Worker, error: Error): void {
     if (worker !== this.worker) return;
     this.worker = undefined;
-    const held = this.inFlight.flat();
-    this.inFlight.length = 0;
+    const held = this.inFlight;
+    this.inFlight = [];
     for (const job of held) job.reject(error);
     if (this.queue.length > 0) this.restart();
     else this.drained?.();
@@ -200,7 +184,9 @@ export class Writer {
       (worker) => {
         this.restarting = undefined;
         this.adopt(worker);
-        this.send();
+        const waiting = this.queue;
+        this.queue = [];
+        this.send(waiting);
       },
       (error: unknown) => {
         this.restarting = undefined;
