@@ -57,6 +57,29 @@ describe('the writer thread', () => {
     db.close();
   });
 
+  it('settles writes sent while the thread commits with their own results, in order', async () => {
+    const { db, writer } = await open();
+    // Each write starts the next two as soon as it settles, so that writes keep arriving while
+    // the thread commits, and several of them are answered by one commit.
+    const settled: string[] = [];
+    const appendFrom = (code: number): Promise<unknown> => {
+      if (code > 120) return Promise.resolve();
+      return writer.run('appendOutbox', outboxMessage(String(code))).then(() => {
+        settled.push(String(code));
+        return Promise.all([appendFrom(code * 2), appendFrom(code * 2 + 1)]);
+      });
+    };
+    const refused = writer.run('setWelcomeMessage', '243000', 'nobody has this phone');
+    await Promise.all([appendFrom(1), refused]);
+    await expect(refused).resolves.toBe(false);
+    const codes = Array.from({ length: 120 }, (_, i) => String(i + 1));
+    expect([...settled].sort()).toEqual([...codes].sort());
+    // Committed in the order they were sent, which is the order each settled in.
+    expect(outboxCodes(db)).toEqual(settled);
+    await writer.close();
+    db.close();
+  });
+
   it('commits the writes still waiting when it closes, and refuses writes after', async () => {
     const { db, writer } = await open();
     const pending = Array.from({ length: 50 }, (_, i) =>
