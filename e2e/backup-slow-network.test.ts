@@ -4,6 +4,7 @@ import { addressBook } from '../bench/backup-book';
 import { startLatencyProxy, type LatencyProxy } from '../bench/latency-proxy';
 import { registerAndLogIn, seedSession, sessionValue } from './account';
 import { savedNumbers } from './backup-support';
+import { recordLoadingTexts } from './loading-indicators';
 import { by, describeJourney, shown } from './support';
 import { startStage } from './support/journey';
 import { closeWelcomeAlerts } from './welcome-alert';
@@ -51,6 +52,7 @@ describeJourney('backing up over a slow network', () => {
     const context = await stage.browser.newContext({ viewport: { width: 1200, height: 860 } });
     try {
       const page = await context.newPage();
+      const loadingTexts = await recordLoadingTexts(page);
       const url = `http://127.0.0.1:${proxy.port}/`;
       await page.goto(url);
       await page.waitForFunction(() => window.nuboraDevice !== undefined);
@@ -89,9 +91,11 @@ describeJourney('backing up over a slow network', () => {
       await page.clock.runFor(100_000);
       await poll(() => shown(page.locator(by.screen('HomePage')))).toBe(true);
       await page.clock.runFor(1500);
-      await poll(() => page.locator('ion-loading .loading-content').allTextContents()).toContain(
-        'en cours de sauvegarde  .....',
-      );
+      // The automatic backup of the restart has begun: its indicator is made (the start's own
+      // was the first).
+      await poll(async () =>
+        (await loadingTexts()).filter((text) => text === 'en cours de sauvegarde  .....'),
+      ).toHaveLength(2);
       // What the automatic backup may send again: the numbers answered by the time it looks,
       // give or take one round trip of the six connections.
       const answeredWhenItLooked = answered() - NUMBERS;

@@ -1,6 +1,7 @@
 import { beforeEach, expect, it } from 'vitest';
 import { registerAndLogIn, seedSession, sessionValue } from './account';
 import { countUploads, savedNumbers, THREE_CARDS } from './backup-support';
+import { recordLoadingTexts } from './loading-indicators';
 import { by, describeJourney, shown, texts, useJourney, type Journey } from './support';
 import { closeWelcomeAlerts } from './welcome-alert';
 
@@ -190,17 +191,17 @@ describeJourney('backing up the phone contacts', () => {
     await poll(() => j.device.contacts()).toHaveLength(1);
 
     const uploads = countUploads(j.page);
+    const loadingTexts = await recordLoadingTexts(j.page);
     await j.reopen();
-    await poll(() => j.page.locator('ion-loading .loading-content').allTextContents()).toContain(
-      'en cours de sauvegarde  .....',
-    );
+    await poll(loadingTexts).toContain('en cours de sauvegarde  .....');
     await poll(() => uploads.answered).toBe(1);
     expect(uploads.sent).toEqual([`${j.service.url}/mobile_2020/synchronisation.php?id_user`]);
     await poll(() => savedNumbers(j.service, session)).toEqual([
       ['Marie Lusamba', '+243 99 765 4321'],
     ]);
-    // The indicator goes by itself after its 1000 ms.
-    await poll(() => j.page.locator('ion-loading:not(.overlay-hidden)').count()).toBe(0);
+    // The indicator goes by itself after its 1000 ms (or unseen, if the pass was quicker than
+    // Ionic): nothing of it stays in the page.
+    await poll(() => j.page.locator('ion-loading').count()).toBe(0);
 
     await j.reopen();
     await poll(() => uploads.answered).toBe(2);
