@@ -121,7 +121,8 @@ describeJourney('saved contacts', () => {
     const awkward = `& Fils +100% "Kin" l'Ou`;
     await typeSearch(list, awkward);
     await poll(() => shownNames(list)).toEqual([`Ngoy & Fils +100% "Kin" l'Ouest`]);
-    expect(searches).toContain(
+    // A search of the first keys finds the same row: the whole text's may still be on its way.
+    await poll(() => searches).toContain(
       '?limit=1&id_user=' +
         encodeURIComponent(String(session.id_user)) +
         '&recherche=%26%20Fils%20%2B100%25%20%22Kin%22%20l%27Ou&mot_de_passe_user=' +
@@ -312,7 +313,8 @@ describeJourney('saved contacts', () => {
     ]);
     await list.locator(by.action('syncroDistLocal')).click();
     await poll(() => shown(list.locator(by.area('progresse')))).toBe(true);
-    await j.page.waitForTimeout(1500);
+    // The ticker starts once every saved contact has been handed to the phone, and refused.
+    await poll(() => list.locator(by.area('itotal_dist')).textContent()).toMatch(/^\d+ % $/);
     expect(await j.device.contacts()).toEqual([]);
     expect(await savedContacts(j.service, session.id_user!, PASSWORD)).toHaveLength(3);
     expect(await shownNames(list)).toHaveLength(3);
