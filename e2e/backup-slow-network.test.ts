@@ -3,8 +3,7 @@ import { afterAll, beforeAll, expect, it } from 'vitest';
 import { addressBook } from '../bench/backup-book';
 import { startLatencyProxy, type LatencyProxy } from '../bench/latency-proxy';
 import { registerAndLogIn, seedSession, sessionValue } from './account';
-import { savedNumbers } from './backup-support';
-import { recordLoadingTexts } from './loading-indicators';
+import { recordLoadingTexts, savedNumbers } from './backup-support';
 import { by, describeJourney, shown } from './support';
 import { startStage } from './support/journey';
 import { closeWelcomeAlerts } from './welcome-alert';
@@ -52,7 +51,6 @@ describeJourney('backing up over a slow network', () => {
     const context = await stage.browser.newContext({ viewport: { width: 1200, height: 860 } });
     try {
       const page = await context.newPage();
-      const loadingTexts = await recordLoadingTexts(page);
       const url = `http://127.0.0.1:${proxy.port}/`;
       await page.goto(url);
       await page.waitForFunction(() => window.nuboraDevice !== undefined);
@@ -70,6 +68,7 @@ describeJourney('backing up over a slow network', () => {
       await poll(() => sessionValue(page, 'AsyncroAuto')).toBe(true);
 
       await page.clock.install();
+      const indicators = await recordLoadingTexts(page);
       await page.goto(url);
       await page.waitForFunction(() => window.nuboraDevice !== undefined);
       // The automatic backup of this start goes first; the pass below begins once it is done.
@@ -88,14 +87,11 @@ describeJourney('backing up over a slow network', () => {
       await poll(() => uploads().length).toBeGreaterThan(NUMBERS);
 
       // The ticker's 100 s pass at once: the app restarts, and its automatic backup starts.
+      const startsBefore = automaticBackups(indicators);
       await page.clock.runFor(100_000);
       await poll(() => shown(page.locator(by.screen('HomePage')))).toBe(true);
       await page.clock.runFor(1500);
-      // The automatic backup of the restart has begun: its indicator is made (the start's own
-      // was the first).
-      await poll(async () =>
-        (await loadingTexts()).filter((text) => text === 'en cours de sauvegarde  .....'),
-      ).toHaveLength(2);
+      await poll(() => automaticBackups(indicators)).toBe(startsBefore + 1);
       // What the automatic backup may send again: the numbers answered by the time it looks,
       // give or take one round trip of the six connections.
       const answeredWhenItLooked = answered() - NUMBERS;
@@ -122,3 +118,8 @@ describeJourney('backing up over a slow network', () => {
     }
   });
 });
+
+/** How many automatic backups have put up their indicator. */
+function automaticBackups(indicators: string[]): number {
+  return indicators.filter((text) => text === 'en cours de sauvegarde  .....').length;
+}

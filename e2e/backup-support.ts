@@ -49,6 +49,26 @@ export function countUploads(page: Page): { sent: string[]; answered: number } {
   return counts;
 }
 
+/**
+ * Records the text of every loading indicator the page makes from its next load on, in order,
+ * whether it was shown or dismissed before Ionic could show it (a quick pass at start goes before
+ * the overlays' code has loaded, and then nothing comes on screen).
+ */
+export async function recordLoadingTexts(page: Page): Promise<string[]> {
+  const made: string[] = [];
+  await page.exposeBinding('loadingMade', (_source, text: string) => made.push(text));
+  await page.addInitScript(() => {
+    const record = window as unknown as { loadingMade(text: string): void };
+    new MutationObserver((changes) => {
+      for (const change of changes)
+        for (const node of change.addedNodes)
+          if (node instanceof HTMLElement && node.tagName === 'ION-LOADING')
+            record.loadingMade(String((node as HTMLElement & { message?: unknown }).message));
+    }).observe(document, { childList: true, subtree: true });
+  });
+  return made;
+}
+
 /** A vCard 3.0 file of three contacts: one with two numbers, one with one, one with none. */
 export const THREE_CARDS = [
   'BEGIN:VCARD',

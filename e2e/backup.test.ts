@@ -1,7 +1,6 @@
 import { beforeEach, expect, it } from 'vitest';
 import { registerAndLogIn, seedSession, sessionValue } from './account';
-import { countUploads, savedNumbers, THREE_CARDS } from './backup-support';
-import { recordLoadingTexts } from './loading-indicators';
+import { countUploads, recordLoadingTexts, savedNumbers, THREE_CARDS } from './backup-support';
 import { by, describeJourney, shown, texts, useJourney, type Journey } from './support';
 import { closeWelcomeAlerts } from './welcome-alert';
 
@@ -209,9 +208,9 @@ describeJourney('backing up the phone contacts', () => {
     await poll(() => j.device.contacts()).toHaveLength(1);
 
     const uploads = countUploads(j.page);
-    const loadingTexts = await recordLoadingTexts(j.page);
+    const indicators = await recordLoadingTexts(j.page);
     await j.reopen();
-    await poll(loadingTexts).toContain('en cours de sauvegarde  .....');
+    await poll(() => indicators).toContain('en cours de sauvegarde  .....');
     await poll(() => uploads.answered).toBe(1);
     expect(uploads.sent).toEqual([`${j.service.url}/mobile_2020/synchronisation.php?id_user`]);
     await poll(() => savedNumbers(j.service, session)).toEqual([
