@@ -1,6 +1,7 @@
 import type { Page } from 'playwright-core';
 import { beforeEach, expect, it } from 'vitest';
 import { registerAndLogIn, seedSession } from './account';
+import { closeWelcome } from './accounts-support';
 import {
   accessibilityViolations,
   focusIsIn,
@@ -70,13 +71,6 @@ describeJourney('every screen for screen readers and keyboards, at phone size', 
     inFlight = requestsInFlight(journey().page);
   });
 
-  /** The welcome alert of the start, closed with its "OK" once it has come in. */
-  const closeWelcomeOnceIn = async (page: Page) => {
-    await poll(() => overlayPresented(page, 'ion-alert')).toBe(true);
-    await welcomeAlert(page).getByRole('button', { name: 'OK' }).click();
-    await welcomeAlert(page).waitFor({ state: 'detached' });
-  };
-
   it('logged out: Home, its overlays, About, Login and the new account form', async () => {
     const j = journey();
     // The welcome alert takes the focus, and gives it back when closed. It comes about 3 s after
@@ -117,7 +111,7 @@ describeJourney('every screen for screen readers and keyboards, at phone size', 
     ]);
     await loggedInWithContacts(j, '243811100200');
     // Out of the way before the checks, rather than coming in during one.
-    await closeWelcomeOnceIn(j.page);
+    await closeWelcome(j.page);
 
     await checkScreen(j, 'HomePage');
     await j.screen('HomePage').locator(by.action('Setting')).click();
@@ -210,13 +204,13 @@ describeJourney('every screen for screen readers and keyboards, at phone size', 
       { nom_contacts: 'Mbuyi Hélène', telephone_contacts: '0812345678' },
     ]);
     const { page } = j;
-    const closeWelcome = async () => {
+    const closeWelcomeByKeyboard = async () => {
       await welcomeAlert(page).waitFor();
       await poll(() => focusIsIn(page, 'ion-alert')).toBe(true);
       await page.keyboard.press('Escape');
       await welcomeAlert(page).waitFor({ state: 'detached' });
     };
-    await closeWelcome();
+    await closeWelcomeByKeyboard();
 
     await tabTo(page, by.action('Login'));
     await page.keyboard.press('Enter');
@@ -230,7 +224,7 @@ describeJourney('every screen for screen readers and keyboards, at phone size', 
 
     // The login starts the app again with its five tabs.
     await poll(() => texts(page.locator('[data-tab]')), 20_000).toHaveLength(5);
-    await closeWelcome();
+    await closeWelcomeByKeyboard();
     await tabTo(page, by.tab(2));
     await page.keyboard.press('Enter');
     const list = j.screen('ContactdistPage');
