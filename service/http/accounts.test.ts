@@ -129,6 +129,8 @@ describe('registration and login', () => {
   it.each([
     ['telephone_user', { telephone_user: '+243 81 000' }],
     ['mot_de_passe_user', { mot_de_passe_user: '   ' }],
+    // What the app sends for a password it does not hold: it would never log in.
+    ['mot_de_passe_user', { mot_de_passe_user: 'null' }],
     ['profession', { profession: undefined }],
   ])('refuses a registration with a malformed or missing %s (400)', async (field, overrides) => {
     const values: Record<string, string | undefined> = {
@@ -340,6 +342,15 @@ describe('account details, profile, password (users.php, listes_users.php)', () 
       0,
     );
     expect((await details(account)).body).toEqual({ liste_users: [] });
+  });
+
+  it('refuses "null" as the new password (400): it would never log in; the old one stays', async () => {
+    const account = await service.register();
+    const refused = await changePassword(account, account.password, 'null');
+    expect([refused.status, refused.body.error]).toEqual([400, '"password" cannot be "null"']);
+    expect(firstRecord(await login(account.telephone, account.password), 'ListeConns').total).toBe(
+      1,
+    );
   });
 });
 

@@ -69,7 +69,7 @@ async function changePassword(
   const changed = await deps.accounts.changePassword(
     params.text('id_users_change_pass'),
     params.text('actuel_password'),
-    params.nonEmpty('password'),
+    params.newPassword('password', 'blanks allowed'),
     address,
   );
   return { ListePass: [{ total: changed ? 1 : 0 }] };

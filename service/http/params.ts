@@ -1,3 +1,4 @@
+import { isNoPassword } from '../accounts/password-checks';
 import { BadRequestError } from './errors';
 import { checkSoundText } from './sound-text';
 
@@ -34,6 +35,16 @@ export class Params {
   nonEmpty(key: string): string {
     const value = this.text(key);
     if (value === '') throw new BadRequestError(`"${key}" is empty`);
+    return value;
+  }
+
+  /**
+   * A password to keep, of at least one character (`blanks`: blanks alone are one). Never
+   * "null": the app sends it for a password it does not hold, so such a password never logs in.
+   */
+  newPassword(key: string, blanks: 'blanks allowed' | 'not blank'): string {
+    const value = blanks === 'blanks allowed' ? this.nonEmpty(key) : this.filled(key);
+    if (isNoPassword(value)) throw new BadRequestError(`"${key}" cannot be "${value}"`);
     return value;
   }
 

@@ -41,7 +41,7 @@ async function register(
       sexe: params.text('sexe_users'),
       telephone,
       email: params.text('email_user'),
-      password: params.filled('mot_de_passe_user'),
+      password: params.newPassword('mot_de_passe_user', 'not blank'),
       codeParain: params.filled('code_parain'),
       numPaye: params.text('num_paye'),
       profession: params.text('profession'),
