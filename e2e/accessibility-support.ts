@@ -1,5 +1,5 @@
 import axe from 'axe-core';
-import type { Page } from 'playwright-core';
+import type { Page, Request } from 'playwright-core';
 
 /** The rules every screen is held to: WCAG 2.0 and 2.1, levels A and AA. */
 const WCAG_21_AA = ['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa'];
@@ -73,6 +73,54 @@ export async function accessibilityViolations(page: Page): Promise<Violation[]> 
   });
 }
 
+/** The page's requests still waiting for their reply, from now on. */
+export function requestsInFlight(page: Page): () => number {
+  const waiting = new Set<Request>();
+  page.on('request', (request) => waiting.add(request));
+  page.on('requestfinished', (request) => waiting.delete(request));
+  page.on('requestfailed', (request) => waiting.delete(request));
+  return () => waiting.size;
+}
+
+/**
+ * Whether nothing on the page moves: texts, screens and overlays come in with animations, and
+ * axe-core reads their colours as they are at that moment. A spinner's endless turn is no
+ * movement.
+ */
+export function still(page: Page): Promise<boolean> {
+  return page.evaluate(() =>
+    document
+      .getAnimations()
+      .every(
+        (animation) =>
+          animation.playState !== 'running' ||
+          animation.effect?.getComputedTiming().iterations === Infinity,
+      ),
+  );
+}
+
+/**
+ * Whether the last overlay of the selector is on view with its entrance over: Ionic shows it
+ * first, then animates it in.
+ */
+export function overlayPresented(page: Page, selector: string): Promise<boolean> {
+  return page.evaluate((wanted) => {
+    const overlay = [...document.querySelectorAll(wanted)]
+      .filter((element) => !element.classList.contains('overlay-hidden'))
+      .at(-1);
+    if (!overlay) return false;
+    const entrance = document.getAnimations().filter((animation) => {
+      const target = (animation.effect as KeyframeEffect | null)?.target;
+      return (
+        target &&
+        overlay.contains(target) &&
+        animation.effect?.getComputedTiming().iterations !== Infinity
+      );
+    });
+    return entrance.length > 0 && entrance.every((animation) => animation.playState === 'finished');
+  }, selector);
+}
+
 /** Whether the focus is on, or inside, an element that matches (through shadow roots). */
 export function focusIsIn(page: Page, selector: string): Promise<boolean> {
   return page.evaluate((wanted) => {
@@ -107,4 +155,29 @@ export async function tabTo(page: Page, selector: string, presses = 80): Promise
     road.push(await focusedElement(page));
   }
   throw new Error(`${presses} presses of Tab never reached ${selector}: ${road.join(', ')}`);
+}
+
+/** Requests held back on their way to the service, until released. */
+export interface HeldRequests {
+  /** Resolves once the page has sent the first of them. */
+  readonly sent: Promise<void>;
+  /** Lets every one held go on; later ones pass at once. */
+  release(): void;
+}
+
+/** Holds the page's requests whose address matches, so that a screen stays in its waiting state. */
+export async function holdRequests(
+  page: Page,
+  matches: (url: URL) => boolean,
+): Promise<HeldRequests> {
+  let arrived: () => void = () => {};
+  const sent = new Promise<void>((resolve) => (arrived = resolve));
+  let release: () => void = () => {};
+  const released = new Promise<void>((resolve) => (release = resolve));
+  await page.route(matches, async (route) => {
+    arrived();
+    await released;
+    await route.continue();
+  });
+  return { sent, release };
 }

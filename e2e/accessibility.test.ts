@@ -1,7 +1,16 @@
 import type { Page } from 'playwright-core';
-import { expect, it } from 'vitest';
+import { beforeEach, expect, it } from 'vitest';
 import { registerAndLogIn, seedSession } from './account';
-import { accessibilityViolations, focusIsIn, tabTo } from './accessibility-support';
+import { closeWelcome } from './accounts-support';
+import {
+  accessibilityViolations,
+  focusIsIn,
+  holdRequests,
+  overlayPresented,
+  requestsInFlight,
+  still,
+  tabTo,
+} from './accessibility-support';
 import { seedSavedContacts } from './contacts-support';
 import { by, describeJourney, shown, texts, useJourney, type Journey } from './support';
 import { closeWelcomeAlerts, WELCOME_TITLE } from './welcome-alert';
@@ -11,26 +20,35 @@ const poll = <T>(read: () => T | Promise<T>, timeout = 15_000) => expect.poll(re
 const PHONE = { width: 390, height: 844 };
 const PASSWORD = 'Kinshasa-2026';
 
-/** Waits for the screen, then checks it: no rule of WCAG 2.1 A and AA broken. */
-async function checkScreen(j: Journey, name: string): Promise<void> {
-  await poll(() => shown(j.screen(name))).toBe(true);
-  // Texts and lists come a moment after the screen: let it settle.
-  await j.page.waitForTimeout(600);
-  expect({ screen: name, violations: await accessibilityViolations(j.page) }).toEqual({
-    screen: name,
+/** The current journey's requests still on their way. */
+let inFlight: () => number = () => 0;
+
+/** Checks the page as it is: no rule of WCAG 2.1 A and AA broken. */
+async function expectNoViolations(page: Page, what: string): Promise<void> {
+  expect({ what, violations: await accessibilityViolations(page) }).toEqual({
+    what,
     violations: [],
   });
 }
 
-/** Checks the page with an overlay on view, whatever it is. */
+/**
+ * Waits for the screen, then for it to settle (texts and lists come a moment after it, under
+ * indicators that go 1000 ms after their reply), then checks it.
+ */
+async function checkScreen(j: Journey, name: string): Promise<void> {
+  await poll(() => shown(j.screen(name))).toBe(true);
+  await poll(async () => ({
+    requests: inFlight(),
+    indicators: await j.page.locator('ion-loading').count(),
+    still: await still(j.page),
+  })).toEqual({ requests: 0, indicators: 0, still: true });
+  await expectNoViolations(j.page, name);
+}
+
+/** Checks the page with an overlay on view, whatever it is, once it has come in. */
 async function checkOverlay(page: Page, overlay: string): Promise<void> {
-  await page.locator(overlay).last().waitFor();
-  // Overlays come in with an animation.
-  await page.waitForTimeout(400);
-  expect({ overlay, violations: await accessibilityViolations(page) }).toEqual({
-    overlay,
-    violations: [],
-  });
+  await poll(() => overlayPresented(page, overlay)).toBe(true);
+  await expectNoViolations(page, overlay);
 }
 
 const welcomeAlert = (page: Page) =>
@@ -49,16 +67,19 @@ async function loggedInWithContacts(j: Journey, telephone: string): Promise<void
 
 describeJourney('every screen for screen readers and keyboards, at phone size', () => {
   const journey = useJourney({ viewport: PHONE });
+  beforeEach(() => {
+    inFlight = requestsInFlight(journey().page);
+  });
 
   it('logged out: Home, its overlays, About, Login and the new account form', async () => {
     const j = journey();
-    await checkScreen(j, 'HomePage');
-
-    // The welcome alert takes the focus, and gives it back when closed.
+    // The welcome alert takes the focus, and gives it back when closed. It comes about 3 s after
+    // the start: Home is checked once it has gone, so that it does not come in meanwhile.
     await checkOverlay(j.page, 'ion-alert');
     await poll(() => focusIsIn(j.page, 'ion-alert')).toBe(true);
     await welcomeAlert(j.page).getByRole('button', { name: 'OK' }).click();
     await welcomeAlert(j.page).waitFor({ state: 'detached' });
+    await checkScreen(j, 'HomePage');
 
     // So does the language sheet, opened from the keyboard.
     await tabTo(j.page, by.field('langue'));
@@ -81,7 +102,6 @@ describeJourney('every screen for screen readers and keyboards, at phone size', 
 
   it('logged in: every tab, the screens they open and a loading indicator', async () => {
     const j = journey();
-    await closeWelcomeAlerts(j.page);
     await j.device.seedContacts([
       {
         name: { givenName: 'Jean', familyName: 'Kabila' },
@@ -90,6 +110,8 @@ describeJourney('every screen for screen readers and keyboards, at phone size', 
       },
     ]);
     await loggedInWithContacts(j, '243811100200');
+    // Out of the way before the checks, rather than coming in during one.
+    await closeWelcome(j.page);
 
     await checkScreen(j, 'HomePage');
     await j.screen('HomePage').locator(by.action('Setting')).click();
@@ -98,11 +120,20 @@ describeJourney('every screen for screen readers and keyboards, at phone size', 
     await j.screen('HomePage').locator(by.action('MonCompte')).click();
     await checkScreen(j, 'MonComptePage');
 
+    // The saved contacts, first while the screen waits for them, then listed.
+    const listAsked = await holdRequests(
+      j.page,
+      (url) => url.pathname.endsWith('/listes_contacts.php') && url.searchParams.has('limit'),
+    );
     await j.page.locator(by.tab(2)).click();
-    await checkScreen(j, 'ContactdistPage');
     const list = j.screen('ContactdistPage');
+    await poll(() => shown(list)).toBe(true);
+    await listAsked.sent;
+    await poll(() => still(j.page)).toBe(true);
+    await expectNoViolations(j.page, 'ContactdistPage, waiting for its list');
+    listAsked.release();
     await list.locator(by.row).first().waitFor();
-    expect(await accessibilityViolations(j.page)).toEqual([]);
+    await checkScreen(j, 'ContactdistPage');
     await list
       .locator(`ion-label${by.action('IdContacts')}`)
       .first()
@@ -111,11 +142,15 @@ describeJourney('every screen for screen readers and keyboards, at phone size', 
     await j.screen('DetailContactPage').locator(by.action('FContact')).click();
     await checkScreen(j, 'FormContactPage');
 
-    await j.page.locator(by.tab(3)).click();
     // The documents list is awaited under a loading indicator, which holds the focus meanwhile.
+    const documentsAsked = await holdRequests(j.page, (url) =>
+      url.pathname.endsWith('/documents.php'),
+    );
+    await j.page.locator(by.tab(3)).click();
+    await documentsAsked.sent;
     await checkOverlay(j.page, 'ion-loading');
     await poll(() => focusIsIn(j.page, 'ion-loading')).toBe(true);
-    // Every indicator gone: a slower machine may still hold an earlier screen's, being dismissed.
+    documentsAsked.release();
     await poll(() => j.page.locator('ion-loading').count()).toBe(0);
     await poll(() => focusIsIn(j.page, by.tab(3))).toBe(true);
     await checkScreen(j, 'DocumentPage');
@@ -169,13 +204,13 @@ describeJourney('every screen for screen readers and keyboards, at phone size', 
       { nom_contacts: 'Mbuyi Hélène', telephone_contacts: '0812345678' },
     ]);
     const { page } = j;
-    const closeWelcome = async () => {
+    const closeWelcomeByKeyboard = async () => {
       await welcomeAlert(page).waitFor();
       await poll(() => focusIsIn(page, 'ion-alert')).toBe(true);
       await page.keyboard.press('Escape');
       await welcomeAlert(page).waitFor({ state: 'detached' });
     };
-    await closeWelcome();
+    await closeWelcomeByKeyboard();
 
     await tabTo(page, by.action('Login'));
     await page.keyboard.press('Enter');
@@ -189,7 +224,7 @@ describeJourney('every screen for screen readers and keyboards, at phone size', 
 
     // The login starts the app again with its five tabs.
     await poll(() => texts(page.locator('[data-tab]')), 20_000).toHaveLength(5);
-    await closeWelcome();
+    await closeWelcomeByKeyboard();
     await tabTo(page, by.tab(2));
     await page.keyboard.press('Enter');
     const list = j.screen('ContactdistPage');

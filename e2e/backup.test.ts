@@ -129,20 +129,38 @@ describeJourney('backing up the phone contacts', () => {
     await phone.locator(by.action('openBackup')).click();
     const syncro = j.screen('SyncroPage');
     const uploads = countUploads(j.page);
+    // Replies arrive in any order and each sets the screen: they are handed to the page in an
+    // order of the journey's, the refusals first.
+    const replies: { refused: boolean; hand(): Promise<void> }[] = [];
+    await j.page.route('**/mobile_2020/synchronisation.php', async (route) => {
+      const response = await route.fetch();
+      replies.push({ refused: !response.ok(), hand: () => route.fulfill({ response }) });
+    });
     await syncro.locator(by.action('syncroTotal')).click();
-    await poll(() => uploads.answered).toBe(5);
+    await poll(() => replies.length).toBe(5);
     // A name longer than a phone holds (499 characters) is refused; nothing of it is kept.
     expect(await savedNumbers(j.service, session)).toEqual([
       ['', '0811111111'],
       ['Marie 👩🏾‍💻 Lusamba', '0822222222'],
       ['Lettres', 'abcdef'],
     ]);
-    // Whichever reply came last decides: the backup area, or the failure text and retry button.
-    const failed = await shown(syncro.locator(by.area('text_connexion')));
-    expect(await shown(syncro.locator(by.area('btnbandela')))).toBe(failed);
-    expect(await shown(syncro.locator(by.area('pageSyncro')))).toBe(!failed);
-    if (failed) await syncro.locator(by.action('retry')).click();
+    const areas = () =>
+      Promise.all(
+        ['text_connexion', 'btnbandela', 'pageSyncro'].map((area) =>
+          shown(syncro.locator(by.area(area))),
+        ),
+      );
+    const refusals = replies.filter((reply) => reply.refused);
+    expect(refusals.length).toBeGreaterThan(0);
+    for (const reply of refusals) await reply.hand();
+    // A refusal: the failure text and the retry button instead of the backup area.
+    await poll(areas).toEqual([true, true, false]);
+    await syncro.locator(by.action('retry')).click();
+    await poll(areas).toEqual([false, false, true]);
+    for (const reply of replies.filter((reply) => !reply.refused)) await reply.hand();
+    await poll(() => uploads.answered).toBe(5);
     await poll(() => shown(syncro.locator(by.area('progresseSync')))).toBe(true);
+    expect(await areas()).toEqual([false, false, true]);
   });
 
   it('a number uploaded by hand from the phone contacts screen, under its indicator', async () => {
@@ -198,8 +216,9 @@ describeJourney('backing up the phone contacts', () => {
     await poll(() => savedNumbers(j.service, session)).toEqual([
       ['Marie Lusamba', '+243 99 765 4321'],
     ]);
-    // The indicator goes by itself after its 1000 ms.
-    await poll(() => j.page.locator('ion-loading:not(.overlay-hidden)').count()).toBe(0);
+    // The indicator goes by itself after its 1000 ms (or unseen, if the pass was quicker than
+    // Ionic): nothing of it stays in the page.
+    await poll(() => j.page.locator('ion-loading').count()).toBe(0);
 
     await j.reopen();
     await poll(() => uploads.answered).toBe(2);

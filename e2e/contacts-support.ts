@@ -1,4 +1,5 @@
 import type { Locator } from 'playwright-core';
+import { expect } from 'vitest';
 import { buildQuery } from '../src/app/query';
 import type { JourneyService } from './support/journey';
 
@@ -80,12 +81,16 @@ type Sliding = HTMLElement & {
 /** Slides the row open on one side ("start": to the right, "end": to the left). */
 export async function slideRow(row: Locator, side: 'start' | 'end'): Promise<void> {
   await row.locator('ion-item').waitFor();
-  for (let attempt = 0; attempt < 20; attempt++) {
-    await row.evaluate((el, to) => (el as Sliding).open(to), side);
-    if ((await row.evaluate((el) => (el as Sliding).getOpenAmount())) !== 0) return;
-    await row.page().waitForTimeout(100);
-  }
-  throw new Error('The row did not slide open');
+  // Ionic ignores the opening until the row is ready: asked again until it has opened.
+  await expect
+    .poll(
+      async () => {
+        await row.evaluate((el, to) => (el as Sliding).open(to), side);
+        return row.evaluate((el) => (el as Sliding).getOpenAmount());
+      },
+      { timeout: 10_000, message: 'The row did not slide open' },
+    )
+    .not.toBe(0);
 }
 
 /** Scrolls the screen's content to its very bottom, where the end-of-list trigger waits. */

@@ -1,7 +1,8 @@
 import type { Locator } from 'playwright-core';
-import { beforeEach, expect, it } from 'vitest';
+import { expect, it } from 'vitest';
 import { runAdmin } from '../service/admin';
 import { registerAndLogIn, seedSession, sessionValue, type LoginSession } from './account';
+import { closeWelcome } from './accounts-support';
 import {
   loadedRows,
   numberedContacts,
@@ -13,7 +14,6 @@ import {
   type SavedContact,
 } from './contacts-support';
 import { by, describeJourney, shown, texts, useJourney, type Journey } from './support';
-import { closeWelcomeAlerts } from './welcome-alert';
 
 /** Waits for the page to agree, allowing for a busy machine (screens load lazily). */
 const poll = <T>(read: () => T | Promise<T>, timeout = 10_000) => expect.poll(read, { timeout });
@@ -39,12 +39,21 @@ interface Opened {
   rows: Locator;
 }
 
+/**
+ * Opens the app again, and closes the welcome alert of that start once it has come (about 3 s
+ * later): it takes the focus, so that keys typed meanwhile would go into it.
+ */
+async function restart(j: Journey): Promise<void> {
+  await j.reopen();
+  await closeWelcome(j.page);
+}
+
 /** A new account with these saved contacts, logged in, on the "Nubora" tab with its list shown. */
 async function openSavedContacts(j: Journey, contacts: readonly SavedContact[]): Promise<Opened> {
   const session = await registerAndLogIn(j.service, String(++nextPhone), PASSWORD);
   await seedSavedContacts(j.service, session.id_user!, contacts);
   await seedSession(j.page, session);
-  await j.reopen();
+  await restart(j);
   await j.page.locator(by.tab(2)).click();
   const list = j.screen('ContactdistPage');
   const rows = list.locator(by.row);
@@ -63,7 +72,6 @@ async function typeSearch(list: Locator, text: string): Promise<void> {
 
 describeJourney('saved contacts', () => {
   const journey = useJourney();
-  beforeEach(() => closeWelcomeAlerts(journey().page));
 
   it('shows the saved contacts, in the service order, with their numbers and the count', async () => {
     const j = journey();
@@ -121,7 +129,8 @@ describeJourney('saved contacts', () => {
     const awkward = `& Fils +100% "Kin" l'Ou`;
     await typeSearch(list, awkward);
     await poll(() => shownNames(list)).toEqual([`Ngoy & Fils +100% "Kin" l'Ouest`]);
-    expect(searches).toContain(
+    // A search of the first keys finds the same row: the whole text's may still be on its way.
+    await poll(() => searches).toContain(
       '?limit=1&id_user=' +
         encodeURIComponent(String(session.id_user)) +
         '&recherche=%26%20Fils%20%2B100%25%20%22Kin%22%20l%27Ou&mot_de_passe_user=' +
@@ -167,7 +176,7 @@ describeJourney('saved contacts', () => {
     );
     await poll(() => shownNames(list)).toEqual(['Mbuyi Hélène', `Ngoy & Fils +100% "Kin" l'Ouest`]);
 
-    await j.reopen();
+    await restart(j);
     await j.page.locator(by.tab(2)).click();
     const again = j.screen('ContactdistPage');
     await again.locator(by.row).first().waitFor({ timeout: 15_000 });
@@ -312,7 +321,8 @@ describeJourney('saved contacts', () => {
     ]);
     await list.locator(by.action('syncroDistLocal')).click();
     await poll(() => shown(list.locator(by.area('progresse')))).toBe(true);
-    await j.page.waitForTimeout(1500);
+    // The ticker starts once every saved contact has been handed to the phone, and refused.
+    await poll(() => list.locator(by.area('itotal_dist')).textContent()).toMatch(/^\d+ % $/);
     expect(await j.device.contacts()).toEqual([]);
     expect(await savedContacts(j.service, session.id_user!, PASSWORD)).toHaveLength(3);
     expect(await shownNames(list)).toHaveLength(3);

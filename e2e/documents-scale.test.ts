@@ -20,6 +20,8 @@ import { closeWelcomeAlerts } from './welcome-alert';
 
 const MB = 1_000_000;
 const MiB = 1024 * 1024;
+/** The longest wait for the video to go up, or to come down. */
+const TRANSFER_MS = 45_000;
 
 let folder: string;
 let video: string;
@@ -113,7 +115,9 @@ describeJourney('the web phone with a 100 MB video', () => {
     await cdp.send('HeapProfiler.collectGarbage');
     await heap.start();
     await addDocument(j.page, adddoc, video, { titre: 'Grande video' });
-    await uploaded(adddoc, 120_000);
+    // Each way takes some 5 s here; both waits together stay within the journey's 120 s, so that
+    // a transfer that stalls is reported as such.
+    await uploaded(adddoc, TRANSFER_MS);
     const up = await heap.stop();
 
     await adddoc.locator(by.action('back')).click();
@@ -124,7 +128,7 @@ describeJourney('the web phone with a 100 MB video', () => {
     await cdp.send('HeapProfiler.collectGarbage');
     await heap.start();
     await pressRowOption(row, 'start', 'download');
-    await poll(() => j.device.downloads(), 120_000).toHaveLength(1);
+    await poll(() => j.device.downloads(), TRANSFER_MS).toHaveLength(1);
     const down = await heap.stop();
 
     expect(await j.device.sharedFiles()).toMatchObject([

@@ -1,6 +1,10 @@
 import { mkdir, readFile } from 'node:fs/promises';
 import type { Page } from 'playwright-core';
 import { expect, it } from 'vitest';
+import {
+  NO_ACCOUNT_NOTIFICATION_ID,
+  welcomeNotificationId,
+} from '../src/app/notifications/notification-id';
 import { registerAndLogIn, seedSession, type LoginSession } from './account';
 import { savedNumbers, THREE_CARDS } from './backup-support';
 import { seedSavedContacts, slideRow } from './contacts-support';
@@ -208,7 +212,6 @@ describeJourney("a phone's notifications", () => {
 
   it("shows the welcome notification in the phone's notification area, through the service worker", async () => {
     const j = journey();
-    await loggedIn(j, '243812100005');
     const shownByWorker = () =>
       j.page.evaluate(async () =>
         (await (await navigator.serviceWorker.ready).getNotifications()).map((n) => ({
@@ -218,13 +221,19 @@ describeJourney("a phone's notifications", () => {
           mydata: (n.data as { data?: { mydata?: string } }).data?.mydata,
         })),
       );
+    const welcome = (id: number) => ({
+      title: 'Fonjo: Du Rire, Toseka',
+      body: 'Bienvenue sur Nubora',
+      tag: `local-${id}`,
+      mydata: 'Bienvenue sur Nubora',
+    });
+    // The start without an account has its own, which stays in the notification area: awaited
+    // first, so that the logged-in start's is told from it whatever the time between the two.
+    await poll(shownByWorker).toEqual([welcome(NO_ACCOUNT_NOTIFICATION_ID)]);
+    const session = await loggedIn(j, '243812100005');
     await poll(shownByWorker).toEqual([
-      {
-        title: 'Fonjo: Du Rire, Toseka',
-        body: 'Bienvenue sur Nubora',
-        tag: expect.stringMatching(/^local-\d+$/),
-        mydata: 'Bienvenue sur Nubora',
-      },
+      welcome(NO_ACCOUNT_NOTIFICATION_ID),
+      welcome(welcomeNotificationId(session.id_user)),
     ]);
   });
 });
