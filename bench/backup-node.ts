@@ -6,7 +6,7 @@ import { Life } from '../src/app/life';
 import type { ScreenNavigator } from '../src/app/screen';
 import { ServerClient } from '../src/app/server-client';
 import { SessionStore } from '../src/app/session-store';
-import { readSettings } from '../src/app/settings';
+import { readSettings } from '../src/app/build-settings';
 import { SyncroPage } from '../src/pages/syncro/syncro.page';
 import { limitedTransport } from '../src/platform/web/limited-transport';
 import { createSimPhone } from '../src/platform/sim/sim-phone';

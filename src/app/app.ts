@@ -7,7 +7,7 @@ import { Navigator, type MakeReactive } from './navigator';
 import { pages, type PageRegistry } from './registry';
 import { ServerClient } from './server-client';
 import { SessionStore } from './session-store';
-import { settings as buildSettings, type Settings } from './settings';
+import { settings as buildSettings, type Settings } from './build-settings';
 import { startUpNotifications } from './notifications/app-notifications';
 
 export interface AppOptions {

@@ -9,7 +9,7 @@ import type { PageEntry, PageName, PageRegistry } from './registry';
 import type { AppContext, Screen, ScreenClass, ScreenNavigator, ScreenParams } from './screen';
 import type { ServerClient } from './server-client';
 import type { SessionStore } from './session-store';
-import type { Settings } from './settings';
+import type { Settings } from './build-settings';
 import { TABS } from './tabs';
 import { choose, plainText } from './text';
 

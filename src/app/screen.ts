@@ -6,7 +6,7 @@ import type { Life } from './life';
 import type { PageName } from './registry';
 import type { ServerClient } from './server-client';
 import type { SessionStore } from './session-store';
-import type { Settings } from './settings';
+import type { Settings } from './build-settings';
 import { applyTexts, choose, type LocalizedText, type ScreenTexts, type Text } from './text';
 
 /** Named values handed to a screen when it is opened. */

@@ -1,4 +1,4 @@
-import type { Settings } from '../settings';
+import type { Settings } from '../build-settings';
 import type { ShareRequest } from '../../services';
 
 export const SHARE_SUBJECT = 'Nubora: tépéphone virtuel';

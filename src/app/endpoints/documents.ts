@@ -3,7 +3,7 @@ import type { ParamValue, QueryPart } from '../query';
 import { documentRecord, type DocumentRecord } from '../records';
 import { recordsIn } from '../reply';
 import type { ServerClient } from '../server-client';
-import type { Settings } from '../settings';
+import type { Settings } from '../build-settings';
 
 /**
  * The documents script (`documents.php`): lists as records of `Liste_doc` (undefined when the

@@ -1,4 +1,4 @@
-import type { Settings } from '../settings';
+import type { Settings } from '../build-settings';
 
 /** The service's web root as the screens show it: without its scheme ("nubora.app"). */
 export function siteHost(settings: Pick<Settings, 'ServerRoot'>): string {

@@ -1,5 +1,5 @@
 import { colours } from '../../app/area';
-import type { Settings } from '../../app/settings';
+import type { Settings } from '../../app/build-settings';
 import { coloured, plain, type LocalizedText, type ScreenTexts } from '../../app/text';
 
 export type CompteTextArea =

@@ -1,6 +1,6 @@
 import { colours } from '../../app/area';
 import { siteHost } from '../../app/resources/site';
-import type { Settings } from '../../app/settings';
+import type { Settings } from '../../app/build-settings';
 import {
   coloured,
   icon,

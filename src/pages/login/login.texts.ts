@@ -1,4 +1,4 @@
-import type { Settings } from '../../app/settings';
+import type { Settings } from '../../app/build-settings';
 import type { LocalizedText, ScreenTexts } from '../../app/text';
 
 export type LoginTextArea =

@@ -7,7 +7,7 @@ import { numericValue } from '../../app/reply';
 import { Screen, type MessageOptions } from '../../app/screen';
 import type { ServerClient } from '../../app/server-client';
 import type { SessionStore } from '../../app/session-store';
-import type { Settings } from '../../app/settings';
+import type { Settings } from '../../app/build-settings';
 import { applyTexts, choose, type LocalizedText, type Text } from '../../app/text';
 import type { AlertHandle, LoadingHandle, Platform, StoredValue } from '../../services';
 import { confirmAccount, sendNewCode } from './mon-compte-confirmation';

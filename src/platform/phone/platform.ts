@@ -1,6 +1,6 @@
 import type { Overlays, Platform } from '../../services';
-import { openIndexedDbDeviceStore } from '../device/device-store';
-import { phoneFolders } from '../device/phone-paths';
+import { openIndexedDbDeviceStore } from '../device-parts/device-store';
+import { phoneFolders } from '../device-parts/phone-paths';
 import { openCredentialStorage } from '../web/credential-storage';
 import { openIndexedDbStorage } from '../web/key-value-storage';
 import { limitedTransport } from '../web/limited-transport';

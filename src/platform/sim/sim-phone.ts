@@ -1,4 +1,4 @@
-import { readSettings, type Settings } from '../../app/settings';
+import { readSettings, type Settings } from '../../app/build-settings';
 import type { NewPhoneContact, Platform, StoredValue } from '../../services';
 import { MemoryStorage } from './memory-storage';
 import { SimClock } from './sim-clock';

@@ -5,7 +5,7 @@ import { openIndexedDbStorage } from './key-value-storage';
 import { limitedTransport, pageProtocol, requestsInFlightFor } from './limited-transport';
 import { WebShareSheet } from './share-sheet';
 import { WebBrowser, webPhoneSystem } from './system';
-import { recordDownload } from '../device/downloads';
+import { recordDownload } from '../device-parts/downloads';
 import { WebFiles, webPermissions } from './web-files';
 import { openWebDevice, type WebDevice, type WebPage } from './web-device';
 

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { readSettings } from './settings';
+import { readSettings } from './build-settings';
 
 describe('readSettings', () => {
   it('puts the endpoints and the files under ServerRoot', () => {
