@@ -6,7 +6,7 @@ import type { Life } from './life';
 import type { PageName } from './registry';
 import type { ServerClient } from './server-client';
 import type { SessionStore } from './session-store';
-import type { Settings } from './build-settings';
+import type { BuildSettings } from './build-settings';
 import { applyTexts, choose, type LocalizedText, type ScreenTexts, type Text } from './text';
 
 /** Named values handed to a screen when it is opened. */
@@ -33,7 +33,7 @@ export interface AppContext {
   readonly platform: Platform;
   readonly navigator: ScreenNavigator;
   readonly life: Life;
-  readonly settings: Settings;
+  readonly settings: BuildSettings;
 }
 
 export interface ScreenContext extends AppContext {
@@ -57,7 +57,7 @@ export abstract class Screen {
   protected readonly platform: Platform;
   protected readonly navigator: ScreenNavigator;
   protected readonly life: Life;
-  protected readonly settings: Settings;
+  protected readonly settings: BuildSettings;
   protected readonly params: ScreenParams;
 
   constructor(context: ScreenContext) {

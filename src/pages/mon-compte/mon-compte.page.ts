@@ -7,7 +7,7 @@ import { numericValue } from '../../app/reply';
 import { Screen, type MessageOptions } from '../../app/screen';
 import type { ServerClient } from '../../app/server-client';
 import type { SessionStore } from '../../app/session-store';
-import type { Settings } from '../../app/build-settings';
+import type { BuildSettings } from '../../app/build-settings';
 import { applyTexts, choose, type LocalizedText, type Text } from '../../app/text';
 import type { AlertHandle, LoadingHandle, Platform, StoredValue } from '../../services';
 import { confirmAccount, sendNewCode } from './mon-compte-confirmation';
@@ -48,7 +48,7 @@ export interface MonCompteJob {
   readonly server: ServerClient;
   readonly platform: Platform;
   readonly life: Life;
-  readonly settings: Settings;
+  readonly settings: BuildSettings;
   showMessage(area: Area, message: LocalizedText | Text, options?: MessageOptions): Promise<void>;
   alertOk(title: string, text: string): void;
   /** A loading indicator with this text. */
