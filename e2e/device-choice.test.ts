@@ -13,10 +13,10 @@ describeJourney('the phone the address chooses, on a touch phone', () => {
   });
 
   it.each([
-    ['/?device=web', 'web'],
-    ['/?device=sim', 'web'],
-    ['/', 'phone'],
-  ])('%s opens the %s phone', async (path, kind) => {
+    ['/?device=web', 'the web phone, with its device panel', 'web'],
+    ['/?device=sim', 'the web phone, with its device panel', 'web'],
+    ['/', "the phone's own browser", 'phone'],
+  ])('%s opens %s', async (path, _, kind) => {
     const context = await stage!.browser.newContext({
       viewport: PHONE_SCREEN,
       userAgent: ANDROID_CHROME,
