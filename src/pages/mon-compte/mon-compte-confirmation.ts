@@ -40,24 +40,20 @@ export class AccountConfirmation extends ScreenModel {
    */
   ActiveCompte(failed: () => void): void {
     const code = this.form_code;
-    this.areas.loadingConfirmer.show();
-    this.store.read('telephone_user').then((telephone) => {
-      confirm(this.server, code).then(
-        (reply) => {
-          this.areas.loadingConfirmer.hide();
-          if (!reply) return;
-          const { unknownCode, otherAccount } = confirmationAlerts;
-          if (numericValue(reply.total) !== 1) {
-            this.alertOk(unknownCode.title, unknownCode.text);
-          } else if (!sameCode(reply.code, code) || !samePhone(reply.telephone_user, telephone)) {
-            this.alertOk(otherAccount.title, otherAccount.text);
-          } else {
-            this.confirmed(reply);
-          }
-        },
-        () => this.requestFailed(failed),
-      );
-    });
+    this.withStoredPhone(
+      () => confirm(this.server, code),
+      (reply, telephone) => {
+        const { unknownCode, otherAccount } = confirmationAlerts;
+        if (numericValue(reply.total) !== 1) {
+          this.alertOk(unknownCode.title, unknownCode.text);
+        } else if (!sameCode(reply.code, code) || !samePhone(reply.telephone_user, telephone)) {
+          this.alertOk(otherAccount.title, otherAccount.text);
+        } else {
+          this.confirmed(reply);
+        }
+      },
+      failed,
+    );
   }
 
   /**
@@ -65,17 +61,37 @@ export class AccountConfirmation extends ScreenModel {
    * request failed.
    */
   RenvoyerCode(failed: () => void): void {
+    this.withStoredPhone(
+      (telephone) => newCode(this.server, telephone),
+      (reply) => {
+        const { codeSent, codeRefused } = confirmationAlerts;
+        if (numericValue(reply.total) === 1) this.alertOk(codeSent.title, codeSent.text);
+        else this.alertOk(codeRefused.title, codeRefused.text + this.settings.AdminPhone);
+      },
+      failed,
+    );
+  }
+
+  /**
+   * A request of the form, sent once the stored phone number is read, the busy image on view
+   * until it is answered; `answered` gets a reply that holds a record.
+   */
+  private withStoredPhone(
+    send: (telephone: StoredValue | undefined) => Promise<UserRecord | undefined>,
+    answered: (reply: UserRecord, telephone: StoredValue | undefined) => void,
+    failed: () => void,
+  ): void {
     this.areas.loadingConfirmer.show();
     this.store.read('telephone_user').then((telephone) => {
-      newCode(this.server, telephone).then(
+      send(telephone).then(
         (reply) => {
           this.areas.loadingConfirmer.hide();
-          if (!reply) return;
-          const { codeSent, codeRefused } = confirmationAlerts;
-          if (numericValue(reply.total) === 1) this.alertOk(codeSent.title, codeSent.text);
-          else this.alertOk(codeRefused.title, codeRefused.text + this.settings.AdminPhone);
+          if (reply) answered(reply, telephone);
         },
-        () => this.requestFailed(failed),
+        () => {
+          this.areas.loadingConfirmer.hide();
+          failed();
+        },
       );
     });
   }
@@ -88,11 +104,6 @@ export class AccountConfirmation extends ScreenModel {
     this.alertOk(title, String(reply.telephone_user) + text);
     this.areas.messagesucces.show();
     this.areas.confirm_code.hide();
-  }
-
-  private requestFailed(failed: () => void): void {
-    this.areas.loadingConfirmer.hide();
-    failed();
   }
 }
 
