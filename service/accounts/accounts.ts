@@ -7,63 +7,16 @@ import type {
   AttemptCounterStore,
   ProfileChange,
 } from '../store/repository';
-import type { Counter, RateRule } from './attempt-limiter';
+import type { Counter } from './attempt-limiter';
 import { AttemptLimiter, anyUsedUp } from './attempt-limiter';
 import { clientKey } from './client-address';
 import { counterKeys } from './counter-keys';
 import { issueConfirmationCode } from './confirmation-codes';
 import { PasswordChecks } from './password-checks';
 import type { Passwords } from './passwords';
-import { defaults } from '../settings';
-
-export interface RateLimits {
-  /** Wrong passwords from one client address, for any account. */
-  passwordPerAddress: RateRule;
-  /** Wrong passwords for one account from one client address. */
-  passwordPerAccountAddress: RateRule;
-  /** Wrong passwords for one account from anywhere; beyond, failing addresses are slowed. */
-  passwordPerAccount: RateRule;
-  /** Failed confirmations per client address (the request carries the code alone). */
-  confirmationPerAddress: RateRule;
-  /** Registrations tried per client address and per phone number. */
-  registrationPerAddress: RateRule;
-  registrationPerPhone: RateRule;
-  /** SMS sent (registration and new codes) per phone number and per client address. */
-  smsPerPhone: RateRule;
-  smsPerAddress: RateRule;
-}
+import type { RateLimits } from './rate-limits';
 
 const fifteenMinutes = 15 * 60 * 1000;
-
-const rateLimitNames = [
-  'passwordPerAddress',
-  'passwordPerAccountAddress',
-  'passwordPerAccount',
-  'confirmationPerAddress',
-  'registrationPerAddress',
-  'registrationPerPhone',
-  'smsPerPhone',
-  'smsPerAddress',
-] as const satisfies ReadonlyArray<keyof RateLimits>;
-
-/** The limits that `source` sets (settings, options), each by its name. */
-export function rateLimitsOf(source: Partial<RateLimits>): Partial<RateLimits> {
-  return Object.fromEntries(
-    rateLimitNames.flatMap((name) => (source[name] ? [[name, source[name]]] : [])),
-  );
-}
-
-/** The settings' defaults (see `settingsTable`): chosen for clients behind carrier-grade NAT. */
-export const defaultRateLimits: RateLimits = {
-  passwordPerAddress: defaults.passwordPerAddress,
-  passwordPerAccountAddress: defaults.passwordPerAccountAddress,
-  passwordPerAccount: defaults.passwordPerAccount,
-  confirmationPerAddress: defaults.confirmationPerAddress,
-  registrationPerAddress: defaults.registrationPerAddress,
-  registrationPerPhone: defaults.registrationPerPhone,
-  smsPerPhone: defaults.smsPerPhone,
-  smsPerAddress: defaults.smsPerAddress,
-};
 
 export interface Registration extends ProfileChange {
   telephone: string;

@@ -6,6 +6,7 @@ import type { Repository } from '../store/repository';
 import { openSqliteRepository } from '../store/sqlite/sqlite-repository';
 import type { Counter } from './attempt-limiter';
 import { AttemptLimiter, anyUsedUp } from './attempt-limiter';
+import { testDatabaseLimits } from '../testing/test-settings';
 
 describe('AttemptLimiter', () => {
   let folder: string;
@@ -13,7 +14,10 @@ describe('AttemptLimiter', () => {
   let now = 1_700_000_000_000;
   beforeAll(async () => {
     folder = await mkdtemp(join(tmpdir(), 'nubora-limiter-'));
-    repository = await openSqliteRepository(join(folder, 'nubora.sqlite'));
+    repository = await openSqliteRepository(
+      join(folder, 'nubora.sqlite'),
+      testDatabaseLimits.statementTimeoutMs,
+    );
   });
   afterAll(async () => {
     await repository.close();

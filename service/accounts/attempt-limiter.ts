@@ -1,11 +1,6 @@
 import { TooManyRequestsError } from '../http/errors';
 import type { AttemptCounterStore } from '../store/repository';
-
-export interface RateRule {
-  /** Attempts allowed per key within one window. */
-  attempts: number;
-  windowMs: number;
-}
+import type { RateRule } from './rate-limits';
 
 /** An attempt counter: its key (a client address, an account, a phone) and its rule. */
 export interface Counter {

@@ -1,5 +1,6 @@
 import type { Account } from '../store/repository';
-import type { AttemptLimiter, Counter, RateRule, Refusal } from './attempt-limiter';
+import type { AttemptLimiter, Counter, Refusal } from './attempt-limiter';
+import type { RateRule } from './rate-limits';
 import { clientKey } from './client-address';
 import { counterKeys } from './counter-keys';
 import type { Passwords } from './passwords';

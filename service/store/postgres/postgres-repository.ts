@@ -1,6 +1,5 @@
 import pg from 'pg';
 import type { DatabaseLimits } from '../database-limits';
-import { defaultDatabaseLimits } from '../database-limits';
 import type { Repository } from '../repository';
 import { PostgresAccounts } from './accounts';
 import { PostgresAttemptCounters } from './attempt-counters';
@@ -17,7 +16,7 @@ import { PostgresSettingStore } from './setting-store';
  */
 export async function openPostgresRepository(
   databaseUrl: string,
-  limits: DatabaseLimits = defaultDatabaseLimits,
+  limits: DatabaseLimits,
   onIdleFault: (error: Error) => void = () => {},
 ): Promise<Repository> {
   // A connection of its own, free of the statement timeout: a migration may take long.

@@ -1,7 +1,6 @@
 import type { Repository } from '../repository';
 import { SqliteAccounts } from './accounts';
 import { SqliteAttemptCounters } from './attempt-counters';
-import { defaultDatabaseLimits } from '../database-limits';
 import { openConnection } from './connection';
 import { SqliteContacts } from './contacts';
 import { SqliteDocuments } from './documents';
@@ -18,7 +17,7 @@ import { startWriterThread, Writer } from './writer';
  */
 export async function openSqliteRepository(
   file: string,
-  busyTimeoutMs = defaultDatabaseLimits.statementTimeoutMs,
+  busyTimeoutMs: number,
 ): Promise<Repository> {
   const db = openConnection(file, busyTimeoutMs);
   let writer: Writer;

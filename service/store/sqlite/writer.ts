@@ -2,7 +2,6 @@ import { once } from 'node:events';
 import { createRequire } from 'node:module';
 import { fileURLToPath } from 'node:url';
 import { Worker } from 'node:worker_threads';
-import { defaultDatabaseLimits } from '../database-limits';
 import type { WriteArgs, WriteName, WriteResult } from './sqlite-writes';
 
 export interface WriteRequest {
@@ -67,10 +66,7 @@ export async function threadReady(worker: Worker, what: string): Promise<Worker>
 }
 
 /** Starts a writer thread on the database file; resolves once it is ready to write. */
-export function startWriterThread(
-  file: string,
-  busyTimeoutMs = defaultDatabaseLimits.statementTimeoutMs,
-): Promise<Worker> {
+export function startWriterThread(file: string, busyTimeoutMs: number): Promise<Worker> {
   return threadReady(databaseThread('writer-thread', { file, busyTimeoutMs }), 'database writer');
 }
 
@@ -98,7 +94,10 @@ export class Writer {
     private readonly startThread: (file: string) => Promise<Worker>,
   ) {}
 
-  static async start(file: string, startThread = startWriterThread): Promise<Writer> {
+  static async start(
+    file: string,
+    startThread: (file: string) => Promise<Worker>,
+  ): Promise<Writer> {
     const writer = new Writer(file, startThread);
     writer.adopt(await startThread(file));
     return writer;
