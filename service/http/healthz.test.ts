@@ -75,7 +75,7 @@ describe('GET /healthz', () => {
   ])('answers 503 when the database %s', async (_case, publishedVersion) => {
     const app = Fastify();
     const deps = {
-      repository: { settings: { publishedVersion } },
+      repository: { operatorValues: { publishedVersion } },
       files: { isAvailable: async () => true },
     } as unknown as ServiceDeps;
     registerHealth(app, deps);

@@ -370,10 +370,10 @@ function contract(backend: Backend): void {
 
   describe('settings and outbox', () => {
     it('keeps the published version and the SMS outbox in order', async () => {
-      expect(await repository.settings.publishedVersion()).toBeUndefined();
-      await repository.settings.setPublishedVersion('32');
-      await repository.settings.setPublishedVersion('33');
-      expect(await repository.settings.publishedVersion()).toBe('33');
+      expect(await repository.operatorValues.publishedVersion()).toBeUndefined();
+      await repository.operatorValues.setPublishedVersion('32');
+      await repository.operatorValues.setPublishedVersion('33');
+      expect(await repository.operatorValues.publishedVersion()).toBe('33');
       for (const code of ['000001', '000002']) {
         await repository.outbox.append(outboxMessage(code));
       }

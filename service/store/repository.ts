@@ -253,8 +253,8 @@ export interface OutboxStore {
   recordDeliveryReport(report: DeliveryReport, at: string): Promise<boolean>;
 }
 
-/** What the operator sets while the service runs. */
-export interface SettingStore {
+/** What the operator publishes while the service runs (`npm run admin -- publish-version`). */
+export interface OperatorValueStore {
   publishedVersion(): Promise<string | undefined>;
   setPublishedVersion(version: string): Promise<void>;
 }
@@ -269,6 +269,6 @@ export interface Repository {
   documents: DocumentStore;
   attempts: AttemptCounterStore;
   outbox: OutboxStore;
-  settings: SettingStore;
+  operatorValues: OperatorValueStore;
   close(): Promise<void>;
 }

@@ -8,7 +8,7 @@ import { PostgresDocuments } from './documents';
 import { PostgresOutbox } from './outbox';
 import { DatabasePool } from './pool';
 import { migrate } from './schema';
-import { PostgresSettingStore } from './setting-store';
+import { PostgresOperatorValues } from './operator-values';
 
 /**
  * Connects to PostgreSQL (creating and migrating the tables as needed). Each statement commits
@@ -38,7 +38,7 @@ export async function openPostgresRepository(
     documents: new PostgresDocuments(pool),
     attempts: new PostgresAttemptCounters(pool),
     outbox: new PostgresOutbox(pool),
-    settings: new PostgresSettingStore(pool),
+    operatorValues: new PostgresOperatorValues(pool),
     close: async () => {
       await contacts.drained();
       await pool.end();

@@ -7,7 +7,7 @@ import { SqliteDocuments } from './documents';
 import { SqliteOutbox } from './outbox';
 import { Readers } from './readers';
 import { migrate } from './schema';
-import { SqliteSettingStore } from './setting-store';
+import { SqliteOperatorValues } from './operator-values';
 import { startWriterThread, Writer } from './writer';
 
 /**
@@ -39,7 +39,7 @@ export async function openSqliteRepository(
     documents: new SqliteDocuments(db, writer),
     attempts: new SqliteAttemptCounters(db, writer),
     outbox: new SqliteOutbox(db, writer),
-    settings: new SqliteSettingStore(db, writer),
+    operatorValues: new SqliteOperatorValues(db, writer),
     close: async () => {
       await readers.close();
       await writer.close();
