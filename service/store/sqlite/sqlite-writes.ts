@@ -7,13 +7,13 @@ import type {
   DocumentEntry,
   NewAccount,
   CounterMatch,
+  DeliveryOutcome,
+  DeliveryReport,
   OutboxMessage,
   ProfileChange,
   SaveMode,
   SaveOutcome,
 } from '../repository';
-import type { DeliveryReport } from '../../sms/africastalking';
-import type { DeliveryOutcome } from '../../sms/provider';
 import type { AccountRow } from '../rows';
 import { contactColumnValues, contactValues } from '../rows';
 
