@@ -35,7 +35,7 @@ const refusalStatuses: Record<RefusalKind, number> = {
 };
 
 /** The status a fault is answered with, before those of the service's surroundings. */
-export function statusOf(error: { statusCode?: number }): number {
+export function statusOf(error: Refused | { statusCode?: number }): number {
   if (error instanceof Refused) return refusalStatuses[error.kind];
   return error.statusCode ?? 500;
 }
