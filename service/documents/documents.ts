@@ -1,6 +1,6 @@
 import { Readable } from 'node:stream';
-import { detectFileKind, titleFromFileName } from '../files/file-kind';
 import { usable } from '../accounts/disabled-accounts';
+import { detectFileKind, titleFromFileName } from '../files/file-kind';
 import type { FileStore } from '../files/file-store';
 import { FileStoreError, newStoredFileName } from '../files/file-store';
 import { newId } from '../ids';
@@ -45,8 +45,8 @@ export class Documents {
 
   /**
    * Receives the file that `arrival` reads, once the account is known and usable (else:
-   * undefined, and nothing is read), names it by its kind, stores and records it. A file over the limit is
-   * refused as too large; nothing is kept of an upload that fails at any step.
+   * undefined, and nothing is read), names it by its kind, stores and records it. A file over
+   * the limit is refused as too large; nothing is kept of an upload that fails at any step.
    */
   async upload(
     accountId: string,
