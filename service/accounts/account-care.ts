@@ -1,7 +1,7 @@
-import type { SmsGateway, SmsStatus } from '../sms/gateway';
+import type { SmsGateway } from '../sms/gateway';
 import type { Language } from '../sms/texts';
 import { confirmationMessage, newPasswordMessage } from '../sms/texts';
-import type { Account, Repository } from '../store/repository';
+import type { Account, Repository, SmsStatus } from '../store/repository';
 import type { AccountFiles } from './account-removal';
 import { removeAccount } from './account-removal';
 import { clientKey } from './client-address';

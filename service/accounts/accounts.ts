@@ -12,6 +12,7 @@ import { AttemptLimiter, anyUsedUp } from './attempt-limiter';
 import { clientKey } from './client-address';
 import { counterKeys } from './counter-keys';
 import { issueConfirmationCode } from './confirmation-codes';
+import { usable } from './disabled-accounts';
 import { PasswordChecks } from './password-checks';
 import type { Passwords } from './passwords';
 import type { RateLimits } from './rate-limits';
@@ -217,7 +218,7 @@ export class Accounts {
       .reduce((sum, account) => sum + account.referralAmountCents, 0);
   }
 
-  /** Counts an SMS to be sent to the phone from this client, or refuses it with 429. */
+  /** Counts an SMS to be sent to the phone from this client, or refuses it as too many. */
   private async admitSms(telephone: string, client: string): Promise<Counter[]> {
     const sms = [
       { key: counterKeys.smsToPhone(telephone), rule: this.limits.smsPerPhone },
@@ -240,9 +241,4 @@ export class Accounts {
     const age = this.options.now() - Date.parse(account.createdAt);
     return !account.confirmed && age >= this.options.unconfirmed.lifetimeMs;
   }
-}
-
-/** A disabled account is refused as if it were none: nothing tells it apart from a wrong password. */
-function usable(account: Account | undefined): Account | undefined {
-  return account?.disabled ? undefined : account;
 }

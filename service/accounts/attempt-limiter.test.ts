@@ -2,6 +2,7 @@ import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { statusOf } from '../http/error-handler';
 import type { Repository } from '../store/repository';
 import { openSqliteRepository } from '../store/sqlite/sqlite-repository';
 import type { Counter } from './attempt-limiter';
@@ -31,7 +32,7 @@ describe('AttemptLimiter', () => {
   const attempt = (on: AttemptLimiter, counted: Counter[]) =>
     on.attempt(counted, anyUsedUp(counted, 'used up')).then(
       () => 'admitted',
-      (error: { statusCode?: number }) => error.statusCode,
+      (error: { statusCode?: number }) => statusOf(error),
     );
 
   it('admits the attempts of a window, refuses the next with 429 without counting it', async () => {

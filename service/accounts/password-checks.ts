@@ -35,7 +35,7 @@ export class PasswordChecks {
     this.verified = new VerifiedPasswords(now);
   }
 
-  /** The account when the password is its own; 429 when this address is held back. */
+  /** The account when the password is its own; refused when this address is held back. */
   async check(
     account: Account | undefined,
     password: string,

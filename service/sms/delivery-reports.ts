@@ -2,7 +2,7 @@ import { createHash, timingSafeEqual } from 'node:crypto';
 import type { FastifyInstance } from 'fastify';
 import { BadRequestError, HttpError } from '../http/errors';
 import { parseRawQuery, rawQueryOf } from '../http/query';
-import type { DeliveryReport } from './africastalking';
+import type { DeliveryReport } from '../store/repository';
 import { readDeliveryReport } from './africastalking';
 
 /** Where the provider posts its delivery reports, with `?secret=` the shared secret. */

@@ -1,7 +1,3 @@
-import type { DeliveryReport } from '../sms/africastalking';
-import type { SmsStatus } from '../sms/gateway';
-import type { DeliveryOutcome } from '../sms/provider';
-
 /** An account as stored. Texts are kept as the holder gave them. */
 export interface Account {
   id: string;
@@ -75,6 +71,20 @@ export interface DocumentEntry {
   contentType: string;
   size: number;
   createdAt: string;
+}
+
+/** Where an SMS stands: in the outbox, taken by the provider, on the phone, or given up. */
+export type SmsStatus = 'queued' | 'sent' | 'delivered' | 'failed';
+
+/** What became of a message handed to the provider: taken (with its id there), or given up. */
+export type DeliveryOutcome =
+  { status: 'sent'; providerId: string } | { status: 'failed'; reason: string };
+
+/** What a provider reported later of a message it took, named by its id there. */
+export interface DeliveryReport {
+  providerId: string;
+  status: 'sent' | 'delivered' | 'failed';
+  reason: string;
 }
 
 export interface OutboxMessage {
