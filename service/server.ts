@@ -11,7 +11,7 @@ import { defaultStopGraceMs, stopServer } from './http/stop-server';
 import type { PartSeams } from './service-parts';
 import { openServiceParts } from './service-parts';
 import type { ServiceSettings } from './settings';
-import { registerDeliveryReports } from './sms/delivery-reports';
+import { registerDeliveryReports } from './http/delivery-reports';
 
 export const assetsDir = fileURLToPath(new URL('./assets', import.meta.url));
 /** The app version of this build: what `appupdate.php` answers until another is published. */

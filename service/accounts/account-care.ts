@@ -1,6 +1,7 @@
+// The SMS port and its texts: the codes these rules make go out by SMS, through the outbox
+// (vendor-neutral; the provider's adapter stays in sms/).
 import type { SmsGateway } from '../sms/gateway';
-import type { Language } from '../sms/texts';
-import { confirmationMessage, newPasswordMessage } from '../sms/texts';
+import { confirmationMessage, newPasswordMessage, type Language } from '../sms/texts';
 import type { Account, Repository, SmsStatus } from '../store/repository';
 import type { AccountFiles } from './account-removal';
 import { removeAccount } from './account-removal';

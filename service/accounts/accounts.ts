@@ -1,4 +1,6 @@
 import { newConfirmationCode, newId } from '../ids';
+// The SMS port and its texts: a registration's code goes out by SMS, through the outbox
+// (vendor-neutral; the provider's adapter stays in sms/).
 import type { SmsGateway } from '../sms/gateway';
 import { confirmationMessage } from '../sms/texts';
 import type {

@@ -1,6 +1,6 @@
 import Fastify from 'fastify';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { registerErrorHandling } from '../http/error-handler';
+import { registerErrorHandling } from './error-handler';
 import type { DeliveryReport } from '../store/repository';
 import { deliveryReportPath, registerDeliveryReports } from './delivery-reports';
 
