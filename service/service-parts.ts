@@ -5,7 +5,10 @@ import { Passwords } from './accounts/passwords';
 import { Documents } from './documents/documents';
 import type { BucketSettings, StoreLog } from './files/bucket-store';
 import type { FileStore } from './files/file-store';
+import { MeasuredFileStore } from './files/measured-file-store';
 import { openFileStore } from './files/open-file-store';
+import type { StoreMetrics } from './metrics/seams';
+import type { ServiceMetrics } from './metrics/service-metrics';
 import type { ServiceSettings } from './settings';
 import type { SmsGateway } from './sms/gateway';
 import { smsGateway } from './sms/gateway';
@@ -50,30 +53,37 @@ export interface PartEvents {
   databaseIdleFault?: (error: Error) => void;
 }
 
-/** Opens the database, the file store, the password hashing and the SMS, and the rules on them. */
+/**
+ * Opens the database, the file store, the password hashing and the SMS, and the rules on them;
+ * with `metrics`, each reports there.
+ */
 export async function openServiceParts(
   settings: ServiceSettings,
   seams: PartSeams,
   events: PartEvents,
+  metrics?: ServiceMetrics,
 ): Promise<ServiceParts> {
   const now = seams.now ?? Date.now;
-  const repository = await openRepositoryFor(settings, events.databaseIdleFault);
+  const repository = await openRepositoryFor(settings, events.databaseIdleFault, metrics?.store);
   const bucket = bucketOf(settings);
-  const files = openFileStore(
+  const store = openFileStore(
     join(settings.dataDir, 'fichiers'),
     bucket && { ...bucket, prefix: seams.bucketPrefix },
     events.fileStore,
   );
+  const files = metrics ? new MeasuredFileStore(store, metrics.files) : store;
   const passwords = new Passwords(settings.hashThreads);
   const sender = smsSenderFor(settings, {
     retryDelaysMs: seams.smsRetryDelaysMs ?? defaultRetryDelaysMs,
     log: events.smsSender,
+    metrics: metrics?.sms,
   });
   const sms = smsGateway({
     outbox: repository.outbox,
     sender,
     now: () => new Date(now()),
     onRecordFailure: (error) => events.smsFault(error, 'an SMS status was not recorded'),
+    metrics: metrics?.sms,
   });
   const accounts = new Accounts({
     store: repository.accounts,
@@ -122,13 +132,14 @@ export function openRepositoryFor(
     | 'databaseMaxWaiting'
   >,
   onIdleFault?: (error: Error) => void,
+  metrics?: StoreMetrics,
 ): Promise<Repository> {
   const limits: DatabaseLimits = {
     connectTimeoutMs: settings.databaseConnectTimeoutMs,
     statementTimeoutMs: settings.databaseStatementTimeoutMs,
     maxWaiting: settings.databaseMaxWaiting,
   };
-  return openRepository(settings.dataDir, settings.databaseUrl, { limits, onIdleFault });
+  return openRepository(settings.dataDir, settings.databaseUrl, { limits, onIdleFault, metrics });
 }
 
 /** The bucket the settings name, if any. */

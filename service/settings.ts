@@ -12,6 +12,9 @@ import type { SmsSettings } from './sms/sending';
 export interface ServiceSettings extends RateLimits, SmsSettings {
   host: string;
   port: number;
+  /** Where the Prometheus metrics are served; no port, no metrics. */
+  metricsHost: string;
+  metricsPort: number | undefined;
   dataDir: string;
   webRoot: string;
   databaseUrl: string | undefined;
@@ -103,6 +106,31 @@ export const settingsTable: SettingsTable = {
     description: 'port to listen on (0 picks a free one)',
     read: wholeNumber(0, 65535, (value) => `PORT must be a port number, not "${value}"`),
     show: String,
+  },
+  metricsHost: {
+    variable: 'NUBORA_METRICS_HOST',
+    flag: '--metrics-host',
+    default: '127.0.0.1',
+    description:
+      'address of the Prometheus metrics listener (a private one: see Metrics and alerts)',
+    read: given,
+    show: given,
+  },
+  metricsPort: {
+    variable: 'NUBORA_METRICS_PORT',
+    flag: '--metrics-port',
+    shownDefault: 'none: no metrics',
+    description:
+      'port of the metrics listener, `/metrics` (0 picks a free one); never the public port',
+    read: (value) =>
+      value === undefined
+        ? undefined
+        : wholeNumber(
+            0,
+            65535,
+            () => `NUBORA_METRICS_PORT must be a port number, not "${value}"`,
+          )(value),
+    show: (value) => (value === undefined ? '(none: no metrics)' : String(value)),
   },
   dataDir: {
     variable: 'NUBORA_DATA_DIR',

@@ -107,11 +107,8 @@ export class Accounts {
   async register(registration: Registration, address: string): Promise<RegistrationOutcome> {
     const client = clientKey(address);
     const tries = [
-      { key: counterKeys.registrationOfAddress(client), rule: this.limits.registrationPerAddress },
-      {
-        key: counterKeys.registrationOfPhone(registration.telephone),
-        rule: this.limits.registrationPerPhone,
-      },
+      this.counter('registrationPerAddress', counterKeys.registrationOfAddress(client)),
+      this.counter('registrationPerPhone', counterKeys.registrationOfPhone(registration.telephone)),
     ];
     await this.limiter.attempt(tries, anyUsedUp(tries, 'too many registrations; try again later'));
     await this.sweepExpired();
@@ -155,10 +152,7 @@ export class Accounts {
     address: string,
   ): Promise<{ account: Account; code: string } | undefined> {
     const tries = [
-      {
-        key: counterKeys.confirmationOfAddress(clientKey(address)),
-        rule: this.limits.confirmationPerAddress,
-      },
+      this.counter('confirmationPerAddress', counterKeys.confirmationOfAddress(clientKey(address))),
     ];
     await this.limiter.attempt(
       tries,
@@ -223,11 +217,15 @@ export class Accounts {
   /** Counts an SMS to be sent to the phone from this client, or refuses it as too many. */
   private async admitSms(telephone: string, client: string): Promise<Counter[]> {
     const sms = [
-      { key: counterKeys.smsToPhone(telephone), rule: this.limits.smsPerPhone },
-      { key: counterKeys.smsOfAddress(client), rule: this.limits.smsPerAddress },
+      this.counter('smsPerPhone', counterKeys.smsToPhone(telephone)),
+      this.counter('smsPerAddress', counterKeys.smsOfAddress(client)),
     ];
     await this.limiter.attempt(sms, anyUsedUp(sms, 'too many messages asked for; try again later'));
     return sms;
+  }
+
+  private counter(limit: keyof RateLimits, key: string): Counter {
+    return { key, limit, rule: this.limits[limit] };
   }
 
   private async sendCode(telephone: string, code: string): Promise<void> {

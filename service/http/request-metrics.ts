@@ -1,5 +1,5 @@
 import type { FastifyInstance } from 'fastify';
-import type { RequestMetrics } from '../metrics/service-metrics';
+import type { RequestMetrics } from '../metrics/seams';
 import { scriptsPrefix } from './script';
 
 /** What an answer is counted under when no route took the request. */

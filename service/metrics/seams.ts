@@ -4,6 +4,12 @@
  * a service without a metrics listener pays nothing. No value given here names a person, an
  * account, an address or a file: only kinds, states and sizes.
  */
+import type { RateLimits } from '../accounts/rate-limits';
+
+/** Each answer: under its script (its route as registered, never the path's values). */
+export interface RequestMetrics {
+  answered(script: string, status: number, seconds: number): void;
+}
 
 /** The writes of the write queue (SQLite's writer thread, PostgreSQL's batched uploads). */
 export interface WriteQueueMetrics {
@@ -44,22 +50,9 @@ export interface StoreMetrics {
   gauges(sources: StoreGauges): void;
 }
 
-/** The names of the limits, as their settings name them (`NUBORA_LIMIT_<NAME>`, lower case). */
-export const limitNames = [
-  'password_address',
-  'password_account_address',
-  'password_account',
-  'confirmation_address',
-  'registration_address',
-  'registration_phone',
-  'sms_phone',
-  'sms_address',
-] as const;
-export type LimitName = (typeof limitNames)[number];
-
 export interface LimitMetrics {
   /** An attempt refused (429) by this limit. */
-  refused(limit: LimitName): void;
+  refused(limit: keyof RateLimits): void;
 }
 
 /** Where an SMS of this instance stands: kept in the outbox, taken by the provider, or given up. */

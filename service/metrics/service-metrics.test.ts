@@ -9,7 +9,8 @@ import { registerRequestMetrics } from '../http/request-metrics';
 import { sampleValue, samplesOf } from '../testing/metrics-text';
 import type { MetricsListener } from './metrics-listener';
 import { startMetricsListener } from './metrics-listener';
-import { ServiceMetrics } from './service-metrics';
+import { settingsTable } from '../settings';
+import { limitLabels, ServiceMetrics } from './service-metrics';
 
 const promtool = ['/usr/bin/promtool', '/usr/local/bin/promtool'].find((path) => existsSync(path));
 
@@ -128,10 +129,19 @@ describe('values read at the scrape', () => {
   });
 });
 
+describe('the limits', () => {
+  it('are each named as their setting, NUBORA_LIMIT_<NAME>', () => {
+    for (const [limit, label] of Object.entries(limitLabels)) {
+      const { variable } = settingsTable[limit as keyof typeof limitLabels];
+      expect(`NUBORA_LIMIT_${label.toUpperCase()}`).toBe(variable);
+    }
+  });
+});
+
 describe('series that exist before their first event', () => {
   it('shows every limit, SMS state and fault reason at zero, so that rates start from the start', async () => {
     const metrics = newMetrics();
-    metrics.limits.refused('sms_phone');
+    metrics.limits.refused('smsPerPhone');
     metrics.faults.answered(507, 'disk_full');
     metrics.sms.counted('failed');
     const { text } = await metrics.scrape();

@@ -8,15 +8,15 @@ import type {
   FileStoreKind,
   FileStoreMetrics,
   LimitMetrics,
-  LimitName,
   ReadKind,
+  RequestMetrics,
   SmsMetrics,
   SmsReport,
   SmsState,
   StoreGauges,
   StoreMetrics,
 } from './seams';
-import { limitNames } from './seams';
+import type { RateLimits } from '../accounts/rate-limits';
 
 /**
  * The scripts answer in a few milliseconds, lists of many contacts and uploads of files in
@@ -31,6 +31,18 @@ const storeSecondsBuckets = [
 ];
 /** A backup pass's burst puts up to a few hundred uploads in one commit. */
 const rowsBuckets = [1, 2, 5, 10, 20, 50, 100, 200, 500, 1000];
+
+/** Each limit under the name of its setting, `NUBORA_LIMIT_<NAME>` in lower case. */
+export const limitLabels: Record<keyof RateLimits, string> = {
+  passwordPerAddress: 'password_address',
+  passwordPerAccountAddress: 'password_account_address',
+  passwordPerAccount: 'password_account',
+  confirmationPerAddress: 'confirmation_address',
+  registrationPerAddress: 'registration_address',
+  registrationPerPhone: 'registration_phone',
+  smsPerPhone: 'sms_phone',
+  smsPerAddress: 'sms_address',
+};
 
 const faultReasons: Record<FaultReason, 503 | 507> = {
   database_unavailable: 503,
@@ -48,11 +60,6 @@ const misnamedDefaults = [
 
 const smsStates: readonly SmsState[] = ['queued', 'sent', 'failed'];
 const smsReports: readonly SmsReport[] = ['sent', 'delivered', 'failed', 'unknown'];
-
-/** What a request is counted under: its script, never its query or its path's values. */
-export interface RequestMetrics {
-  answered(script: string, status: number, seconds: number): void;
-}
 
 export interface ServiceMetricsOptions {
   /** The data folder, whose disk's free space is read at each scrape. */
@@ -205,8 +212,8 @@ export class ServiceMetrics {
       labelNames: ['limit'] as const,
       registers,
     });
-    for (const limit of limitNames) refused.inc({ limit }, 0);
-    return { refused: (limit: LimitName) => refused.inc({ limit }) };
+    for (const limit of Object.values(limitLabels)) refused.inc({ limit }, 0);
+    return { refused: (limit) => refused.inc({ limit: limitLabels[limit] }) };
   }
 
   private smsMetrics(registers: Registry[], provider: string): SmsMetrics {

@@ -1,4 +1,5 @@
 import { join } from 'node:path';
+import type { StoreMetrics } from '../metrics/seams';
 import type { DatabaseLimits } from './database-limits';
 import type { Repository } from './repository';
 import { openSqliteRepository } from './sqlite/sqlite-repository';
@@ -10,6 +11,8 @@ export interface StoreOptions {
   limits: DatabaseLimits;
   /** A fault of an idle PostgreSQL connection, which the pool drops. */
   onIdleFault?: (error: Error) => void;
+  /** What the stores report to, with a metrics listener. */
+  metrics?: StoreMetrics;
 }
 
 /** PostgreSQL when a database address is given, otherwise the SQLite file in the data folder. */
@@ -21,7 +24,11 @@ export async function openRepository(
   const { limits } = options;
   if (databaseUrl) {
     const { openPostgresRepository } = await import('./postgres/postgres-repository');
-    return openPostgresRepository(databaseUrl, limits, options.onIdleFault);
+    return openPostgresRepository(databaseUrl, limits, options.onIdleFault, options.metrics);
   }
-  return openSqliteRepository(join(dataDir, sqliteFileName), limits.statementTimeoutMs);
+  return openSqliteRepository(
+    join(dataDir, sqliteFileName),
+    limits.statementTimeoutMs,
+    options.metrics,
+  );
 }

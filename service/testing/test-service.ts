@@ -101,6 +101,11 @@ export class TestService {
     return this.running.url;
   }
 
+  /** The metrics listener's address, when the settings turn it on. */
+  get metricsUrl(): string | undefined {
+    return this.running?.metricsUrl;
+  }
+
   get logs(): string {
     return this.logChunks.join('');
   }

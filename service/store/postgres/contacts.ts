@@ -1,3 +1,4 @@
+import type { StoreMetrics } from '../../metrics/seams';
 import type { DatabasePool } from './pool';
 import { newId } from '../../ids';
 import type {
@@ -63,8 +64,11 @@ export class PostgresContacts implements ContactStore {
    */
   private readonly wholeListTurns = new Turns(wholeListsAtOnce);
 
-  constructor(private readonly pool: DatabasePool) {
-    this.backups = new BatchedBackups(pool, (row) => this.insertContact(row));
+  constructor(
+    private readonly pool: DatabasePool,
+    metrics?: StoreMetrics,
+  ) {
+    this.backups = new BatchedBackups(pool, (row) => this.insertContact(row), metrics);
   }
 
   async saveContact(

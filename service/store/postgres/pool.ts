@@ -1,6 +1,7 @@
 import pg from 'pg';
+import type { PoolState } from '../../metrics/seams';
 import type { DatabaseLimits } from '../database-limits';
-import { StoreUnavailableError } from '../unavailable';
+import { StoreQueueFullError, StoreUnavailableError } from '../unavailable';
 
 /** The most connections one instance opens. */
 const connections = 20;
@@ -73,13 +74,17 @@ export class DatabasePool {
     values?: unknown[],
   ): Promise<pg.QueryResult<T>> {
     if (this.pool.waitingCount >= this.limits.maxWaiting) {
-      return Promise.reject(
-        new StoreUnavailableError('too many requests are waiting for the database'),
-      );
+      return Promise.reject(new StoreQueueFullError());
     }
     return this.pool.query<T>(statement, values).catch((error: unknown) => {
       throw unavailable(error);
     });
+  }
+
+  /** The connections open, those idle, and the requests waiting for one. */
+  state(): PoolState {
+    const { totalCount, idleCount, waitingCount } = this.pool;
+    return { total: totalCount, idle: idleCount, waiting: waitingCount };
   }
 
   end(): Promise<void> {

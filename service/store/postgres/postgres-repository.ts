@@ -1,4 +1,5 @@
 import pg from 'pg';
+import type { StoreMetrics } from '../../metrics/seams';
 import type { DatabaseLimits } from '../database-limits';
 import type { Repository } from '../repository';
 import { PostgresAccounts } from './accounts';
@@ -18,6 +19,7 @@ export async function openPostgresRepository(
   databaseUrl: string,
   limits: DatabaseLimits,
   onIdleFault: (error: Error) => void = () => {},
+  metrics?: StoreMetrics,
 ): Promise<Repository> {
   // A connection of its own, free of the statement timeout: a migration may take long.
   const client = new pg.Client({
@@ -31,7 +33,8 @@ export async function openPostgresRepository(
     await client.end();
   }
   const pool = new DatabasePool(databaseUrl, limits, onIdleFault);
-  const contacts = new PostgresContacts(pool);
+  metrics?.gauges({ pool: () => pool.state() });
+  const contacts = new PostgresContacts(pool, metrics);
   return {
     accounts: new PostgresAccounts(pool),
     contacts,

@@ -1,3 +1,4 @@
+import type { StoreMetrics } from '../../metrics/seams';
 import type { Repository } from '../repository';
 import { SqliteAccounts } from './accounts';
 import { SqliteAttemptCounters } from './attempt-counters';
@@ -18,14 +19,15 @@ import { startWriterThread, Writer } from './writer';
 export async function openSqliteRepository(
   file: string,
   busyTimeoutMs: number,
+  metrics?: StoreMetrics,
 ): Promise<Repository> {
   const db = openConnection(file, busyTimeoutMs);
   let writer: Writer;
   let readers: Readers;
   try {
     migrate(db);
-    writer = await Writer.start(file, (path) => startWriterThread(path, busyTimeoutMs));
-    readers = await Readers.start(file, busyTimeoutMs).catch(async (error: unknown) => {
+    writer = await Writer.start(file, (path) => startWriterThread(path, busyTimeoutMs), metrics);
+    readers = await Readers.start(file, busyTimeoutMs, metrics).catch(async (error: unknown) => {
       await writer.close();
       throw error;
     });

@@ -4,11 +4,12 @@
  * the batches that arrived during the last commit are committed together in the next one, and
  * answered in one message, with each write's result in the order they came, once committed.
  */
+import { performance } from 'node:perf_hooks';
 import { receiveMessageOnPort } from 'node:worker_threads';
 import { replyOf, threadSide } from './database-thread';
 import type { Outcome } from './group-commit';
 import { GroupCommit } from './group-commit';
-import type { WriteRequest } from './writer';
+import type { CommitReply, WriteRequest } from './writer';
 import { storeWrites } from './writes';
 
 const { port, db, close } = threadSide('writer');
@@ -33,6 +34,7 @@ port.on('message', (first: WriteRequest[] | 'close') => {
 
 function commit(batches: WriteRequest[][]): void {
   if (batches.length === 0) return;
+  const started = performance.now();
   const requests = batches.flat();
   let outcomes: Outcome[];
   try {
@@ -45,7 +47,11 @@ function commit(batches: WriteRequest[][]): void {
   } catch (error) {
     outcomes = requests.map(() => ({ ok: false, error }));
   }
-  port.postMessage(outcomes.map(replyOf));
+  const reply: CommitReply = {
+    replies: outcomes.map(replyOf),
+    seconds: (performance.now() - started) / 1000,
+  };
+  port.postMessage(reply);
 }
 
 port.postMessage('ready');
