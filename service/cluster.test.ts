@@ -95,8 +95,11 @@ describe.runIf(runs)('three instances behind haproxy, on PostgreSQL and Ceph', (
       metricsTargets: prometheus ? env.NUBORA_TEST_PROMETHEUS_TARGETS : undefined,
     });
     if (prometheus) {
+      // A few scrapes of each instance before the burst, so that its rate is seen at zero first.
+      const scrapedEnough =
+        'count(count_over_time(nubora_http_requests_total{script="synchronisation.php", status_class="2xx"}[10s]) >= 4)';
       await until(
-        async () => (await prometheus.scalar('sum(up{job="nubora"})', Date.now())) === 3,
+        async () => (await prometheus.scalar(scrapedEnough, Date.now())) === 3,
         'Prometheus scrapes the three instances',
       );
     }
@@ -212,7 +215,8 @@ describe.runIf(runs)('three instances behind haproxy, on PostgreSQL and Ceph', (
       );
       const points = rates[0]?.values ?? [];
       const peak = Math.max(0, ...points.map(([, value]) => value));
-      const clientRate = recorded / ((end - start) / 1000);
+      const burstSeconds = (end - start) / 1000;
+      const clientRate = recorded / burstSeconds;
       const p99 =
         (await prometheus.scalar(
           `histogram_quantile(0.99, sum by (le) (increase(nubora_http_request_duration_seconds_bucket{script="synchronisation.php"}[${window}])))`,
@@ -229,9 +233,13 @@ describe.runIf(runs)('three instances behind haproxy, on PostgreSQL and Ceph', (
       // The killed instance's counts since its last scrape are lost with it.
       expect(counted).toBeGreaterThan(recorded * 0.75);
       expect(counted).toBeLessThan(recorded * 1.15);
-      expect(peak).toBeGreaterThan(clientRate / 2);
-      // No upload before the burst: the rate rises with it.
-      expect(points.filter(([time, value]) => time * 1000 < start - 1000 && value > 0)).toEqual([]);
+      // A rate over 5 s spreads a shorter burst over those 5 s.
+      expect(peak).toBeGreaterThan((0.5 * recorded) / Math.max(5, burstSeconds));
+      expect(peak).toBeLessThan(clientRate * 2);
+      // The series are there at zero before the burst, and rise with it.
+      const before = points.filter(([time]) => time * 1000 < start - 1000);
+      expect(before.length).toBeGreaterThan(0);
+      expect(before.filter(([, value]) => value > 0)).toEqual([]);
       // The service's time is within what the client saw, to the bucket's width.
       const bucketAboveClientMax =
         requestSecondsBuckets.find((bound) => bound >= clientMax) ?? Infinity;

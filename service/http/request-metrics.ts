@@ -15,8 +15,13 @@ export function scriptOf(route: string | undefined): string {
   return route.startsWith(scriptsPrefix) ? route.slice(scriptsPrefix.length) : route;
 }
 
-/** Each answer counted by script and status class, and its time observed, once it is sent. */
+/**
+ * Each answer counted by script and status class, and its time observed, once it is sent; each
+ * route registered after this is known from the start, at zero.
+ */
 export function registerRequestMetrics(app: FastifyInstance, metrics: RequestMetrics): void {
+  metrics.known(unmatchedScript);
+  app.addHook('onRoute', (route) => metrics.known(scriptOf(route.url)));
   app.addHook('onResponse', (request, reply, done) => {
     metrics.answered(
       scriptOf(request.routeOptions.url),

@@ -8,6 +8,8 @@ import type { RateLimits } from '../accounts/rate-limits';
 
 /** Each answer: under its script (its route as registered, never the path's values). */
 export interface RequestMetrics {
+  /** A script that may be answered: its series start at zero, so that rates count from the start. */
+  known(script: string): void;
   answered(script: string, status: number, seconds: number): void;
 }
 

@@ -38,6 +38,7 @@ describe('requests, by script', () => {
     app.get('/healthz', async () => {
       throw new Error('down');
     });
+    app.get('/mobile_2020/referents.php', async () => ({}));
     const paths = [
       `/mobile_2020/users.php?id_user=${id}&telephone_user=243810000101`,
       `/mobile_2020/users.php?id_user=${id}`,
@@ -57,7 +58,10 @@ describe('requests, by script', () => {
       requests('/Vues/fichiers/:folder/:fichier', '4xx'),
       requests('/healthz', '5xx'),
       requests('unmatched', '4xx'),
-    ]).toEqual([2, 1, 1, 2]);
+      // A script not asked for yet is there at zero, so that its first requests count.
+      requests('referents.php', '2xx'),
+      requests('users.php', '5xx'),
+    ]).toEqual([2, 1, 1, 2, 0, 0]);
     expect(
       sampleValue(text, 'nubora_http_request_duration_seconds_count', { script: 'users.php' }),
     ).toBe(2);

@@ -52,6 +52,8 @@ const faultReasons: Record<FaultReason, 503 | 507> = {
   disk_full: 507,
 };
 
+const statusClasses = ['2xx', '3xx', '4xx', '5xx'];
+
 const misnamedDefaults = [
   'nodejs_active_handles_total',
   'nodejs_active_requests_total',
@@ -119,6 +121,10 @@ export class ServiceMetrics {
       registers,
     });
     return {
+      known: (script) => {
+        for (const status_class of statusClasses) total.inc({ script, status_class }, 0);
+        duration.zero({ script });
+      },
       answered: (script, status, seconds) => {
         total.inc({ script, status_class: `${Math.floor(status / 100)}xx` });
         duration.observe({ script }, seconds);
