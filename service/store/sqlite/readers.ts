@@ -90,6 +90,7 @@ export class Readers {
     const reader = this.readers.reduce((least, candidate) =>
       candidate.pending.size < least.pending.size ? candidate : least,
     );
+    const started = performance.now();
     const answered = new Promise<ReadResult<K>>((resolve, reject) => {
       reader.send(
         { id: (this.nextId += 1), name, args },
@@ -98,9 +99,7 @@ export class Readers {
     });
     const { metrics } = this;
     if (!metrics) return answered;
-    const started = performance.now();
-    const measured = () => metrics.read(name, (performance.now() - started) / 1000);
-    return answered.finally(measured);
+    return answered.finally(() => metrics.read(name, (performance.now() - started) / 1000));
   }
 
   async close(): Promise<void> {
