@@ -4,9 +4,11 @@ import { pathToFileURL } from 'node:url';
 import { AccountCare } from './accounts/account-care';
 import { Passwords } from './accounts/passwords';
 import { BucketStore } from './files/bucket-store';
+import { Thumbnails } from './documents/thumbnails';
 import { moveFilesToBucket } from './files/move-to-bucket';
 import { bucketOf, openFileStore } from './files/open-file-store';
 import { CommandLineError, parseCommandLine } from './operator/arguments';
+import { makeMissingThumbnails } from './operator/make-thumbnails';
 import type { OutboxLine } from './operator/commands';
 import { OperatorError, operatorCommands, readOutboxLines } from './operator/commands';
 import type { ServiceSettings } from './settings';
@@ -46,6 +48,7 @@ export async function runAdmin(
   }
   const { command } = line;
   if (command === 'move-files-to-bucket') return moveFiles(settings, print);
+  if (command === 'make-thumbnails') return makeThumbnails(settings, print);
   if (command === 'settings') {
     for (const [name, value] of Object.entries(describeSettings(settings)))
       print(`${name}=${value}`);
@@ -58,6 +61,7 @@ export async function runAdmin(
     print(
       "  move-files-to-bucket           copy the data folder's stored files into NUBORA_S3_BUCKET",
     );
+    print('  make-thumbnails                make the thumbnails that stored images lack');
     for (const { usage } of Object.values(operatorCommands)) print(`  ${usage}`);
     return command === undefined || command === 'help' ? 0 : 2;
   }
@@ -125,6 +129,30 @@ async function moveFiles(
     return report.failed === 0 ? 0 : 1;
   } finally {
     store.close();
+  }
+}
+
+/** Makes the thumbnails that stored images lack; run again, it goes on where it stopped. */
+async function makeThumbnails(
+  settings: ServiceSettings,
+  print: (line: string) => void,
+): Promise<number> {
+  const repository = await openRepository(settings.dataDir, settings.databaseUrl);
+  const files = openFileStore(
+    join(settings.dataDir, 'fichiers'),
+    bucketOf(settings),
+    (_details, message) => print(message),
+  );
+  try {
+    await files.prepare();
+    const report = await makeMissingThumbnails(repository.documents, new Thumbnails(files), print);
+    print(
+      `${report.made} made, ${report.alreadyThere} already there, ${report.unreadable} not readable as pictures`,
+    );
+    return 0;
+  } finally {
+    files.close();
+    await repository.close();
   }
 }
 

@@ -123,6 +123,7 @@ describe('Documents', () => {
       documentsOf: entries.documentsOf.bind(entries),
       documentById: entries.documentById.bind(entries),
       documentByFile: entries.documentByFile.bind(entries),
+      filesOfCategory: entries.filesOfCategory.bind(entries),
       deleteDocument: entries.deleteDocument.bind(entries),
       totalsOf: entries.totalsOf.bind(entries),
     };
