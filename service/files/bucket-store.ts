@@ -21,6 +21,7 @@ import {
   isStoredFileName,
   thumbnailFolder,
   thumbnailName,
+  unfinishedUploadsFolder,
 } from './file-store';
 
 /** Where the bucket is and how to reach it (`NUBORA_S3_*`). */
@@ -225,6 +226,8 @@ export class BucketStore implements FileStore {
       for (const upload of page.Uploads ?? []) {
         if (upload.Key === undefined || upload.UploadId === undefined) continue;
         if ((upload.Initiated?.getTime() ?? 0) >= before) continue;
+        // Resumable uploads wait for their client for longer: their own sweep removes them.
+        if (upload.Key.startsWith(`${this.prefix}${unfinishedUploadsFolder}/`)) continue;
         await this.client.send(
           new AbortMultipartUploadCommand({ Bucket, Key: upload.Key, UploadId: upload.UploadId }),
         );

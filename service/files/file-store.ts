@@ -21,6 +21,9 @@ export function newStoredFileName(extension: string): string {
   return `${newId()}.${extension}`;
 }
 
+/** Where resumable uploads wait until whole: beside the stored files, in the folder or bucket. */
+export const unfinishedUploadsFolder = '.uploads';
+
 /** The folder of the images' thumbnails, beside the categories' folders. */
 export const thumbnailFolder = 'vignettes';
 
