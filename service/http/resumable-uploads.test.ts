@@ -90,9 +90,13 @@ describe.each(stores)('resumable uploads in %s', (_name, open) => {
     fetch(`${url}${path}`, {
       method,
       headers: { 'tus-resumable': '1.0.0', ...headers },
-      ...(body ? { body } : {}),
+      ...(body ? { body: new Uint8Array(body) } : {}),
     });
-  const create = (length: number, account = 'compte-a', meta = { filename: 'photo.jpg' }) =>
+  const create = (
+    length: number,
+    account = 'compte-a',
+    meta: Record<string, string> = { filename: 'photo.jpg' },
+  ) =>
     tus('POST', resumableUploadsPath, {
       [accountHeader]: account,
       'upload-length': String(length),
@@ -214,7 +218,7 @@ describe.each(stores)('resumable uploads in %s', (_name, open) => {
         }),
       400,
     ],
-    ['no file name', () => create(10, 'compte-a', {} as { filename: string }), 400],
+    ['no file name', () => create(10, 'compte-a', {}), 400],
     [
       'a title holding a NUL',
       () => create(10, 'compte-a', { filename: 'a', titre_doc: 'a\0' }),
