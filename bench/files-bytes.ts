@@ -159,7 +159,7 @@ async function uploadThrough(
   path: string,
   cuts: readonly number[],
   cut: () => void,
-): Promise<{ ms: number; retries: number }> {
+): Promise<{ ms: number; retries: number; cutsMade: number }> {
   const started = Date.now();
   await addDocument(page, adddoc, path, { titre: 'Video 100 MB' });
   const remaining = [...cuts];
@@ -167,7 +167,9 @@ async function uploadThrough(
   for (;;) {
     const [progress] = await texts(adddoc.locator(by.field('pourcentage')));
     const [file] = await texts(adddoc.locator(by.field('MonFichier')));
-    if (file === '') return { ms: Date.now() - started, retries };
+    if (file === '') {
+      return { ms: Date.now() - started, retries, cutsMade: cuts.length - remaining.length };
+    }
     const percent = Number.parseInt(progress ?? '', 10);
     if (remaining.length > 0 && percent >= remaining[0]!) {
       remaining.shift();
@@ -218,14 +220,16 @@ async function cutUpload(browser: Browser, root: string, webRoot: string): Promi
       ['cut at 25, 50 and 75 %', [25, 50, 75]],
     ] as const) {
       proxy.reset();
-      const { ms, retries } = await uploadThrough(page, adddoc, path, cuts, () => proxy.cut());
+      const { ms, retries, cutsMade } = await uploadThrough(page, adddoc, path, cuts, () =>
+        proxy.cut(),
+      );
       const { bytesUp, bytesDown } = proxy.traffic;
       const ratio = bytesUp / size;
       if (cuts.length === 0) alone = ms;
       lines.push(
         `  ${label.padEnd(24)} up ${(bytesUp / MB).toFixed(1).padStart(6)} MB (${ratio.toFixed(2)}x the file), ` +
           `down ${kB(bytesDown)}, ${(ms / 1000).toFixed(1)} s (${(ms / alone).toFixed(2)}x), ` +
-          `${retries} taps again` +
+          `${cutsMade} cuts, ${retries} taps again` +
           (cuts.length > 0
             ? `  (goal under ${CUT_GOAL}x: ${ratio < CUT_GOAL ? 'met' : 'not met'})`
             : ''),
