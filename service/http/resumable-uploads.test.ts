@@ -102,6 +102,17 @@ describe.each(stores)('resumable uploads in %s', (_name, open) => {
       'upload-length': String(length),
       'upload-metadata': metadata(meta),
     });
+  const patch = (address: string, offset: number, bytes: Buffer, account = 'compte-a') =>
+    tus(
+      'PATCH',
+      address,
+      {
+        [accountHeader]: account,
+        'upload-offset': String(offset),
+        'content-type': 'application/offset+octet-stream',
+      },
+      bytes,
+    );
   /** Sends `bytes` from `offset`, the connection cut once `cutAfter` of them have gone. */
   const patchCut = (address: string, offset: number, bytes: Buffer, cutAfter: number) =>
     new Promise<void>((resolve) => {
@@ -155,27 +166,9 @@ describe.each(stores)('resumable uploads in %s', (_name, open) => {
     expect(held).toBeGreaterThan(0);
     expect(held).toBeLessThanOrEqual(250_000);
     // A PATCH from anywhere but the offset held is refused, and changes nothing.
-    const wrong = await tus(
-      'PATCH',
-      address,
-      {
-        [accountHeader]: 'compte-a',
-        'upload-offset': '0',
-        'content-type': 'application/offset+octet-stream',
-      },
-      bytes.subarray(0, 10),
-    );
+    const wrong = await patch(address, 0, bytes.subarray(0, 10));
     expect(wrong.status).toBe(409);
-    const rest = await tus(
-      'PATCH',
-      address,
-      {
-        [accountHeader]: 'compte-a',
-        'upload-offset': String(held),
-        'content-type': 'application/offset+octet-stream',
-      },
-      bytes.subarray(held),
-    );
+    const rest = await patch(address, held, bytes.subarray(held));
     expect(rest.status).toBe(204);
     expect(kept.pop()?.bytes.equals(bytes)).toBe(true);
     // Once kept as a document, the upload is gone.
@@ -187,17 +180,8 @@ describe.each(stores)('resumable uploads in %s', (_name, open) => {
     const address = (await create(1000)).headers.get('location')!;
     expect(await offsetOf(address, 'compte-b')).toBe(404);
     expect((await tus('HEAD', address, {})).status).toBe(404);
-    const patch = await tus(
-      'PATCH',
-      address,
-      {
-        [accountHeader]: 'compte-b',
-        'upload-offset': '0',
-        'content-type': 'application/offset+octet-stream',
-      },
-      Buffer.alloc(1000),
-    );
-    expect(patch.status).toBe(404);
+    const refused = await patch(address, 0, Buffer.alloc(1000), 'compte-b');
+    expect(refused.status).toBe(404);
     expect((await tus('DELETE', address, { [accountHeader]: 'compte-b' })).status).toBe(404);
     expect(await offsetOf(address)).toBe(0);
     for (const name of ['..%2F..%2Fnubora.sqlite', 'x'.repeat(21), `${'x'.repeat(22)}.json`])
@@ -254,16 +238,7 @@ describe.each(stores)('resumable uploads in %s', (_name, open) => {
 
   it('answers 404 once whole when the account went meanwhile, keeping nothing', async () => {
     const address = (await create(10, 'compte-b')).headers.get('location')!;
-    const reply = await tus(
-      'PATCH',
-      address,
-      {
-        [accountHeader]: 'compte-b',
-        'upload-offset': '0',
-        'content-type': 'application/offset+octet-stream',
-      },
-      Buffer.alloc(10, 1),
-    );
+    const reply = await patch(address, 0, Buffer.alloc(10, 1), 'compte-b');
     expect(reply.status).toBe(404);
     expect(await waiting()).toEqual([]);
     kept.length = 0;
