@@ -2,30 +2,13 @@ import { appendFile, mkdir } from 'node:fs/promises';
 import { join } from 'node:path';
 import { pathToFileURL } from 'node:url';
 import { AccountCare } from './accounts/account-care';
-import { Passwords } from './accounts/passwords';
 import { BucketStore } from './files/bucket-store';
-import { Thumbnails } from './documents/thumbnails';
 import { moveFilesToBucket } from './files/move-to-bucket';
-import { bucketOf, openFileStore } from './files/open-file-store';
 import { CommandLineError, parseCommandLine } from './operator/arguments';
-import { makeMissingThumbnails } from './operator/make-thumbnails';
-import type { OutboxLine } from './operator/commands';
-import { OperatorError, operatorCommands, readOutboxLines } from './operator/commands';
+import { OperatorError, operatorCommands } from './operator/commands';
+import { bucketOf, openServiceParts } from './service-parts';
 import type { ServiceSettings } from './settings';
 import { describeSettings, readSettings, SettingsError } from './settings';
-import { smsGateway } from './sms/gateway';
-import { smsSenderFor } from './sms/sending';
-import { openRepository } from './store/open-repository';
-
-/** The SMS outbox of the service whose data folder (or PostgreSQL database) is given. */
-export async function readOutbox(dataDir: string, databaseUrl?: string): Promise<OutboxLine[]> {
-  const repository = await openRepository(dataDir, databaseUrl);
-  try {
-    return await readOutboxLines(repository);
-  } finally {
-    await repository.close();
-  }
-}
 
 /** The operator's log, one JSON line per deletion, beside the data. */
 export const operatorLogName = 'operator.log';
@@ -48,7 +31,6 @@ export async function runAdmin(
   }
   const { command } = line;
   if (command === 'move-files-to-bucket') return moveFiles(settings, print);
-  if (command === 'make-thumbnails') return makeThumbnails(settings, print);
   if (command === 'settings') {
     for (const [name, value] of Object.entries(describeSettings(settings)))
       print(`${name}=${value}`);
@@ -61,25 +43,17 @@ export async function runAdmin(
     print(
       "  move-files-to-bucket           copy the data folder's stored files into NUBORA_S3_BUCKET",
     );
-    print('  make-thumbnails                make the thumbnails that stored images lack');
     for (const { usage } of Object.values(operatorCommands)) print(`  ${usage}`);
     return command === undefined || command === 'help' ? 0 : 2;
   }
-  const repository = await openRepository(settings.dataDir, settings.databaseUrl);
-  const files = openFileStore(
-    join(settings.dataDir, 'fichiers'),
-    bucketOf(settings),
-    (_details, message) => print(message),
+  const parts = await openServiceParts(
+    // One thread hashes the one password a command may set.
+    { ...settings, hashThreads: 1 },
+    // One attempt: the operator sees at once whether the SMS went, and can run the command again.
+    { smsRetryDelaysMs: [] },
+    { fileStore: (_details, message) => print(message), smsSender: () => {}, smsFault: () => {} },
   );
-  const passwords = new Passwords(1);
-  // One attempt: the operator sees at once whether the SMS went, and can run the command again.
-  const sender = smsSenderFor({ ...settings, smsRetryDelaysMs: [] }, () => {});
-  const sms = smsGateway({
-    outbox: repository.outbox,
-    sender,
-    now: () => new Date(),
-    onRecordFailure: () => {},
-  });
+  const { repository, passwords, sms, files } = parts;
   try {
     const lines = await operation.run(
       {
@@ -103,10 +77,7 @@ export async function runAdmin(
     print(error.message);
     return 1;
   } finally {
-    await sender?.close();
-    await passwords.close();
-    files.close();
-    await repository.close();
+    await parts.close();
   }
 }
 
@@ -129,30 +100,6 @@ async function moveFiles(
     return report.failed === 0 ? 0 : 1;
   } finally {
     store.close();
-  }
-}
-
-/** Makes the thumbnails that stored images lack; run again, it goes on where it stopped. */
-async function makeThumbnails(
-  settings: ServiceSettings,
-  print: (line: string) => void,
-): Promise<number> {
-  const repository = await openRepository(settings.dataDir, settings.databaseUrl);
-  const files = openFileStore(
-    join(settings.dataDir, 'fichiers'),
-    bucketOf(settings),
-    (_details, message) => print(message),
-  );
-  try {
-    await files.prepare();
-    const report = await makeMissingThumbnails(repository.documents, new Thumbnails(files), print);
-    print(
-      `${report.made} made, ${report.alreadyThere} already there, ${report.unreadable} not readable as pictures`,
-    );
-    return 0;
-  } finally {
-    files.close();
-    await repository.close();
   }
 }
 

@@ -10,7 +10,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { DocumentTexts } from '../documents/documents';
 import { openUnfinishedUploads, type UnfinishedUploads } from '../files/unfinished-uploads';
 import { TestBucket, testBucketSettings, testsOnBucket } from '../testing/test-bucket';
-import { TooManyRequestsError } from './errors';
+import { Refused } from '../refusals';
 import { accountHeader, registerResumableUploads, resumableUploadsPath } from './resumable-uploads';
 
 const limitBytes = 1_000_000;
@@ -59,8 +59,8 @@ describe.each(stores)('resumable uploads in %s', (_name, open) => {
       limitBytes,
       corsOrigins: [],
       admit: async (accountId) => {
-        if (accountId === 'pressé') throw new TooManyRequestsError('too many uploads');
-        if (!admitted.has(accountId)) throw new TooManyRequestsError('unknown');
+        if (accountId === 'pressé') throw new Refused('too-many-attempts', 'too many uploads');
+        if (!admitted.has(accountId)) throw new Refused('too-many-attempts', 'unknown');
       },
       finish: async (accountId, texts, filename, file: Readable) => {
         const bytes = Buffer.concat(await file.toArray());

@@ -11,6 +11,7 @@ import { newId } from '../ids';
 import { openRepository } from '../store/open-repository';
 import type { DocumentCategory } from '../store/repository';
 import { blankAccount } from '../testing/store-fixtures';
+import { testDatabaseLimits } from '../testing/test-settings';
 
 const picture = (format: 'jpeg' | 'png') =>
   sharp({ create: { width: 900, height: 600, channels: 3, background: '#009fe3' } })
@@ -24,7 +25,7 @@ describe('npm run admin -- make-thumbnails', () => {
 
   beforeAll(async () => {
     folder = await mkdtemp(join(tmpdir(), 'nubora-make-thumbnails-'));
-    const repository = await openRepository(folder, undefined);
+    const repository = await openRepository(folder, undefined, { limits: testDatabaseLimits });
     files = new FolderStore(join(folder, 'fichiers'));
     await files.prepare();
     const accountId = newId();

@@ -4,7 +4,7 @@ import type { ParamValue, QueryPart } from '../query';
 import { documentRecord, type DocumentRecord } from '../records';
 import { recordsIn } from '../reply';
 import type { ServerClient } from '../server-client';
-import type { Settings } from '../settings';
+import type { BuildSettings } from '../build-settings';
 
 /**
  * The documents script (`documents.php`): lists as records of `Liste_doc` (undefined when the
@@ -91,7 +91,7 @@ function listed(
 
 /** Where the service keeps a stored file: `Urlfile`, its category's folder, then `fichier` as given. */
 export function storedFileAddress(
-  settings: Pick<Settings, 'Urlfile'>,
+  settings: Pick<BuildSettings, 'Urlfile'>,
   folder: string,
   fichier: string,
 ): string {
@@ -102,6 +102,6 @@ export function storedFileAddress(
  * Where the service keeps the small rendition of a stored image, for the list: `Urlfile`, the
  * thumbnails' folder, then `fichier` as given (the image itself when it has none).
  */
-export function thumbnailAddress(settings: Pick<Settings, 'Urlfile'>, fichier: string): string {
+export function thumbnailAddress(settings: Pick<BuildSettings, 'Urlfile'>, fichier: string): string {
   return `${settings.Urlfile}/vignettes/${fichier}`;
 }
