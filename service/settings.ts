@@ -18,6 +18,10 @@ export interface ServiceSettings extends RateLimits, SmsSettings {
   defaultReferralNumber: string;
   corsOrigins: string[];
   uploadLimitBytes: number;
+  /** How long a resumable upload may stay unfinished before its bytes are removed. */
+  uploadLifetimeMs: number;
+  /** Resumable uploads one account may begin in a window. */
+  uploadsPerAccount: RateRule;
   apkPath: string | undefined;
   logLevel: string;
   hashThreads: number;
@@ -156,6 +160,25 @@ export const settingsTable: SettingsTable = {
     },
     show: (value) => String(value / 1024 / 1024),
   },
+  uploadLifetimeMs: {
+    variable: 'NUBORA_UPLOAD_LIFETIME_HOURS',
+    flag: '--upload-lifetime-hours',
+    default: '24',
+    description:
+      'hours a resumable upload may stay unfinished; then a sweep removes its bytes, and the app begins it again',
+    read: (value) => {
+      const hours = Number(value);
+      if (!(hours > 0))
+        throw new SettingsError('NUBORA_UPLOAD_LIFETIME_HOURS must be a positive number');
+      return Math.round(hours * 60 * 60 * 1000);
+    },
+    show: (value) => String(value / 60 / 60 / 1000),
+  },
+  uploadsPerAccount: limit(
+    'UPLOADS_ACCOUNT',
+    '200/1h',
+    'resumable uploads begun by one account (each resumption of one is not counted)',
+  ),
   apkPath: {
     variable: 'NUBORA_APK_PATH',
     flag: '--apk-path',

@@ -73,10 +73,14 @@ export class FolderStore implements FileStore {
     return fileAt(this.pathOf(place));
   }
 
-  /** Written aside, then moved into place: a reader never sees half a thumbnail. */
+  /**
+   * Written aside, then moved into place: a reader never sees half a thumbnail. The folder is
+   * made when missing: the operator's command may run on a data folder of an older version.
+   */
   async keepThumbnail(place: StoredPlace, bytes: Buffer): Promise<void> {
     const path = join(this.incoming, incomingFileName(process.pid, this.token));
     try {
+      await mkdir(join(this.root, thumbnailFolder), { recursive: true });
       await writeFile(path, bytes, { flag: 'wx' });
       await rename(path, this.thumbnailPathOf(place));
     } catch (error) {

@@ -5,7 +5,11 @@ import { beforeAll, describe, expect, it } from 'vitest';
 import type { Registered } from '../testing/test-service';
 import { firstRecord, query, records, serviceForSuite } from '../testing/test-service';
 
-const service = serviceForSuite();
+const hour = 60 * 60 * 1000;
+const service = serviceForSuite({
+  uploadLimitBytes: 2 * 1024 * 1024,
+  uploadsPerAccount: { attempts: 2, windowMs: hour },
+});
 
 /** A camera-like photo: large enough that its thumbnail is a small part of it. */
 const photo = () =>
@@ -148,6 +152,26 @@ describe('resumable uploads (/mobile_2020/uploads) through the service', () => {
         'content-type',
       ),
     ).toBe('image/webp');
+  });
+
+  it('refuses at creation a length over the upload limit, and an account past its uploads of the hour', async () => {
+    const account = await service.register({}, true);
+    const begin = (length: number) =>
+      fetch(`${service.url}/mobile_2020/uploads`, {
+        method: 'POST',
+        headers: {
+          'tus-resumable': '1.0.0',
+          'nubora-id-user': account.id,
+          'upload-length': String(length),
+          'upload-metadata': `filename ${Buffer.from('film.mp4').toString('base64')}`,
+        },
+      });
+    expect((await begin(2 * 1024 * 1024 + 1)).status).toBe(413);
+    expect((await begin(1000)).status).toBe(201);
+    expect((await begin(1000)).status).toBe(201);
+    const refused = await begin(1000);
+    expect(refused.status).toBe(429);
+    expect(await refused.json()).toEqual({ error: 'too many uploads begun; try again later' });
   });
 
   it('refuses to begin an upload for an account that is not there, keeping nothing', async () => {

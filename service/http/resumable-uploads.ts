@@ -6,6 +6,8 @@ import type { DocumentTexts } from '../documents/documents';
 import { FileStoreUnavailableError } from '../files/file-store';
 import type { UnfinishedUploads } from '../files/unfinished-uploads';
 import { newId } from '../ids';
+import { Refused } from '../refusals';
+import { statusOf } from './error-handler';
 import { BadRequestError, HttpError, NotFoundError } from './errors';
 import { scriptsPrefix } from './script';
 import { checkSoundText, decodeFormText } from './sound-text';
@@ -24,7 +26,7 @@ export interface ResumableUploadsOptions {
   limitBytes: number;
   /** Other origins allowed to upload (the native app's); none: the page's own only. */
   corsOrigins: readonly string[];
-  /** Refuses, with an HttpError, an upload the account may not begin now. */
+  /** Refuses (an HttpError, or the rules' refusal) an upload the account may not begin now. */
   admit(accountId: string): Promise<void>;
   /**
    * Keeps a whole upload as a document, through the rules of every upload; undefined when the
@@ -87,7 +89,8 @@ export async function registerResumableUploads(
       }
     },
     onResponseError: (_request, error) => {
-      if (error instanceof HttpError) return answer(error.statusCode, error.message);
+      if (error instanceof HttpError || error instanceof Refused)
+        return answer(statusOf(error), error.message);
       if (error instanceof FileStoreUnavailableError) return answer(503, error.message);
       // The protocol's own refusals (a wrong offset, a length over the limit) say what is wrong.
       if (!(error instanceof Error) && error.status_code < 500) return undefined;
