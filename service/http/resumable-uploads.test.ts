@@ -5,6 +5,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Readable } from 'node:stream';
 import Fastify, { type FastifyInstance } from 'fastify';
+import fc from 'fast-check';
 import { Upload } from 'tus-js-client';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { DocumentTexts } from '../documents/documents';
@@ -256,4 +257,57 @@ describe.each(stores)('resumable uploads in %s', (_name, open) => {
     expect(await offsetOf(fresh)).toBe(404);
     expect(await waiting()).toEqual([]);
   });
+  it('answers any request, however malformed, below 500', async () => {
+    const existing = (await create(1000)).headers.get('location')!;
+    const text = fc.oneof(
+      fc.string({ maxLength: 30 }),
+      fc.constantFrom('0', '-1', '1e3', '999999999999999999999', 'NaN', ' 10', '10 '),
+    );
+    const request = fc.record({
+      method: fc.constantFrom('POST', 'HEAD', 'PATCH', 'DELETE', 'OPTIONS', 'GET', 'PUT'),
+      path: fc.oneof(
+        fc.constant(resumableUploadsPath),
+        fc.constant(existing),
+        fc
+          .string({ maxLength: 30 })
+          .map((name) => `${resumableUploadsPath}/${encodeURIComponent(name)}`),
+      ),
+      headers: fc.record(
+        {
+          'tus-resumable': fc.constantFrom('1.0.0', '0.2.2', ''),
+          [accountHeader]: fc.constantFrom('compte-a', 'compte-b', 'pressé', ''),
+          'upload-length': text,
+          'upload-offset': text,
+          'upload-defer-length': fc.constantFrom('1', '0', 'x'),
+          'upload-metadata': fc.oneof(
+            text,
+            fc.constantFrom('filename', 'filename YQ==,filename YQ==', 'filename YQ==,titre_doc'),
+          ),
+          'content-type': fc.constantFrom('application/offset+octet-stream', 'text/plain'),
+          'upload-concat': fc.constantFrom('partial', 'final;/a /b'),
+        },
+        { requiredKeys: [] },
+      ),
+      body: fc.option(fc.uint8Array({ maxLength: 300 }), { nil: undefined }),
+    });
+    await fc.assert(
+      fc.asyncProperty(request, async ({ method, path, headers, body }) => {
+        const reply = await fetch(`${url}${path}`, {
+          method,
+          headers: Object.fromEntries(
+            Object.entries(headers).filter(([, value]) => /^[\x20-\x7e]*$/.test(value)),
+          ),
+          ...(body && !['GET', 'HEAD', 'OPTIONS'].includes(method) ? { body } : {}),
+        });
+        await reply.arrayBuffer();
+        expect(reply.status).toBeLessThan(500);
+      }),
+      { numRuns: 300 },
+    );
+    expect(faults).toEqual([]);
+    kept.length = 0;
+    // What the requests began goes with the sweep.
+    await uploads.removeBegunBefore(Date.now() + 60_000);
+    expect(await waiting()).toEqual([]);
+  }, 60_000);
 });
