@@ -102,6 +102,9 @@ export function storedFileAddress(
  * Where the service keeps the small rendition of a stored image, for the list: `Urlfile`, the
  * thumbnails' folder, then `fichier` as given (the image itself when it has none).
  */
-export function thumbnailAddress(settings: Pick<BuildSettings, 'Urlfile'>, fichier: string): string {
+export function thumbnailAddress(
+  settings: Pick<BuildSettings, 'Urlfile'>,
+  fichier: string,
+): string {
   return `${settings.Urlfile}/vignettes/${fichier}`;
 }
