@@ -230,6 +230,17 @@ describe.each(stores)('resumable uploads in %s', (_name, open) => {
       400,
     ],
     ['an account over its limit', () => create(10, 'pressé'), 429],
+    [
+      'a part of an upload to put together (no such extension here)',
+      () =>
+        tus('POST', resumableUploadsPath, {
+          [accountHeader]: 'compte-a',
+          'upload-concat': 'partial',
+          'upload-length': '10',
+          'upload-metadata': metadata({ filename: 'a.jpg' }),
+        }),
+      400,
+    ],
   ])('refuses %s at creation, keeping nothing', async (_case, send, status) => {
     const reply = await send();
     expect(reply.status).toBe(status);

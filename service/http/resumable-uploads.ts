@@ -92,8 +92,12 @@ export async function registerResumableUploads(
       if (error instanceof HttpError || error instanceof Refused)
         return answer(statusOf(error), error.message);
       if (error instanceof FileStoreUnavailableError) return answer(503, error.message);
-      // The protocol's own refusals (a wrong offset, a length over the limit) say what is wrong.
-      if (!(error instanceof Error) && error.status_code < 500) return undefined;
+      if (!(error instanceof Error)) {
+        // The protocol's own refusals (a wrong offset, a length over the limit) say what is wrong.
+        if (error.status_code < 500) return undefined;
+        // An extension this service does not take (concatenation) is a request it refuses.
+        if (error.status_code === 501) return { status_code: 400, body: error.body };
+      }
       options.onFault(error, 'a resumable upload failed');
       return answer(500, 'internal error');
     },
