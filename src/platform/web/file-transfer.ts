@@ -1,4 +1,3 @@
-import { Upload } from 'tus-js-client';
 import type {
   FileTransfer,
   KeyValueStorage,
@@ -96,6 +95,8 @@ export class WebFileTransfer implements FileTransfer {
     if (!file) throw new TransferError(`There is no file at ${localPath}`);
     const identity = file instanceof File ? [file.name, file.lastModified] : [];
     const fingerprint = JSON.stringify([options.resumeKey, file.size, ...identity]);
+    // Loaded at the first upload: the app's first load does without it.
+    const { Upload } = await import('tus-js-client');
     await new Promise<void>((resolve, reject) => {
       const upload = new Upload(file, {
         endpoint,
