@@ -32,17 +32,8 @@ function post(account: Registered, content: Buffer, titre: string) {
   return service.send(service.address('documents.php', rawQuery), { method: 'POST', body: form });
 }
 
-async function listed(account: Registered) {
-  const reply = await service.get(
-    'documents.php',
-    query([
-      ['limit', '12'],
-      ['id_user', account.id],
-      ['mot_de_passe_user', account.password],
-    ]),
-  );
-  return records(reply, 'Liste_doc');
-}
+const listed = async (account: Registered) =>
+  records(await service.documentsOf(account), 'Liste_doc');
 
 const fetchFile = (path: string) => fetch(`${service.url}${path}`);
 const bodyOf = async (reply: Response) => Buffer.from(await reply.arrayBuffer());

@@ -6,7 +6,7 @@ import { join } from 'node:path';
 import type { TLSSocket } from 'node:tls';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { makeLoopbackCertificate } from '../testing/certificate';
-import type { Registered, TestService } from '../testing/test-service';
+import type { TestService } from '../testing/test-service';
 import { firstRecord, query, records, serviceForSuite } from '../testing/test-service';
 
 /** What a client received, and over which protocol. */
@@ -90,17 +90,6 @@ async function multipart(form: FormData): Promise<{ body: Buffer; type: string }
 
 const mp3 = Buffer.concat([Buffer.from('ID3\x04\x00', 'latin1'), Buffer.alloc(4000, 1)]);
 
-/** The account's documents, as the plain service lists them. */
-const documentsOf = (account: Registered) =>
-  service.get(
-    'documents.php',
-    query([
-      ['limit', '12'],
-      ['id_user', account.id],
-      ['mot_de_passe_user', account.password],
-    ]),
-  );
-
 // Accounts are made on the plain service; the TLS twin serves the same data.
 const service = serviceForSuite();
 let twin: TestService;
@@ -179,7 +168,7 @@ describe.each([
       body,
     });
     expect([uploaded.protocol, uploaded.status]).toEqual([protocol, 200]);
-    const listed = await documentsOf(account);
+    const listed = await service.documentsOf(account);
     expect(records(listed, 'Liste_doc')).toHaveLength(1);
     const record = firstRecord(listed, 'Liste_doc');
 
@@ -224,7 +213,7 @@ describe.each([
       });
       expect([sent.status, sent.headers['upload-offset']]).toEqual([204, String(end)]);
     }
-    const listed = await documentsOf(account);
+    const listed = await service.documentsOf(account);
     expect(firstRecord(listed, 'Liste_doc')).toMatchObject({
       id_type_doc: 2,
       titre_doc: 'chanson',
