@@ -53,12 +53,13 @@ export async function runAdmin(
     { smsRetryDelaysMs: [] },
     { fileStore: (_details, message) => print(message), smsSender: () => {}, smsFault: () => {} },
   );
-  const { repository, passwords, sms, files } = parts;
+  const { repository, passwords, sms, files, thumbnails } = parts;
   try {
     const lines = await operation.run(
       {
         repository,
         files,
+        thumbnails,
         care: new AccountCare({ repository, passwords, sms, files }),
         logOperation: async (entry) => {
           await mkdir(settings.dataDir, { recursive: true });

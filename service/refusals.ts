@@ -1,4 +1,4 @@
-import type { RateLimits } from './accounts/rate-limits';
+import type { LimitName } from './accounts/rate-limits';
 
 /**
  * Why the rules refuse a request. They know nothing of HTTP: `http/error-handler.ts` gives each
@@ -17,7 +17,7 @@ export class Refused extends Error {
   constructor(
     readonly kind: RefusalKind,
     message: string,
-    readonly limit?: keyof RateLimits,
+    readonly limit?: LimitName,
   ) {
     super(message);
     this.name = 'Refused';

@@ -2,11 +2,15 @@ import { join } from 'node:path';
 import { removeAccount } from './accounts/account-removal';
 import { Accounts } from './accounts/accounts';
 import { Passwords } from './accounts/passwords';
+import { AttemptLimiter } from './accounts/attempt-limiter';
 import { Documents } from './documents/documents';
+import { Thumbnails } from './documents/thumbnails';
 import type { BucketSettings, StoreLog } from './files/bucket-store';
 import type { FileStore } from './files/file-store';
 import { MeasuredFileStore } from './files/measured-file-store';
 import { openFileStore } from './files/open-file-store';
+import type { UnfinishedUploads } from './files/unfinished-uploads';
+import { openUnfinishedUploads } from './files/unfinished-uploads';
 import type { StoreMetrics } from './metrics/seams';
 import type { ServiceMetrics } from './metrics/service-metrics';
 import type { ServiceSettings } from './settings';
@@ -27,6 +31,9 @@ export interface ServiceParts {
   sms: SmsGateway;
   accounts: Accounts;
   documents: Documents;
+  thumbnails: Thumbnails;
+  /** The resumable uploads under way, beside the stored files. */
+  uploads: UnfinishedUploads;
   /** Closes them all; the database last, since the others may still write to it. */
   close(): Promise<void>;
 }
@@ -51,6 +58,8 @@ export interface PartEvents {
   smsFault: (error: unknown, message: string) => void;
   /** A fault of an idle PostgreSQL connection, which the pool drops. */
   databaseIdleFault?: (error: Error) => void;
+  /** An image's thumbnail that was not kept (the list shows the image itself). */
+  thumbnailFault?: (error: unknown) => void;
 }
 
 /**
@@ -66,12 +75,15 @@ export async function openServiceParts(
   const now = seams.now ?? Date.now;
   const repository = await openRepositoryFor(settings, events.databaseIdleFault, metrics?.store);
   const bucket = bucketOf(settings);
-  const store = openFileStore(
-    join(settings.dataDir, 'fichiers'),
-    bucket && { ...bucket, prefix: seams.bucketPrefix },
-    events.fileStore,
-  );
+  const bucketSettings = bucket && { ...bucket, prefix: seams.bucketPrefix };
+  const store = openFileStore(join(settings.dataDir, 'fichiers'), bucketSettings, events.fileStore);
   const files = metrics ? new MeasuredFileStore(store, metrics.files) : store;
+  const uploads = openUnfinishedUploads(
+    join(settings.dataDir, 'fichiers'),
+    bucketSettings,
+    settings.uploadLifetimeMs,
+  );
+  const thumbnails = new Thumbnails(files);
   const passwords = new Passwords(settings.hashThreads);
   const sender = smsSenderFor(settings, {
     retryDelaysMs: seams.smsRetryDelaysMs ?? defaultRetryDelaysMs,
@@ -103,6 +115,10 @@ export async function openServiceParts(
     accounts: repository.accounts,
     entries: repository.documents,
     files,
+    thumbnails,
+    onThumbnailFault: (error) => events.thumbnailFault?.(error),
+    attempts: new AttemptLimiter(repository.attempts, now),
+    uploadsPerAccount: settings.uploadsPerAccount,
     now: () => new Date(now()),
   });
   return {
@@ -112,6 +128,8 @@ export async function openServiceParts(
     sms,
     accounts,
     documents,
+    thumbnails,
+    uploads,
     close: async () => {
       files.close();
       await sender?.close();

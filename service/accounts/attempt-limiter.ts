@@ -1,17 +1,17 @@
 import { Refused } from '../refusals';
 import type { AttemptCounterStore } from '../store/repository';
-import type { RateLimits, RateRule } from './rate-limits';
+import type { LimitName, RateRule } from './rate-limits';
 
 /** An attempt counter: its key (a client address, an account, a phone), its limit and rule. */
 export interface Counter {
   key: string;
-  limit: keyof RateLimits;
+  limit: LimitName;
   rule: RateRule;
 }
 
 /** Why an attempt is refused: the limit that refuses it, and what the client is told. */
 export interface TooMany {
-  limit: keyof RateLimits;
+  limit: LimitName;
   message: string;
 }
 

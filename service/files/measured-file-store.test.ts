@@ -63,6 +63,15 @@ describe('a file store measured', () => {
     expect(metrics.failures).toEqual([]);
   });
 
+  it("times a thumbnail's keeping and opening apart from the files', and counts its bytes out", async () => {
+    const { place: kept } = await store.keep(Readable.from([randomBytes(100)]), place);
+    await store.keepThumbnail(kept, Buffer.alloc(300, 1));
+    const thumbnail = await store.openThumbnail(kept);
+    expect((await buffer(await thumbnail!.read())).length).toBe(300);
+    await vi.waitFor(() => expect([metrics.bytesIn, metrics.bytesOut]).toEqual([400, 300]));
+    expect(metrics.operations).toEqual(['keep', 'keep_thumbnail', 'open_thumbnail', 'read']);
+  });
+
   it('counts only what went out of a download cut short', async () => {
     const { place: kept } = await store.keep(Readable.from([randomBytes(4 * 1024 * 1024)]), place);
     const stream = await (await store.open(kept))!.read();

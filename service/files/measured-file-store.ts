@@ -38,14 +38,17 @@ export class MeasuredFileStore implements FileStore {
     return kept;
   }
 
-  async open(place: StoredPlace): Promise<FileSource | undefined> {
-    const source = await this.timed('open', () => this.store.open(place));
-    if (source === undefined) return undefined;
-    return {
-      size: source.size,
-      read: async (range?: ByteRange) =>
-        this.countedOut(await this.timed('read', () => source.read(range))),
-    };
+  open(place: StoredPlace): Promise<FileSource | undefined> {
+    return this.counted(this.timed('open', () => this.store.open(place)));
+  }
+
+  async keepThumbnail(place: StoredPlace, bytes: Buffer): Promise<void> {
+    await this.timed('keep_thumbnail', () => this.store.keepThumbnail(place, bytes));
+    this.metrics.received(bytes.length);
+  }
+
+  openThumbnail(place: StoredPlace): Promise<FileSource | undefined> {
+    return this.counted(this.timed('open_thumbnail', () => this.store.openThumbnail(place)));
   }
 
   remove(place: StoredPlace): Promise<void> {
@@ -56,6 +59,17 @@ export class MeasuredFileStore implements FileStore {
     const available = await this.timed('check', () => this.store.isAvailable(timeoutMs));
     if (!available) this.metrics.failed('check');
     return available;
+  }
+
+  /** A source whose reads are timed, and whose bytes are counted as they go out. */
+  private async counted(opening: Promise<FileSource | undefined>): Promise<FileSource | undefined> {
+    const source = await opening;
+    if (source === undefined) return undefined;
+    return {
+      size: source.size,
+      read: async (range?: ByteRange) =>
+        this.countedOut(await this.timed('read', () => source.read(range))),
+    };
   }
 
   private async timed<T>(operation: FileOperation, run: () => Promise<T>): Promise<T> {

@@ -158,9 +158,10 @@ describe('with a metrics listener', () => {
     const bytes = (direction: string) =>
       counted('nubora_file_store_bytes_total', { store, direction });
     const [inBefore, outBefore] = [(await bytes('in')) ?? 0, (await bytes('out')) ?? 0];
-    const content = Buffer.concat([Buffer.from([0xff, 0xd8, 0xff, 0xe0]), randomBytes(20_000)]);
-    const record = await service.storeDocument(account, content);
-    const download = await service.fetch(`/Vues/fichiers/images/${String(record.fichier)}`);
+    // A PDF: an image would be read once more, for its thumbnail.
+    const content = Buffer.concat([Buffer.from('%PDF-1.4\n'), randomBytes(20_000)]);
+    const record = await service.storeDocument(account, content, '/sdcard/notes.pdf');
+    const download = await service.fetch(`/Vues/fichiers/documents/${String(record.fichier)}`);
     expect(Buffer.from(await download.arrayBuffer()).equals(content)).toBe(true);
     await eventually(async () => (await bytes('out')) === outBefore + content.length);
     expect(await bytes('in')).toBe(inBefore + content.length);

@@ -4,7 +4,7 @@
  * a service without a metrics listener pays nothing. No value given here names a person, an
  * account, an address or a file: only kinds, states and sizes.
  */
-import type { RateLimits } from '../accounts/rate-limits';
+import type { LimitName } from '../accounts/rate-limits';
 
 /** Each answer: under its script (its route as registered, never the path's values). */
 export interface RequestMetrics {
@@ -54,7 +54,7 @@ export interface StoreMetrics {
 
 export interface LimitMetrics {
   /** An attempt refused (429) by this limit. */
-  refused(limit: keyof RateLimits): void;
+  refused(limit: LimitName): void;
 }
 
 /** Where an SMS of this instance stands: kept in the outbox, taken by the provider, or given up. */
@@ -71,7 +71,8 @@ export interface SmsMetrics {
   awaiting(startedAt: () => Iterable<number>): void;
 }
 
-export type FileOperation = 'keep' | 'open' | 'read' | 'remove' | 'check';
+export type FileOperation =
+  'keep' | 'open' | 'read' | 'remove' | 'check' | 'keep_thumbnail' | 'open_thumbnail';
 export type FileStoreKind = 'folder' | 'bucket';
 
 export interface FileStoreMetrics {

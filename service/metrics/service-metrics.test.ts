@@ -9,6 +9,7 @@ import { registerRequestMetrics } from '../http/request-metrics';
 import { sampleValue, samplesOf } from '../testing/metrics-text';
 import type { MetricsListener } from './metrics-listener';
 import { startMetricsListener } from './metrics-listener';
+import type { LimitName } from '../accounts/rate-limits';
 import { settingsTable } from '../settings';
 import { limitLabels, ServiceMetrics } from './service-metrics';
 
@@ -136,7 +137,7 @@ describe('values read at the scrape', () => {
 describe('the limits', () => {
   it('are each named as their setting, NUBORA_LIMIT_<NAME>', () => {
     for (const [limit, label] of Object.entries(limitLabels)) {
-      const { variable } = settingsTable[limit as keyof typeof limitLabels];
+      const { variable } = settingsTable[limit as LimitName];
       expect(`NUBORA_LIMIT_${label.toUpperCase()}`).toBe(variable);
     }
   });

@@ -16,7 +16,7 @@ import type {
   StoreGauges,
   StoreMetrics,
 } from './seams';
-import type { RateLimits } from '../accounts/rate-limits';
+import type { LimitName } from '../accounts/rate-limits';
 
 /**
  * The scripts answer in a few milliseconds, lists of many contacts and uploads of files in
@@ -33,7 +33,7 @@ const storeSecondsBuckets = [
 const rowsBuckets = [1, 2, 5, 10, 20, 50, 100, 200, 500, 1000];
 
 /** Each limit under the name of its setting, `NUBORA_LIMIT_<NAME>` in lower case. */
-export const limitLabels: Record<keyof RateLimits, string> = {
+export const limitLabels: Record<LimitName, string> = {
   passwordPerAddress: 'password_address',
   passwordPerAccountAddress: 'password_account_address',
   passwordPerAccount: 'password_account',
@@ -42,6 +42,7 @@ export const limitLabels: Record<keyof RateLimits, string> = {
   registrationPerPhone: 'registration_phone',
   smsPerPhone: 'sms_phone',
   smsPerAddress: 'sms_address',
+  uploadsPerAccount: 'uploads_account',
 };
 
 const faultReasons: Record<FaultReason, 503 | 507> = {
@@ -290,7 +291,7 @@ export class ServiceMetrics {
     });
     const bytes = new Counter({
       name: 'nubora_file_store_bytes_total',
-      help: 'Bytes of stored files received (in) and sent (out).',
+      help: 'Bytes written into the file store (in) and read out of it (out), thumbnails included.',
       labelNames: ['store', 'direction'] as const,
       registers,
     });

@@ -1,11 +1,13 @@
 import { isIP } from 'node:net';
 import type { AccountCare } from '../accounts/account-care';
 import type { AccountFiles } from '../accounts/account-removal';
+import type { Thumbnails } from '../documents/thumbnails';
 import type { Language } from '../sms/texts';
 import type { Account, Repository } from '../store/repository';
 import type { OptionName, Switch } from './arguments';
 import { exportAccount } from './account-export';
 import { accountReport, describeAccount } from './account-report';
+import { makeMissingThumbnails } from './make-thumbnails';
 import { smsLogLine } from './sms-log';
 
 /** One outbox message as `admin outbox --json` prints it. */
@@ -22,6 +24,7 @@ export interface OperatorContext {
   repository: Repository;
   care: AccountCare;
   files: AccountFiles;
+  thumbnails: Thumbnails;
   /** Appends one line to the operator's log (deletions). */
   logOperation: (entry: Record<string, unknown>) => Promise<void>;
 }
@@ -214,6 +217,19 @@ export const operatorCommands: Record<string, Command> = {
         throw noAccount(phone);
       }
       return [`referral amount of ${phone}: ${montant} ${devise}`];
+    },
+  },
+  'make-thumbnails': {
+    usage: 'make-thumbnails                make the thumbnails that stored images lack',
+    run: async ({ repository, thumbnails }) => {
+      const lines: string[] = [];
+      const report = await makeMissingThumbnails(repository.documents, thumbnails, (line) =>
+        lines.push(line),
+      );
+      return [
+        ...lines,
+        `${report.made} made, ${report.alreadyThere} already there, ${report.unreadable} not readable as pictures`,
+      ];
     },
   },
   'restore-contact': {
