@@ -421,6 +421,77 @@ describe('admin export-account: "send me my data"', () => {
   });
 });
 
+describe('admin bin and restore-contact: "I deleted a contact by mistake"', () => {
+  it('lists the contacts in the bin with their ids, and restores one by its number', async () => {
+    const account = await accountWithData();
+    await service.addContact(account, 'Tantine', '+243 (81) 555-0003');
+    const kept = records(await contactsOf(account), 'listes_contacts');
+    const tantine = String(kept.find((c) => c.nom_contacts === 'Tantine')?.id_contact);
+    await service.get('contacts.php', query([['id_corbeille_contact', tantine]]));
+
+    const listed = (await admin('bin', account.telephone, '--json')).lines.map((line) =>
+      JSON.parse(line),
+    );
+    expect(listed).toEqual([
+      {
+        id: account.binnedId,
+        name: 'Ancien, voisin',
+        number: '0815550002',
+        email: '',
+        birthday: '',
+      },
+      { id: tantine, name: 'Tantine', number: '+243 (81) 555-0003', email: '', birthday: '' },
+    ]);
+    expect((await admin('bin', account.telephone)).lines).toEqual([
+      `${account.binnedId}  Ancien, voisin  0815550002`,
+      `${tantine}  Tantine  +243 (81) 555-0003`,
+    ]);
+
+    // Read out by the caller as they see it on their phone: blanks and dashes do not matter.
+    const restored = await admin('restore-contact', account.telephone, '--number', '+243815550003');
+    expect(restored).toMatchObject({ code: 0, text: `contact ${tantine} restored` });
+    expect(
+      records(await contactsOf(account), 'listes_contacts').map((c) => c.nom_contacts),
+    ).toEqual(['Papa Jean', 'Tantine']);
+    expect((await admin('bin', account.telephone)).lines).toEqual([
+      `${account.binnedId}  Ancien, voisin  0815550002`,
+    ]);
+  });
+
+  it.each([
+    [
+      ['restore-contact', '243899999902', '--number', '0815550002'],
+      'no account has the phone number 243899999902',
+    ],
+    [['bin', '243899999902'], 'no account has the phone number 243899999902'],
+  ])('refuses %j for an unknown phone', async (args, message) => {
+    expect(await admin(...args)).toMatchObject({ code: 1, text: message });
+  });
+
+  it("refuses a number that is not in the account's bin: a saved one, another account's", async () => {
+    const account = await accountWithData();
+    const other = await accountWithData();
+    await service.addContact(other, 'Voisin', '0815550044');
+    const voisin = records(await contactsOf(other), 'listes_contacts').find(
+      (c) => c.nom_contacts === 'Voisin',
+    );
+    await service.get(
+      'contacts.php',
+      query([['id_corbeille_contact', String(voisin?.id_contact)]]),
+    );
+    for (const number of ['0815550001', '0815550044', '0819999999']) {
+      expect(await admin('restore-contact', account.telephone, '--number', number)).toMatchObject({
+        code: 1,
+        text: `no contact of ${number} in the bin of ${account.telephone}`,
+      });
+    }
+    expect((await admin('bin', other.telephone)).lines).toHaveLength(2);
+    expect((await admin('bin', (await service.register()).telephone)).lines).toEqual([
+      expect.stringMatching(/^the bin of \d+ is empty$/),
+    ]);
+  });
+});
+
 describe('admin sms-log', () => {
   it('shows every SMS to a phone with its status and why', async () => {
     const failed = await service.register();

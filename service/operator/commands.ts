@@ -6,6 +6,7 @@ import type { Account, Repository } from '../store/repository';
 import type { OptionName, Switch } from './arguments';
 import { exportAccount } from './account-export';
 import { accountReport, describeAccount } from './account-report';
+import { binnedContacts, binnedContactOfNumber, describeBinned } from './binned-contacts';
 import { smsLogLine } from './sms-log';
 
 /** One outbox message as `admin outbox --json` prints it. */
@@ -216,10 +217,30 @@ export const operatorCommands: Record<string, Command> = {
       return [`referral amount of ${phone}: ${montant} ${devise}`];
     },
   },
+  bin: {
+    usage: "bin PHONE [--json]             the account's contacts in the bin, with their ids",
+    run: async ({ repository }, input) => {
+      const account = await accountOf(repository, 'bin', input);
+      const binned = await binnedContacts(repository, account);
+      if (input.switches.has('--json')) return binned.map((line) => JSON.stringify(line));
+      if (binned.length === 0) return [`the bin of ${account.telephone} is empty`];
+      return binned.map(describeBinned);
+    },
+  },
   'restore-contact': {
-    usage: 'restore-contact ID_CONTACT     take a contact out of the bin',
-    run: async ({ repository }, { args: [id] }) => {
-      if (id === undefined) throw usageError('restore-contact');
+    usage:
+      'restore-contact ID_CONTACT | PHONE --number N   take a contact out of the bin (by its id, or by its number)',
+    run: async ({ repository }, input) => {
+      const number = input.options.get('--number');
+      const [target] = input.args;
+      if (target === undefined) throw usageError('restore-contact');
+      let id = target;
+      if (number !== undefined) {
+        const account = await accountOf(repository, 'restore-contact', input);
+        const contact = await binnedContactOfNumber(repository, account, number);
+        if (!contact) throw new OperatorError(`no contact of ${number} in the bin of ${target}`);
+        id = contact.id;
+      }
       if (!(await repository.contacts.restoreContact(id))) {
         throw new OperatorError(`no contact ${id}`);
       }
