@@ -1,7 +1,14 @@
 import { describe, expect, it } from 'vitest';
 import { readSettings } from '../settings';
 import type { TestService } from '../testing/test-service';
-import { firstRecord, query, registration, serviceForSuite } from '../testing/test-service';
+import {
+  contactForm,
+  firstRecord,
+  query,
+  records,
+  registration,
+  serviceForSuite,
+} from '../testing/test-service';
 
 const hour = 60 * 60 * 1000;
 // Read as the service reads its settings: a limit and the expiry changed from their defaults.
@@ -21,6 +28,14 @@ const phoneCheck = (telephone: string) =>
     ['tel_verification', telephone],
   ]);
 const confirm = (code: string) => service.get('users.php', query([['code', code]]));
+const contactsOf = (account: { id: string; password: string }) =>
+  service.get(
+    'listes_contacts.php',
+    query([
+      ['id_user', account.id],
+      ['mot_de_passe_user', account.password],
+    ]),
+  );
 const codesTo = async (telephone: string) =>
   (await service.outbox()).filter((line) => line.phone === telephone).map((line) => line.code);
 
@@ -65,6 +80,39 @@ describe('unconfirmed accounts expire', () => {
     expect(ids('documents', 'account_id')).not.toContain(expired.id);
     expect(ids('accounts', 'id')).toContain(confirmed.id);
     expect((await service.admin('account', expired.telephone)).code).toBe(1);
+  });
+
+  it.fails('keep everything they hold: the app never asks its new users for their code', async () => {
+    // The app's own road: registered, logged in, then backed up, never confirmed.
+    const holder = await service.register();
+    for (const number of ['0815550201', '0815550202', '0815550203']) {
+      await service.postForm('synchronisation.php', '', contactForm(holder.id, 'Ami', number));
+    }
+    const withFile = await service.register();
+    await service.storeDocument(withFile, Buffer.from([0xff, 0xd8, 0xff, 0xe0, 1, 2]));
+    const binnedOnly = await service.register();
+    await service.addContact(binnedOnly, 'Ancien', '0815550204');
+    const [binned] = records(await contactsOf(binnedOnly), 'listes_contacts');
+    await service.get(
+      'contacts.php',
+      query([['id_corbeille_contact', String(binned?.id_contact)]]),
+    );
+    const empty = await service.register();
+    service.clock.advance(24 * hour + 15 * 60 * 1000);
+    await service.register();
+
+    const ids = ((await service.storedData()).accounts as Array<Record<string, unknown>>).map(
+      (row) => row.id,
+    );
+    expect(ids).toEqual(expect.arrayContaining([holder.id, withFile.id, binnedOnly.id]));
+    expect(ids).not.toContain(empty.id);
+    expect(records(await contactsOf(holder), 'listes_contacts')).toHaveLength(3);
+    expect(firstRecord(await service.login(holder, holder.password), 'ListeConns')).toMatchObject({
+      total: 1,
+      confir_code: 0,
+    });
+    // Its code still confirms it.
+    expect(firstRecord(await confirm(holder.code), 'ListeConns').id_user).toBe(holder.id);
   });
 
   it('count registrations per phone by the setting', async () => {
