@@ -19,12 +19,19 @@ export interface UploadOptions {
   chunkedMode?: boolean;
 }
 
+/** Text fields of a form, in order: a name and its value. */
+export type FormTexts = ReadonlyArray<readonly [name: string, value: string]>;
+
 /** One file-transfer object: a screen owns one for its uploads or downloads. */
 export interface FileTransfer {
   onProgress(listener: ProgressListener): Unsubscribe;
   upload(localPath: string, url: string, options: UploadOptions): Promise<unknown>;
-  /** Downloads into a local path, creating missing folders and replacing a file of that name. */
-  download(url: string, localPath: string): Promise<void>;
+  /**
+   * Downloads into a local path, creating missing folders and replacing a file of that name.
+   * With a form, the download is a POST of its fields as a multipart body (what must not go in
+   * an address, such as a password); without, a GET.
+   */
+  download(url: string, localPath: string, form?: FormTexts): Promise<void>;
 }
 
 export interface Files {
