@@ -82,38 +82,43 @@ describe('unconfirmed accounts expire', () => {
     expect((await service.admin('account', expired.telephone)).code).toBe(1);
   });
 
-  it.fails('keep everything they hold: the app never asks its new users for their code', async () => {
-    // The app's own road: registered, logged in, then backed up, never confirmed.
-    const holder = await service.register();
-    for (const number of ['0815550201', '0815550202', '0815550203']) {
-      await service.postForm('synchronisation.php', '', contactForm(holder.id, 'Ami', number));
-    }
-    const withFile = await service.register();
-    await service.storeDocument(withFile, Buffer.from([0xff, 0xd8, 0xff, 0xe0, 1, 2]));
-    const binnedOnly = await service.register();
-    await service.addContact(binnedOnly, 'Ancien', '0815550204');
-    const [binned] = records(await contactsOf(binnedOnly), 'listes_contacts');
-    await service.get(
-      'contacts.php',
-      query([['id_corbeille_contact', String(binned?.id_contact)]]),
-    );
-    const empty = await service.register();
-    service.clock.advance(24 * hour + 15 * 60 * 1000);
-    await service.register();
+  it.fails(
+    'keep everything they hold: the app never asks its new users for their code',
+    async () => {
+      // The app's own road: registered, logged in, then backed up, never confirmed.
+      const holder = await service.register();
+      for (const number of ['0815550201', '0815550202', '0815550203']) {
+        await service.postForm('synchronisation.php', '', contactForm(holder.id, 'Ami', number));
+      }
+      const withFile = await service.register();
+      await service.storeDocument(withFile, Buffer.from([0xff, 0xd8, 0xff, 0xe0, 1, 2]));
+      const binnedOnly = await service.register();
+      await service.addContact(binnedOnly, 'Ancien', '0815550204');
+      const [binned] = records(await contactsOf(binnedOnly), 'listes_contacts');
+      await service.get(
+        'contacts.php',
+        query([['id_corbeille_contact', String(binned?.id_contact)]]),
+      );
+      const empty = await service.register();
+      service.clock.advance(24 * hour + 15 * 60 * 1000);
+      await service.register();
 
-    const ids = ((await service.storedData()).accounts as Array<Record<string, unknown>>).map(
-      (row) => row.id,
-    );
-    expect(ids).toEqual(expect.arrayContaining([holder.id, withFile.id, binnedOnly.id]));
-    expect(ids).not.toContain(empty.id);
-    expect(records(await contactsOf(holder), 'listes_contacts')).toHaveLength(3);
-    expect(firstRecord(await service.login(holder, holder.password), 'ListeConns')).toMatchObject({
-      total: 1,
-      confir_code: 0,
-    });
-    // Its code still confirms it.
-    expect(firstRecord(await confirm(holder.code), 'ListeConns').id_user).toBe(holder.id);
-  });
+      const ids = ((await service.storedData()).accounts as Array<Record<string, unknown>>).map(
+        (row) => row.id,
+      );
+      expect(ids).toEqual(expect.arrayContaining([holder.id, withFile.id, binnedOnly.id]));
+      expect(ids).not.toContain(empty.id);
+      expect(records(await contactsOf(holder), 'listes_contacts')).toHaveLength(3);
+      expect(firstRecord(await service.login(holder, holder.password), 'ListeConns')).toMatchObject(
+        {
+          total: 1,
+          confir_code: 0,
+        },
+      );
+      // Its code still confirms it.
+      expect(firstRecord(await confirm(holder.code), 'ListeConns').id_user).toBe(holder.id);
+    },
+  );
 
   it('count registrations per phone by the setting', async () => {
     const telephone = registration().telephone;
