@@ -117,7 +117,8 @@ export async function makeAccountZip(data: AccountData): Promise<AccountZip> {
     });
   }
   zip.end();
-  return { output: zip.outputStream, names, unreadable };
+  // yazl's output is a PassThrough, which its types call a bare NodeJS.ReadableStream.
+  return { output: zip.outputStream as Readable, names, unreadable };
 }
 
 /**

@@ -221,6 +221,24 @@ export interface DocumentStore {
   totalsOf(accountId: string): Promise<{ count: number; bytes: number }>;
 }
 
+/** A code that confirms the deletion of an account by its holder, and the tries made of it. */
+export interface DeletionCodeTry {
+  code: string;
+  /** The tries of this code counted so far, the one just counted included. */
+  tries: number;
+}
+
+/** The codes sent to holders who asked to delete their account: one per account at most. */
+export interface DeletionCodeStore {
+  /** Gives the account a new code, valid until `expiresAt` (ms), untried; it replaces the last. */
+  setDeletionCode(accountId: string, code: string, expiresAt: number): Promise<void>;
+  /**
+   * Counts one try of the account's code, in one write so that tries made at once each count,
+   * and returns it; none when no code valid at `now` waits.
+   */
+  tryDeletionCode(accountId: string, now: number): Promise<DeletionCodeTry | undefined>;
+}
+
 /** The counters of the rate limits. */
 export interface AttemptCounterStore {
   /**
