@@ -71,6 +71,7 @@ export async function startService(
     deps: {
       repository,
       accounts,
+      closure: parts.closure,
       documents: parts.documents,
       files,
       uploadLimitBytes: settings.uploadLimitBytes,

@@ -1,13 +1,17 @@
 import { timingSafeEqual } from 'node:crypto';
 import { newConfirmationCode } from '../ids';
+import type { OperatorLog } from '../operator-log';
+// The SMS port and its texts: the code of a deletion goes out by SMS, through the outbox
+// (vendor-neutral; the provider's adapter stays in sms/).
 import type { SmsGateway } from '../sms/gateway';
 import type { Language } from '../sms/texts';
 import { deletionCodeMessage } from '../sms/texts';
 import type { Account, DeletionCodeStore } from '../store/repository';
-import type { AttemptLimiter, Counter, RateRule } from './attempt-limiter';
+import type { AttemptLimiter, Counter } from './attempt-limiter';
 import { anyUsedUp } from './attempt-limiter';
 import { clientKey } from './client-address';
 import { counterKeys } from './counter-keys';
+import type { RateLimits } from './rate-limits';
 
 /** How long the code of a deletion confirms it: an SMS may take minutes to come. */
 export const deletionCodeLifetimeMs = 30 * 60 * 1000;
@@ -22,13 +26,13 @@ export type DeletionChannel = 'app' | 'web';
 export interface AccountClosureOptions {
   codes: DeletionCodeStore;
   limiter: AttemptLimiter;
-  limits: { confirmationPerAddress: RateRule; smsPerPhone: RateRule; smsPerAddress: RateRule };
+  limits: Pick<RateLimits, 'confirmationPerAddress' | 'smsPerPhone' | 'smsPerAddress'>;
   sms: SmsGateway;
   /** Deletes the account with everything it holds; false when it was gone already. */
   remove: (account: Account) => Promise<boolean>;
   /** What the account holds, told in the operator's log. */
   holdings: (account: Account) => Promise<{ contacts: number; documents: number }>;
-  logOperation: (entry: Record<string, unknown>) => Promise<void>;
+  logOperation: OperatorLog;
   now: () => number;
   onSmsFailure: (error: unknown) => void;
 }

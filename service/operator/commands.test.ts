@@ -530,7 +530,7 @@ describe('admin unblock', () => {
     expect((await service.getFrom('127.0.21.3', 'users.php', form.rawQuery)).status).toBe(429);
     expect((await admin('unblock', form.telephone)).code).toBe(0);
     expect((await service.getFrom('127.0.21.3', 'users.php', form.rawQuery)).body).toEqual({
-      verifier: [{ total: 1 }],
+      verifier: [{ total: 0 }],
     });
     expect((await admin('unblock', 'nowhere')).code).toBe(1);
   });

@@ -43,7 +43,7 @@ async function expectMigrated(repository: Repository): Promise<void> {
   await repository.outbox.append(outboxMessage('654321', { phone: '243810000009' }));
   expect(await repository.outbox.messages('243810000009')).toHaveLength(2);
   await repository.accounts.setDisabled('acc', true);
-  expect(await repository.accounts.unconfirmedCreatedBefore('2026-02-01')).toMatchObject([
+  expect(await repository.accounts.emptyUnconfirmedBefore('2026-02-01')).toMatchObject([
     { id: 'acc', disabled: true },
   ]);
 }
