@@ -91,7 +91,12 @@ describe('several unconfirmed registrations of one number', () => {
     expect(firstRecord(await confirm(second.code), 'ListeConns').total).toBe(1);
 
     const kept = (await rowsOf('accounts')).find((row) => row.id === first.id);
-    expect(kept).toMatchObject({ telephone, disabled: 1, confirmed: 0 });
+    // Flags as either store keeps them: 0/1 or booleans.
+    expect([kept?.telephone, Boolean(kept?.disabled), Boolean(kept?.confirmed)]).toEqual([
+      telephone,
+      true,
+      false,
+    ]);
     expect((await rowsOf('contacts')).filter((row) => row.account_id === first.id)).toHaveLength(1);
     // Refused as a disabled account is, while its data waits for customer service.
     expect(firstRecord(await service.login(first, 'premier01'), 'ListeConns').total).toBe(0);

@@ -2,6 +2,7 @@ import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { isAccountPhone } from '../../accounts/accounts';
 import { deletionCodeLifetimeMs } from '../../accounts/account-closure';
 import type { ServiceDeps } from '../../deps';
+import { Refused } from '../../refusals';
 import type { Language } from '../../sms/texts';
 import type { Account } from '../../store/repository';
 import { sendAccountZip } from '../account-zip';
@@ -124,12 +125,12 @@ async function passwordCheck(
   return account ?? 'wrongPassword';
 }
 
-/** What `work` gives, or 'limited' when a limit refused it (429). */
+/** What `work` gives, or 'limited' when a limit refused it. */
 async function limited<T>(work: () => Promise<T>): Promise<T | 'limited'> {
   try {
     return await work();
   } catch (error) {
-    if ((error as { statusCode?: unknown }).statusCode === 429) return 'limited';
+    if (error instanceof Refused && error.kind === 'too-many-attempts') return 'limited';
     throw error;
   }
 }
