@@ -27,7 +27,7 @@ export interface ServiceSettings extends RateLimits, SmsSettings {
   trustProxy: string[];
   /** From the environment only: the secret the provider's delivery reports carry. */
   smsCallbackSecret: string | undefined;
-  /** How long an unconfirmed account holds its phone number. */
+  /** How long an unconfirmed registration that holds nothing is kept. */
   unconfirmedLifetimeMs: number;
   /** The S3 bucket of the stored files; none: the data folder. */
   s3Bucket: string | undefined;
@@ -290,7 +290,7 @@ export const settingsTable: SettingsTable = {
     flag: '--unconfirmed-hours',
     default: '48',
     description:
-      'hours an unconfirmed account holds its phone number; then a new registration replaces it, and a sweep deletes it',
+      'hours an unconfirmed registration that holds nothing (no contact, no document) is kept; then a sweep deletes it',
     read: (value) => {
       const hours = Number(value);
       if (!(hours > 0))

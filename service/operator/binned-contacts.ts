@@ -8,6 +8,8 @@ export interface BinnedContact {
   number: string;
   email: string;
   birthday: string;
+  /** When it went into the bin; null for one binned before this was kept. */
+  binned: string | null;
 }
 
 /** The account's contacts in the bin, in the order of its lists. */
@@ -21,6 +23,7 @@ export async function binnedContacts(
     number: contact.telephone,
     email: contact.email,
     birthday: contact.naissance,
+    binned: contact.binnedAt,
   }));
 }
 
@@ -37,7 +40,14 @@ export async function binnedContactOfNumber(
 }
 
 export function describeBinned(contact: BinnedContact): string {
-  return [contact.id, contact.name || '(no name)', contact.number, contact.email, contact.birthday]
+  return [
+    contact.id,
+    contact.name || '(no name)',
+    contact.number,
+    contact.email,
+    contact.birthday,
+    `binned ${contact.binned ?? 'at an unknown time'}`,
+  ]
     .filter((part) => part !== '')
     .join('  ');
 }

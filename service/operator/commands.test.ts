@@ -83,6 +83,7 @@ describe('admin account', () => {
       name: 'Grâce Mbala',
       confirmed: true,
       disabled: false,
+      keptUntil: null,
       created: new Date(service.clock.now()).toISOString(),
       lastLogin: new Date(service.clock.now()).toISOString(),
       contacts: { saved: 1, binned: 1 },
@@ -425,24 +426,22 @@ describe('admin bin and restore-contact: "I deleted a contact by mistake"', () =
     await service.addContact(account, 'Tantine', '+243 (81) 555-0003');
     const kept = records(await contactsOf(account), 'listes_contacts');
     const tantine = String(kept.find((c) => c.nom_contacts === 'Tantine')?.id_contact);
+    const at = new Date(service.clock.now()).toISOString();
+    service.clock.advance(60_000);
+    const later = new Date(service.clock.now()).toISOString();
     await service.get('contacts.php', query([['id_corbeille_contact', tantine]]));
 
     const listed = (await admin('bin', account.telephone, '--json')).lines.map((line) =>
       JSON.parse(line),
     );
+    const binned = { email: '', birthday: '' };
     expect(listed).toEqual([
-      {
-        id: account.binnedId,
-        name: 'Ancien, voisin',
-        number: '0815550002',
-        email: '',
-        birthday: '',
-      },
-      { id: tantine, name: 'Tantine', number: '+243 (81) 555-0003', email: '', birthday: '' },
+      { id: account.binnedId, name: 'Ancien, voisin', number: '0815550002', ...binned, binned: at },
+      { id: tantine, name: 'Tantine', number: '+243 (81) 555-0003', ...binned, binned: later },
     ]);
     expect((await admin('bin', account.telephone)).lines).toEqual([
-      `${account.binnedId}  Ancien, voisin  0815550002`,
-      `${tantine}  Tantine  +243 (81) 555-0003`,
+      `${account.binnedId}  Ancien, voisin  0815550002  binned ${at}`,
+      `${tantine}  Tantine  +243 (81) 555-0003  binned ${later}`,
     ]);
 
     // Read out by the caller as they see it on their phone: blanks and dashes do not matter.
@@ -452,7 +451,7 @@ describe('admin bin and restore-contact: "I deleted a contact by mistake"', () =
       records(await contactsOf(account), 'listes_contacts').map((c) => c.nom_contacts),
     ).toEqual(['Papa Jean', 'Tantine']);
     expect((await admin('bin', account.telephone)).lines).toEqual([
-      `${account.binnedId}  Ancien, voisin  0815550002`,
+      `${account.binnedId}  Ancien, voisin  0815550002  binned ${at}`,
     ]);
   });
 
@@ -487,6 +486,43 @@ describe('admin bin and restore-contact: "I deleted a contact by mistake"', () =
     expect((await admin('bin', (await service.register()).telephone)).lines).toEqual([
       expect.stringMatching(/^the bin of \d+ is empty$/),
     ]);
+  });
+});
+
+describe('a registration set aside: "the backup of my old phone is gone"', () => {
+  it('is listed, and reached by its id to be looked at, exported or deleted', async () => {
+    // Registered on the old phone, backed up, never confirmed; registered again and confirmed.
+    const old = await service.register();
+    await service.addContact(old, 'Maman', '0815550501');
+    const { telephone } = old;
+    const form = registration({ telephone_user: telephone, mot_de_passe_user: 'nouveau-mdp' });
+    await service.get('users.php', form.rawQuery);
+    const code = (await service.outbox()).filter((line) => line.phone === telephone).pop()?.code;
+    const confirmed = firstRecord(
+      await service.get('users.php', query([['code', code ?? '']])),
+      'ListeConns',
+    );
+
+    expect(JSON.parse((await admin('account', telephone, '--json')).text)).toMatchObject({
+      id: confirmed.id_user,
+      confirmed: true,
+    });
+    const keptUntil = new Date(service.clock.now() + 30 * 24 * 60 * minute).toISOString();
+    const listed = (await admin('accounts', '--json')).lines.map((line) => JSON.parse(line));
+    expect(listed.filter((line) => line.phone === telephone)).toEqual([
+      expect.objectContaining({ id: old.id, disabled: true, confirmed: false, keptUntil }),
+      expect.objectContaining({ id: confirmed.id_user, keptUntil: null }),
+    ]);
+    expect((await admin('account', old.id)).lines).toContain(`set aside  kept until ${keptUntil}`);
+
+    const out = join(service.dataDir, 'old-phone.zip');
+    expect((await admin('export-account', old.id, '--out', out)).code).toBe(0);
+    expect((await unzip(out)).get('contacts.vcf')?.toString()).toContain('FN:Maman');
+    expect((await admin('delete-account', old.id, '--yes')).text).toBe(
+      `account ${telephone} deleted with its 1 contacts and 0 documents`,
+    );
+    expect((await admin('account', old.id)).text).toBe(`no account has the id ${old.id}`);
+    expect((await admin('account', telephone, '--json')).code).toBe(0);
   });
 });
 

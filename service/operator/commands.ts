@@ -1,4 +1,5 @@
 import { isIP } from 'node:net';
+import { isAccountPhone } from '../accounts/accounts';
 import type { AccountCare } from '../accounts/account-care';
 import type { AccountFiles } from '../accounts/account-removal';
 import type { Language } from '../sms/texts';
@@ -49,6 +50,7 @@ export const operatorCommands: Record<string, Command> = {
               phone: account.telephone,
               confirmed: account.confirmed,
               disabled: account.disabled,
+              keptUntil: account.keptUntil,
               name: `${account.prenom} ${account.nom}`.trim(),
               referrer: account.codeParain,
               id: account.id,
@@ -58,6 +60,7 @@ export const operatorCommands: Record<string, Command> = {
               account.telephone,
               account.confirmed ? 'confirmed' : 'unconfirmed',
               ...(account.disabled ? ['disabled'] : []),
+              ...(account.keptUntil ? [`set aside until ${account.keptUntil}`] : []),
               `${account.prenom} ${account.nom}`.trim(),
               `referral ${account.codeParain}`,
               `id ${account.id}`,
@@ -270,16 +273,30 @@ export async function readOutboxLines(repository: Repository): Promise<OutboxLin
   }));
 }
 
-/** The account of the command's PHONE, or the error an unknown phone gets. */
+/**
+ * The account of the command's PHONE (the one that holds the number), or of an account's id,
+ * which names one of a number's other registrations (one set aside, say); or the error an
+ * unknown one gets.
+ */
 async function accountOf(
   repository: Repository,
   command: string,
-  { args: [phone] }: CommandInput,
+  { args: [target] }: CommandInput,
 ): Promise<Account> {
-  if (phone === undefined) throw usageError(command);
-  const account = await repository.accounts.accountByPhone(phone);
-  if (!account) throw noAccount(phone);
+  if (target === undefined) throw usageError(command);
+  if (isAccountPhone(target) || !isId(target)) {
+    const account = await repository.accounts.accountByPhone(target);
+    if (!account) throw noAccount(target);
+    return account;
+  }
+  const account = await repository.accounts.accountById(target);
+  if (!account) throw new OperatorError(`no account has the id ${target}`);
   return account;
+}
+
+/** An account's id as the service makes them (22 URL-safe characters). */
+function isId(text: string): boolean {
+  return /^[\w-]{22}$/.test(text);
 }
 
 const languages: readonly Language[] = ['fr', 'en', 'ling'];
