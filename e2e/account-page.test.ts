@@ -1,10 +1,13 @@
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, expect, it } from 'vitest';
 import { unzipBytes } from '../service/testing/unzip';
+import { accessibilityViolations } from './accessibility-support';
 import { registerAndLogIn } from './account';
 import { lastCode, PASSWORD } from './accounts-support';
 import { controlledByWorker, PHONE_SCREEN, usePhoneJourney } from './phone-support';
 import { describeJourney, startStage } from './support';
+
+const pageLanguages = ['fr', 'en', 'ln'];
 import { screenshotOnFailure } from './support/journey';
 
 describeJourney('the account page, in a browser without JavaScript', () => {
@@ -109,6 +112,53 @@ describeJourney('the account page, in a browser without JavaScript', () => {
     expect(await page.getAttribute('html', 'lang')).toBe('fr');
     expect(await page.locator('h1').textContent()).toBe('Mon compte Nubora');
   });
+});
+
+describeJourney('the account page, read by axe-core', () => {
+  let stage: Awaited<ReturnType<typeof startStage>> | undefined;
+  beforeAll(async () => {
+    stage = await startStage();
+  });
+  afterAll(async () => {
+    await stage?.browser.close();
+    await stage?.service.close();
+  });
+
+  it.each(['fr', 'en', 'ln'])(
+    'breaks no rule of WCAG 2.1 AA in %s: the start, a refused form, the code form, the end',
+    async (language) => {
+      const { service, browser } = stage!;
+      const context = await browser.newContext({ viewport: PHONE_SCREEN });
+      try {
+        const page = await context.newPage();
+        const phone = `24381340100${pageLanguages.indexOf(language)}`;
+        await registerAndLogIn(service, phone, PASSWORD);
+        const check = async (what: string) =>
+          expect({ what, violations: await accessibilityViolations(page, 'html') }).toEqual({
+            what,
+            violations: [],
+          });
+        await page.goto(`${service.url}/compte?lang=${language}`);
+        await check('start');
+        const deletion = page.locator('form[action^="/compte/suppression"]');
+        await deletion.locator('input[name=telephone_user]').fill(phone);
+        await deletion.locator('input[name=mot_de_passe_user]').fill('faux');
+        await deletion.locator('button').click();
+        await page.waitForURL(/\/compte\/suppression/);
+        await check('refused');
+        await deletion.locator('input[name=mot_de_passe_user]').fill(PASSWORD);
+        await deletion.locator('button').click();
+        await page.locator('input[name=code]').waitFor();
+        await check('code');
+        await page.locator('input[name=code]').fill(await lastCode(service, phone));
+        await page.locator('button').click();
+        await page.waitForURL(/\/compte\/suppression\/confirmer/);
+        await check('deleted');
+      } finally {
+        await context.close();
+      }
+    },
+  );
 });
 
 describeJourney('the account page from the installed app', () => {
