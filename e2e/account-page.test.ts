@@ -1,26 +1,19 @@
 import type { Browser, BrowserContext, Page } from 'playwright-core';
-import { afterAll, afterEach, beforeAll, expect, it } from 'vitest';
+import { afterEach, expect, it } from 'vitest';
 import { unzipBytes } from '../service/testing/unzip';
 import { accessibilityViolations } from './accessibility-support';
 import { registerAndLogIn } from './account';
 import { lastCode, PASSWORD } from './accounts-support';
 import { controlledByWorker, PHONE_SCREEN, usePhoneJourney } from './phone-support';
-import { describeJourney, startStage } from './support';
+import { describeJourney, useStage } from './support';
 
 const pageLanguages = ['fr', 'en', 'ln'];
 import { screenshotOnFailure } from './support/journey';
 
 describeJourney('the account page, in a browser without JavaScript', () => {
-  let stage: Awaited<ReturnType<typeof startStage>> | undefined;
+  const stage = useStage();
   let context: BrowserContext | undefined;
   let page: Page;
-  beforeAll(async () => {
-    stage = await startStage();
-  });
-  afterAll(async () => {
-    await stage?.browser.close();
-    await stage?.service.close();
-  });
   afterEach(async ({ task }) => {
     if (task.result?.state === 'fail' && context) {
       console.error(
@@ -45,7 +38,7 @@ describeJourney('the account page, in a browser without JavaScript', () => {
   };
 
   it('downloads my data, then deletes my account with the code of its SMS', async () => {
-    const { service, browser } = stage!;
+    const { service, browser } = stage();
     const phone = '243813400001';
     await registerAndLogIn(service, phone, PASSWORD);
     const violations = await open(browser, 'en-GB');
@@ -104,7 +97,7 @@ describeJourney('the account page, in a browser without JavaScript', () => {
   });
 
   it('speaks the language the browser asks for, and the one chosen on it', async () => {
-    const { service, browser } = stage!;
+    const { service, browser } = stage();
     await open(browser, 'ln-CD');
     await page.goto(`${service.url}/compte`);
     expect(await page.getAttribute('html', 'lang')).toBe('ln');
@@ -115,19 +108,12 @@ describeJourney('the account page, in a browser without JavaScript', () => {
 });
 
 describeJourney('the account page, read by axe-core', () => {
-  let stage: Awaited<ReturnType<typeof startStage>> | undefined;
-  beforeAll(async () => {
-    stage = await startStage();
-  });
-  afterAll(async () => {
-    await stage?.browser.close();
-    await stage?.service.close();
-  });
+  const stage = useStage();
 
   it.each(['fr', 'en', 'ln'])(
     'breaks no rule of WCAG 2.1 AA in %s: the start, a refused form, the code form, the end',
     async (language) => {
-      const { service, browser } = stage!;
+      const { service, browser } = stage();
       const context = await browser.newContext({ viewport: PHONE_SCREEN });
       try {
         const page = await context.newPage();

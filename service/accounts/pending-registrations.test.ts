@@ -3,13 +3,7 @@ import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { operatorLogName } from '../admin';
 import type { Registered } from '../testing/test-service';
-import {
-  firstRecord,
-  query,
-  records,
-  registration,
-  serviceForSuite,
-} from '../testing/test-service';
+import { firstRecord, query, registration, serviceForSuite } from '../testing/test-service';
 
 const hour = 60 * 60 * 1000;
 const day = 24 * hour;
@@ -33,17 +27,6 @@ const phoneCheck = async (telephone: string) =>
     'VerifConns',
   ).total;
 const confirm = (code: string) => service.get('users.php', query([['code', code]]));
-const contactsOf = async (account: Registered) =>
-  records(
-    await service.get(
-      'listes_contacts.php',
-      query([
-        ['id_user', account.id],
-        ['mot_de_passe_user', account.password],
-      ]),
-    ),
-    'listes_contacts',
-  );
 const rowsOf = async (table: string) =>
   (await service.storedData())[table] as Array<Record<string, unknown>>;
 
@@ -100,7 +83,7 @@ describe('several unconfirmed registrations of one number', () => {
     expect((await rowsOf('contacts')).filter((row) => row.account_id === first.id)).toHaveLength(1);
     // Refused as a disabled account is, while its data waits for customer service.
     expect(firstRecord(await service.login(first, 'premier01'), 'ListeConns').total).toBe(0);
-    expect(await contactsOf(first)).toEqual([]);
+    expect(await service.savedContacts(first)).toEqual([]);
     const log = (await readFile(join(service.dataDir, operatorLogName), 'utf8')).trim().split('\n');
     expect(JSON.parse(log.at(-1) ?? '')).toMatchObject({
       event: 'registration-set-aside',

@@ -5,7 +5,6 @@ import {
   contactForm,
   firstRecord,
   query,
-  records,
   registration,
   serviceForSuite,
 } from '../testing/test-service';
@@ -28,14 +27,6 @@ const phoneCheck = (telephone: string) =>
     ['tel_verification', telephone],
   ]);
 const confirm = (code: string) => service.get('users.php', query([['code', code]]));
-const contactsOf = (account: { id: string; password: string }) =>
-  service.get(
-    'listes_contacts.php',
-    query([
-      ['id_user', account.id],
-      ['mot_de_passe_user', account.password],
-    ]),
-  );
 const accountsOf = async (telephone: string) =>
   ((await service.storedData()).accounts as Array<Record<string, unknown>>).filter(
     (row) => row.telephone === telephone,
@@ -74,11 +65,7 @@ describe('unconfirmed accounts expire', () => {
     await service.storeDocument(withFile, Buffer.from([0xff, 0xd8, 0xff, 0xe0, 1, 2]));
     const binnedOnly = await service.register();
     await service.addContact(binnedOnly, 'Ancien', '0815550204');
-    const [binned] = records(await contactsOf(binnedOnly), 'listes_contacts');
-    await service.get(
-      'contacts.php',
-      query([['id_corbeille_contact', String(binned?.id_contact)]]),
-    );
+    await service.binContactNamed(binnedOnly, 'Ancien');
     const empty = await service.register();
     const confirmed = await service.register({}, true);
     service.clock.advance(24 * hour + 15 * 60 * 1000);
@@ -91,7 +78,7 @@ describe('unconfirmed accounts expire', () => {
       expect.arrayContaining([holder.id, withFile.id, binnedOnly.id, confirmed.id]),
     );
     expect(ids).not.toContain(empty.id);
-    expect(records(await contactsOf(holder), 'listes_contacts')).toHaveLength(3);
+    expect(await service.savedContacts(holder)).toHaveLength(3);
     expect(firstRecord(await service.login(holder, holder.password), 'ListeConns')).toMatchObject({
       total: 1,
       confir_code: 0,

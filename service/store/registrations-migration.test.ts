@@ -1,17 +1,7 @@
-import { mkdtemp, rm } from 'node:fs/promises';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
-import pg from 'pg';
 import { describe, expect, it } from 'vitest';
-import { PostgresSchema } from '../testing/postgres-schema';
+import { fromOldPostgres, fromOldSqlite } from '../testing/old-database';
 import { contact } from '../testing/store-fixtures';
-import { testDatabaseLimits } from '../testing/test-settings';
-import { migrate as migratePostgres } from './postgres/schema';
-import { openPostgresRepository } from './postgres/postgres-repository';
 import type { Repository } from './repository';
-import { openConnection } from './sqlite/connection';
-import { migrate as migrateSqlite } from './sqlite/schema';
-import { openSqliteRepository } from './sqlite/sqlite-repository';
 
 /** Two accounts, the first with two contacts (one in the bin) and a document, as stored before. */
 const before = (binned: string) => [
@@ -90,39 +80,11 @@ async function expectMigrated(repository: Repository): Promise<void> {
 }
 
 describe('the migration of several registrations per number', () => {
-  it('keeps a SQLite database of version 5 whole: its accounts, contacts, documents and keys', async () => {
-    const folder = await mkdtemp(join(tmpdir(), 'nubora-migration-'));
-    const file = join(folder, 'nubora.sqlite');
-    try {
-      const db = openConnection(file, testDatabaseLimits.statementTimeoutMs);
-      migrateSqlite(db, 5);
-      for (const statement of before('1')) db.exec(statement);
-      db.close();
-      const repository = await openSqliteRepository(file, testDatabaseLimits.statementTimeoutMs);
-      await expectMigrated(repository);
-      await repository.close();
-    } finally {
-      await rm(folder, { recursive: true, force: true });
-    }
-  });
+  it('keeps a SQLite database of version 5 whole: its accounts, contacts, documents and keys', () =>
+    fromOldSqlite(5, before('1'), expectMigrated));
 
   it.skipIf(!process.env.DATABASE_URL)(
     'keeps a PostgreSQL database of version 7 whole: its accounts, contacts, documents and keys',
-    async () => {
-      const schema = await PostgresSchema.create(process.env.DATABASE_URL ?? '');
-      const pool = new pg.Pool({ connectionString: schema.url, max: 1 });
-      try {
-        const client = await pool.connect();
-        await migratePostgres(client, 7);
-        for (const statement of before('TRUE')) await client.query(statement);
-        client.release();
-        const repository = await openPostgresRepository(schema.url, testDatabaseLimits);
-        await expectMigrated(repository);
-        await repository.close();
-      } finally {
-        await pool.end();
-        await schema.drop();
-      }
-    },
+    () => fromOldPostgres(7, before('TRUE'), expectMigrated),
   );
 });

@@ -3,13 +3,7 @@ import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { operatorLogName } from '../../operator-log';
 import type { Registered } from '../../testing/test-service';
-import {
-  firstRecord,
-  query,
-  records,
-  registration,
-  serviceForSuite,
-} from '../../testing/test-service';
+import { firstRecord, query, registration, serviceForSuite } from '../../testing/test-service';
 import { unzipBytes } from '../../testing/unzip';
 import { appContentSecurityPolicy } from '../security-headers';
 
@@ -60,18 +54,7 @@ async function holderWithData(): Promise<Registered> {
   const account = await service.register({}, true);
   await service.addContact(account, 'Papa Jean', '0815550301');
   await service.addContact(account, 'Ancien', '0815550302');
-  const listed = records(
-    await service.get(
-      'listes_contacts.php',
-      query([
-        ['id_user', account.id],
-        ['mot_de_passe_user', account.password],
-      ]),
-    ),
-    'listes_contacts',
-  );
-  const ancien = listed.find((contact) => contact.nom_contacts === 'Ancien');
-  await service.get('contacts.php', query([['id_corbeille_contact', String(ancien?.id_contact)]]));
+  await service.binContactNamed(account, 'Ancien');
   await service.storeDocument(account, jpeg, '/sdcard/DCIM/Mariage.jpg');
   return account;
 }

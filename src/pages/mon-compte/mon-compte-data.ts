@@ -1,26 +1,17 @@
 import { Area, colours } from '../../app/area';
 import { checkDataPassword, dataDownload } from '../../app/endpoints/account-data';
-import { numericValue } from '../../app/reply';
 import type { AppContext } from '../../app/screen';
-import { ScreenModel } from '../../app/screen';
-import { refusedForTooMany } from '../../app/server-client';
 import { percentDone } from '../../app/transfer';
-import type { AlertHandle, FileTransfer, StoredValue } from '../../services';
-import { entryDialog, refuse } from './mon-compte-dialog';
-import {
-  dialogFailures,
-  downloadDialog,
-  downloadNotices,
-  downloadSaved,
-} from './mon-compte-data.texts';
-import { INDICATOR_AFTER_REPLY_MS } from './mon-compte-session';
+import type { FileTransfer, StoredValue } from '../../services';
+import { DialogSteps } from './mon-compte-dialog';
+import { downloadDialog, downloadNotices, downloadSaved } from './mon-compte-data.texts';
 
 /**
  * "Download my data": the password asked again (the phone may be in other hands), checked, then
  * the account's zip (what the operator's export writes) saved through the phone's downloads,
  * into its Nubora folder, with the progress under the control.
  */
-export class DataDownload extends ScreenModel {
+export class DataDownload extends DialogSteps {
   readonly areas = {
     txt_donnees: new Area(''),
     notif_donnees: new Area('', { visible: false }),
@@ -30,8 +21,6 @@ export class DataDownload extends ScreenModel {
 
   /** The download's progress in whole per cent; undefined while its total is not known. */
   percent: number | undefined = undefined;
-  /** The password dialog opened last. */
-  dialog: AlertHandle | undefined = undefined;
 
   private readonly transfer: FileTransfer;
 
@@ -45,46 +34,11 @@ export class DataDownload extends ScreenModel {
 
   /** The password dialog; its Download checks the password, and only then downloads. */
   downloadMyData(): void {
-    this.store.read('langue').then((langue) => {
-      const dialog = entryDialog(
-        this.platform.overlays,
-        langue,
-        downloadDialog,
-        { name: 'mot_de_passe_user', type: 'password', placeholder: downloadDialog.password },
-        (password) => this.checkPassword(dialog, password, langue),
-      );
-      this.dialog = dialog;
-    });
-  }
-
-  private checkPassword(dialog: AlertHandle, password: string, langue: StoredValue | undefined) {
-    if (password === '') {
-      refuse(dialog, dialogFailures.noPassword, langue);
-      return;
-    }
-    const indicator = this.platform.overlays.loading({ text: '.....' });
-    this.store.read('id_user').then((id_user) => {
-      checkDataPassword(this.server, id_user, password).then(
-        (reply) => {
-          this.dismissAfter(indicator, INDICATOR_AFTER_REPLY_MS);
-          if (!reply) return;
-          if (numericValue(reply.total) !== 1) {
-            refuse(dialog, dialogFailures.wrongPassword, langue);
-            return;
-          }
-          dialog.dismiss();
-          this.download(id_user, password);
-        },
-        (error: unknown) => {
-          this.dismissAfter(indicator, INDICATOR_AFTER_REPLY_MS);
-          refuse(
-            dialog,
-            refusedForTooMany(error) ? dialogFailures.tooMany : dialogFailures.connection,
-            langue,
-          );
-        },
-      );
-    });
+    this.askPassword(
+      downloadDialog,
+      (id_user, password) => checkDataPassword(this.server, id_user, password),
+      (id_user, password) => this.download(id_user, password),
+    );
   }
 
   /** The zip into "Nubora/" of the phone's shared storage, named by the account's number. */

@@ -1,6 +1,12 @@
 import { colours } from '../../app/area';
+import type { CountRecord } from '../../app/records';
+import { numericValue } from '../../app/reply';
+import { ScreenModel } from '../../app/screen';
+import { refusedForTooMany } from '../../app/server-client';
 import { choose, plainText, type LocalizedText } from '../../app/text';
 import type { AlertHandle, AlertInput, Overlays, StoredValue } from '../../services';
+import { dialogFailures } from './mon-compte-data.texts';
+import { INDICATOR_AFTER_REPLY_MS } from './mon-compte-session';
 
 /** What a dialog of one entry shows, each text in the three languages. */
 export interface EntryDialogTexts {
@@ -56,4 +62,85 @@ export function refuse(
   langue: StoredValue | undefined,
 ): void {
   dialog.setMessage(plainText(choose(why, langue)), colours.error);
+}
+
+/** A part whose actions are dialogs, each step a request whose refusal the dialog tells. */
+export abstract class DialogSteps extends ScreenModel {
+  /** The dialog opened last. */
+  dialog: AlertHandle | undefined = undefined;
+
+  /**
+   * A dialog that asks the password (in the language stored) and hands it to `send` with the
+   * account's id: a `total` of 1 closes it and goes on with `accepted`; anything else says the
+   * password is wrong.
+   */
+  protected askPassword(
+    texts: EntryDialogTexts & { readonly password: LocalizedText },
+    send: (
+      id_user: StoredValue | undefined,
+      password: string,
+      langue: StoredValue | undefined,
+    ) => Promise<CountRecord | undefined>,
+    accepted: (
+      id_user: StoredValue | undefined,
+      password: string,
+      langue: StoredValue | undefined,
+    ) => void,
+  ): void {
+    this.store.read('langue').then((langue) => {
+      const dialog = entryDialog(
+        this.platform.overlays,
+        langue,
+        texts,
+        { name: 'mot_de_passe_user', type: 'password', placeholder: texts.password },
+        (password) => {
+          if (password === '') {
+            refuse(dialog, dialogFailures.noPassword, langue);
+            return;
+          }
+          this.store.read('id_user').then((id_user) => {
+            this.step(
+              dialog,
+              langue,
+              () => send(id_user, password, langue),
+              (total) => {
+                if (total !== 1) return dialogFailures.wrongPassword;
+                dialog.dismiss();
+                accepted(id_user, password, langue);
+                return undefined;
+              },
+            );
+          });
+        },
+      );
+      this.dialog = dialog;
+    });
+  }
+
+  /**
+   * Sends the step's request under a loading indicator: `answered` gives, from the reply's
+   * `total`, why it was refused, or nothing when it went through; a failed request says to wait
+   * (too many attempts) or to check the connection. A reply without its list ends the step.
+   */
+  protected step(
+    dialog: AlertHandle,
+    langue: StoredValue | undefined,
+    send: () => Promise<CountRecord | undefined>,
+    answered: (total: number) => LocalizedText | undefined,
+  ): void {
+    const indicator = this.platform.overlays.loading({ text: '.....' });
+    send().then(
+      (reply) => {
+        this.dismissAfter(indicator, INDICATOR_AFTER_REPLY_MS);
+        if (!reply) return;
+        const refusal = answered(numericValue(reply.total));
+        if (refusal) refuse(dialog, refusal, langue);
+      },
+      (error: unknown) => {
+        this.dismissAfter(indicator, INDICATOR_AFTER_REPLY_MS);
+        const why = refusedForTooMany(error) ? dialogFailures.tooMany : dialogFailures.connection;
+        refuse(dialog, why, langue);
+      },
+    );
+  }
 }
