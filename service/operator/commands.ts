@@ -70,7 +70,7 @@ export const operatorCommands: Record<string, Command> = {
   },
   account: {
     usage:
-      'account PHONE [--json]         an account: state, dates, contacts, documents, referrals',
+      'account PHONE|ID [--json]      an account: state, dates, contacts, documents, referrals',
     run: async ({ repository }, input) => {
       const account = await accountOf(repository, 'account', input);
       const report = await accountReport(repository, account);
