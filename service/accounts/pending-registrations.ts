@@ -4,6 +4,12 @@ import { countersOfAccount } from './counter-keys';
 
 /** How long a registration set aside with data is kept for customer service. */
 export const keptAsideMs = 30 * 24 * 60 * 60 * 1000;
+/**
+ * How far back past their lifetime the sweep looks for registrations that hold nothing: most
+ * accounts are never confirmed (the app's road never asks) and hold data, so that a sweep of
+ * all of them would grow with the service; one missed for a week (the service away) stays.
+ */
+const sweptBackMs = 7 * 24 * 60 * 60 * 1000;
 
 export interface PendingRegistrationsOptions {
   repository: Pick<Repository, 'accounts' | 'contacts' | 'documents' | 'attempts'>;
@@ -48,8 +54,12 @@ export class PendingRegistrations {
   async sweep(): Promise<void> {
     const { accounts } = this.options.repository;
     const now = this.options.now();
-    const before = new Date(now - this.options.lifetimeMs).toISOString();
-    for (const account of await accounts.emptyUnconfirmedBefore(before)) {
+    const until = now - this.options.lifetimeMs;
+    const since = new Date(until - sweptBackMs).toISOString();
+    for (const account of await accounts.emptyUnconfirmedBetween(
+      since,
+      new Date(until).toISOString(),
+    )) {
       await this.removeIfEmpty(account);
     }
     for (const account of await accounts.keptAsideUntil(new Date(now).toISOString())) {

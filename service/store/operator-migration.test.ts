@@ -33,9 +33,9 @@ async function expectMigrated(repository: Repository): Promise<void> {
   await repository.outbox.append(outboxMessage('654321', { phone: '243810000009' }));
   expect(await repository.outbox.messages('243810000009')).toHaveLength(2);
   await repository.accounts.setDisabled('acc', true);
-  expect(await repository.accounts.emptyUnconfirmedBefore('2026-02-01')).toMatchObject([
-    { id: 'acc', disabled: true },
-  ]);
+  expect(
+    await repository.accounts.emptyUnconfirmedBetween('2025-12-01', '2026-02-01'),
+  ).toMatchObject([{ id: 'acc', disabled: true }]);
 }
 
 describe('the migration of the operator columns', () => {

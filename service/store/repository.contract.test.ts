@@ -581,7 +581,7 @@ function contract(backend: Backend): void {
       );
     });
 
-    it('finds the unconfirmed accounts created before a time that hold nothing, oldest first', async () => {
+    it('finds the unconfirmed accounts created in a span of time that hold nothing, oldest first', async () => {
       const at = (telephone: string, code: string, createdAt: string) => ({
         ...account(telephone, code),
         createdAt,
@@ -594,10 +594,13 @@ function contract(backend: Backend): void {
       const withDocument = at('243819900101', '910012', '2000-01-01T00:00:00.000Z');
       const setAside = at('243819900102', '910013', '2000-01-01T00:00:00.000Z');
       const recent = at('243819900103', '910014', '2001-07-01T00:00:00.000Z');
+      const ancient = at('243819900110', '910022', '1999-12-31T23:59:59.999Z');
       for (const created of [old, older, confirmed, withContact, withBinned, withDocument]) {
         await repository.accounts.createAccount(created);
       }
-      for (const created of [setAside, recent]) await repository.accounts.createAccount(created);
+      for (const created of [setAside, recent, ancient]) {
+        await repository.accounts.createAccount(created);
+      }
       await repository.accounts.confirmAccount(confirmed.id);
       await repository.contacts.saveContact(withContact.id, contact('Ami', '0817'), 'backup');
       await repository.contacts.saveContact(withBinned.id, contact('Ami', '0818'), 'backup');
@@ -605,7 +608,10 @@ function contract(backend: Backend): void {
       await repository.contacts.binContact(binned?.id ?? '', binnedAt);
       await repository.documents.addDocument(photo(withDocument.id, 10));
       await repository.accounts.keepAside(setAside.id, '2001-02-01T00:00:00.000Z');
-      const found = await repository.accounts.emptyUnconfirmedBefore('2001-06-01T00:00:00.000Z');
+      const found = await repository.accounts.emptyUnconfirmedBetween(
+        '2000-01-01T00:00:00.000Z',
+        '2001-06-01T00:00:00.000Z',
+      );
       expect(found.map((a) => a.id)).toEqual([older.id, old.id]);
     });
 

@@ -210,10 +210,10 @@ export interface AccountStore {
   /** Sets an unconfirmed registration aside: disabled, its code gone, kept until the time given. */
   keepAside(id: string, until: string): Promise<void>;
   /**
-   * The unconfirmed accounts created before the time given (ISO 8601) that hold no contact and
-   * no document, and are not set aside; oldest first.
+   * The unconfirmed accounts created from `since` to before `until` (ISO 8601) that hold no
+   * contact and no document, and are not set aside; oldest first.
    */
-  emptyUnconfirmedBefore(time: string): Promise<Account[]>;
+  emptyUnconfirmedBetween(since: string, until: string): Promise<Account[]>;
   /** The accounts set aside whose time has passed at the time given, oldest first. */
   keptAsideUntil(time: string): Promise<Account[]>;
 }

@@ -215,15 +215,15 @@ export class PostgresAccounts implements AccountStore {
     );
   }
 
-  async emptyUnconfirmedBefore(time: string): Promise<Account[]> {
+  async emptyUnconfirmedBetween(since: string, until: string): Promise<Account[]> {
     const rows = await rowsOf<AccountRow>(
       this.pool,
       `SELECT * FROM accounts AS account
-       WHERE NOT confirmed AND created_at < $1 AND kept_until IS NULL
+       WHERE NOT confirmed AND created_at >= $1 AND created_at < $2 AND kept_until IS NULL
          AND NOT EXISTS (SELECT 1 FROM contacts WHERE account_id = account.id)
          AND NOT EXISTS (SELECT 1 FROM documents WHERE account_id = account.id)
        ORDER BY created_at`,
-      [time],
+      [since, until],
     );
     return rows.map(accountFromRow);
   }

@@ -19,8 +19,8 @@ export class SqliteAccounts implements AccountStore {
         ORDER BY confirmed DESC, disabled ASC, seq DESC`),
       referrals: db.prepare('SELECT * FROM accounts WHERE code_parain = ? ORDER BY seq'),
       allAccounts: db.prepare('SELECT * FROM accounts ORDER BY seq'),
-      emptyUnconfirmedBefore: db.prepare(`SELECT * FROM accounts AS account
-        WHERE confirmed = 0 AND created_at < ? AND kept_until IS NULL
+      emptyUnconfirmedBetween: db.prepare(`SELECT * FROM accounts AS account
+        WHERE confirmed = 0 AND created_at >= ? AND created_at < ? AND kept_until IS NULL
           AND NOT EXISTS (SELECT 1 FROM contacts WHERE account_id = account.id)
           AND NOT EXISTS (SELECT 1 FROM documents WHERE account_id = account.id)
         ORDER BY created_at`),
@@ -102,8 +102,10 @@ export class SqliteAccounts implements AccountStore {
     return this.writer.run('keepAside', id, until);
   }
 
-  async emptyUnconfirmedBefore(time: string): Promise<Account[]> {
-    return (this.statements.emptyUnconfirmedBefore.all(time) as AccountRow[]).map(accountFromRow);
+  async emptyUnconfirmedBetween(since: string, until: string): Promise<Account[]> {
+    return (this.statements.emptyUnconfirmedBetween.all(since, until) as AccountRow[]).map(
+      accountFromRow,
+    );
   }
 
   async keptAsideUntil(time: string): Promise<Account[]> {
