@@ -51,12 +51,13 @@ export async function runAdmin(
     { smsRetryDelaysMs: [] },
     { fileStore: (_details, message) => print(message), smsSender: () => {}, smsFault: () => {} },
   );
-  const { repository, passwords, sms, files, registrations, logOperation } = parts;
+  const { repository, passwords, sms, files, thumbnails, registrations, logOperation } = parts;
   try {
     const lines = await operation.run(
       {
         repository,
         files,
+        thumbnails,
         care: new AccountCare({ repository, passwords, sms, files, registrations }),
         logOperation,
       },

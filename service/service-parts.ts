@@ -6,11 +6,14 @@ import { AttemptLimiter } from './accounts/attempt-limiter';
 import { Passwords } from './accounts/passwords';
 import { PendingRegistrations } from './accounts/pending-registrations';
 import { Documents } from './documents/documents';
+import { Thumbnails } from './documents/thumbnails';
 import type { BucketSettings, StoreLog } from './files/bucket-store';
 import type { FileStore } from './files/file-store';
 import { openFileStore } from './files/open-file-store';
 import type { OperatorLog } from './operator-log';
 import { operatorLogIn } from './operator-log';
+import type { UnfinishedUploads } from './files/unfinished-uploads';
+import { openUnfinishedUploads } from './files/unfinished-uploads';
 import type { ServiceSettings } from './settings';
 import type { SmsGateway } from './sms/gateway';
 import { smsGateway } from './sms/gateway';
@@ -31,6 +34,9 @@ export interface ServiceParts {
   registrations: PendingRegistrations;
   closure: AccountClosure;
   documents: Documents;
+  thumbnails: Thumbnails;
+  /** The resumable uploads under way, beside the stored files. */
+  uploads: UnfinishedUploads;
   /** The operator's log in the data folder: deletions, registrations set aside. */
   logOperation: OperatorLog;
   /** Closes them all; the database last, since the others may still write to it. */
@@ -57,6 +63,8 @@ export interface PartEvents {
   smsFault: (error: unknown, message: string) => void;
   /** A fault of an idle PostgreSQL connection, which the pool drops. */
   databaseIdleFault?: (error: Error) => void;
+  /** An image's thumbnail that was not kept (the list shows the image itself). */
+  thumbnailFault?: (error: unknown) => void;
 }
 
 /** Opens the database, the file store, the password hashing and the SMS, and the rules on them. */
@@ -68,11 +76,14 @@ export async function openServiceParts(
   const now = seams.now ?? Date.now;
   const repository = await openRepositoryFor(settings, events.databaseIdleFault);
   const bucket = bucketOf(settings);
-  const files = openFileStore(
+  const bucketSettings = bucket && { ...bucket, prefix: seams.bucketPrefix };
+  const files = openFileStore(join(settings.dataDir, 'fichiers'), bucketSettings, events.fileStore);
+  const uploads = openUnfinishedUploads(
     join(settings.dataDir, 'fichiers'),
-    bucket && { ...bucket, prefix: seams.bucketPrefix },
-    events.fileStore,
+    bucketSettings,
+    settings.uploadLifetimeMs,
   );
+  const thumbnails = new Thumbnails(files);
   const passwords = new Passwords(settings.hashThreads);
   const sender = smsSenderFor(settings, {
     retryDelaysMs: seams.smsRetryDelaysMs ?? defaultRetryDelaysMs,
@@ -119,6 +130,10 @@ export async function openServiceParts(
     accounts: repository.accounts,
     entries: repository.documents,
     files,
+    thumbnails,
+    onThumbnailFault: (error) => events.thumbnailFault?.(error),
+    attempts: new AttemptLimiter(repository.attempts, now),
+    uploadsPerAccount: settings.uploadsPerAccount,
     now: () => new Date(now()),
   });
   return {
@@ -130,6 +145,8 @@ export async function openServiceParts(
     registrations,
     closure,
     documents,
+    thumbnails,
+    uploads,
     logOperation,
     close: async () => {
       files.close();

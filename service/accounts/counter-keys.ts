@@ -9,6 +9,7 @@ export const counterKeys = {
   passwordOfAccountAndAddress: (accountId: string, client: string) =>
     `password:account-address:${accountId}:${client}`,
   passwordOfAccount: (accountId: string) => `password:account:${accountId}`,
+  uploadsOfAccount: (accountId: string) => `uploads:account:${accountId}`,
   confirmationOfAddress: (client: string) => `confirmation:address:${client}`,
   registrationOfAddress: (client: string) => `registration:address:${client}`,
   registrationOfPhone: (phone: string) => `registration:phone:${phone}`,

@@ -2,12 +2,14 @@ import { isIP } from 'node:net';
 import { isAccountPhone } from '../accounts/accounts';
 import type { AccountCare } from '../accounts/account-care';
 import type { AccountFiles } from '../accounts/account-removal';
+import type { Thumbnails } from '../documents/thumbnails';
 import type { Language } from '../sms/texts';
 import type { Account, Repository } from '../store/repository';
 import type { OptionName, Switch } from './arguments';
 import { exportAccount } from './account-export';
 import { accountReport, describeAccount } from './account-report';
 import { binnedContacts, binnedContactOfNumber, describeBinned } from './binned-contacts';
+import { makeMissingThumbnails } from './make-thumbnails';
 import { smsLogLine } from './sms-log';
 
 /** One outbox message as `admin outbox --json` prints it. */
@@ -24,6 +26,7 @@ export interface OperatorContext {
   repository: Repository;
   care: AccountCare;
   files: AccountFiles;
+  thumbnails: Thumbnails;
   /** Appends one line to the operator's log (deletions). */
   logOperation: (entry: Record<string, unknown>) => Promise<void>;
 }
@@ -228,6 +231,19 @@ export const operatorCommands: Record<string, Command> = {
       if (input.switches.has('--json')) return binned.map((line) => JSON.stringify(line));
       if (binned.length === 0) return [`the bin of ${account.telephone} is empty`];
       return binned.map(describeBinned);
+    },
+  },
+  'make-thumbnails': {
+    usage: 'make-thumbnails                make the thumbnails that stored images lack',
+    run: async ({ repository, thumbnails }) => {
+      const lines: string[] = [];
+      const report = await makeMissingThumbnails(repository.documents, thumbnails, (line) =>
+        lines.push(line),
+      );
+      return [
+        ...lines,
+        `${report.made} made, ${report.alreadyThere} already there, ${report.unreadable} not readable as pictures`,
+      ];
     },
   },
   'restore-contact': {

@@ -413,6 +413,46 @@ function contract(backend: Backend): void {
       await repository.documents.deleteDocument(first.id);
       expect(await repository.documents.documentById(first.id)).toBeUndefined();
     });
+
+    it("pages through every account's files of a category in the order of their names", async () => {
+      const owners = [account('243810000062', '700032'), account('243810000063', '700033')];
+      for (const owner of owners) await repository.accounts.createAccount(owner);
+      const names = [
+        'Bxxxxxxxxxxxxxxxxxxxxx.jpg',
+        'Axxxxxxxxxxxxxxxxxxxxx.png',
+        'Cxxxxxxxxxxxxxxxxxxxxx.gif',
+      ];
+      for (const [index, fichier] of names.entries())
+        await repository.documents.addDocument({
+          id: newId(),
+          accountId: owners[index % 2]!.id,
+          category: 1,
+          titre: fichier,
+          description: '',
+          extension: 'jpg',
+          fichier,
+          contentType: 'image/jpeg',
+          size: 10,
+          createdAt: '2026-01-15T09:30:00.000Z',
+        });
+      // Earlier cases' files are in the same database: all pages are read, two files at a time.
+      const seen: string[] = [];
+      for (let after = ''; ;) {
+        const page = await repository.documents.filesOfCategory(1, after, 2);
+        expect(page.length).toBeLessThanOrEqual(2);
+        if (page.length === 0) break;
+        seen.push(...page.map((d) => d.fichier));
+        after = page.at(-1)!.fichier;
+      }
+      expect(seen.filter((fichier) => names.includes(fichier))).toEqual([
+        names[1],
+        names[0],
+        names[2],
+      ]);
+      expect(new Set(seen).size).toBe(seen.length);
+      const audios = await repository.documents.filesOfCategory(2, '', 100);
+      expect(audios.filter((d) => names.includes(d.fichier))).toEqual([]);
+    });
   });
 
   describe('settings and outbox', () => {

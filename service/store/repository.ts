@@ -262,6 +262,12 @@ export interface DocumentStore {
   ): Promise<DocumentEntry[]>;
   documentById(id: string): Promise<DocumentEntry | undefined>;
   documentByFile(category: DocumentCategory, fichier: string): Promise<DocumentEntry | undefined>;
+  /** Every account's files of one category, in the order of their names, after `after`, at most `count`. */
+  filesOfCategory(
+    category: DocumentCategory,
+    after: string,
+    count: number,
+  ): Promise<DocumentEntry[]>;
   deleteDocument(id: string): Promise<void>;
   /** How many documents the account has, and their bytes. */
   totalsOf(accountId: string): Promise<{ count: number; bytes: number }>;

@@ -324,6 +324,18 @@ export class TestService {
   }
 
   /** Adds a contact by hand (contacts.php), as the new contact form does. */
+  /** The account's newest documents of every category, as the documents screen lists them. */
+  documentsOf(account: Pick<Registered, 'id' | 'password'>, limit = 12): Promise<Reply> {
+    return this.get(
+      'documents.php',
+      query([
+        ['limit', String(limit)],
+        ['id_user', account.id],
+        ['mot_de_passe_user', account.password],
+      ]),
+    );
+  }
+
   addContact(account: Pick<Registered, 'id'>, nom: string, telephone: string): Promise<Reply> {
     return this.postForm('contacts.php', '', contactForm(account.id, nom, telephone));
   }

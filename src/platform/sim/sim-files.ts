@@ -5,6 +5,7 @@ import type {
   Permission,
   Permissions,
   ProgressListener,
+  ResumableUploadOptions,
   TransferProgress,
   Unsubscribe,
   UploadOptions,
@@ -20,8 +21,10 @@ export class SimTransferOperation {
     readonly kind: 'upload' | 'download',
     /** The local path (the file sent, or where the download goes). */
     readonly localPath: string,
+    /** Where it goes or comes from: the address, or the resumable uploads' endpoint. */
     readonly url: string,
-    readonly options: UploadOptions | undefined,
+    /** An upload's: the single POST's form, or a resumable upload's metadata and key. */
+    readonly options: UploadOptions | ResumableUploadOptions | undefined,
     private readonly listeners: readonly ProgressListener[],
     private readonly finish: (outcome: { ok: true; result: unknown } | { ok: false }) => void,
     /** The form a download posts; none for a GET. */
@@ -93,6 +96,26 @@ class SimFileTransfer implements FileTransfer {
       this.files.operations.push(
         new SimTransferOperation('upload', localPath, url, options, this.listeners, (outcome) =>
           outcome.ok ? resolve(outcome.result) : reject(new Error(`Upload of ${localPath} failed`)),
+        ),
+      );
+    });
+  }
+
+  uploadResumable(
+    localPath: string,
+    endpoint: string,
+    options: ResumableUploadOptions,
+  ): Promise<void> {
+    return new Promise((resolve, reject) => {
+      this.files.operations.push(
+        new SimTransferOperation(
+          'upload',
+          localPath,
+          endpoint,
+          options,
+          this.listeners,
+          (outcome) =>
+            outcome.ok ? resolve() : reject(new Error(`Upload of ${localPath} failed`)),
         ),
       );
     });

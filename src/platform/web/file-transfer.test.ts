@@ -4,6 +4,7 @@ import type { DownloadedFile } from '../device-parts/downloads';
 import { WebFileTransfer } from './file-transfer';
 import { byteChunks } from './byte-chunks';
 import type { PhoneStorage, WriteOptions } from './phone-storage';
+import { MemoryStorage } from '../sim/memory-storage';
 
 /** The phone's storage in memory, keeping a file only once its stream has ended well. */
 class MemoryPhoneStorage implements PhoneStorage {
@@ -82,6 +83,7 @@ function setUp(fetch: typeof globalThis.fetch = vi.fn()) {
   const transfer = new WebFileTransfer({
     fileAt: (path) => Promise.resolve(chosen.get(path)),
     storage,
+    values: new MemoryStorage(),
     fetch,
     XMLHttpRequest: FakeRequest as unknown as new () => XMLHttpRequest,
     now: () => now,
