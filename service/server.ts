@@ -86,6 +86,7 @@ export async function startService(
     deps: {
       repository,
       accounts,
+      closure: parts.closure,
       documents,
       files,
       uploadLimitBytes: settings.uploadLimitBytes,

@@ -34,7 +34,7 @@ export interface ServiceSettings extends RateLimits, SmsSettings {
   trustProxy: string[];
   /** From the environment only: the secret the provider's delivery reports carry. */
   smsCallbackSecret: string | undefined;
-  /** How long an unconfirmed account holds its phone number. */
+  /** How long an unconfirmed registration that holds nothing is kept. */
   unconfirmedLifetimeMs: number;
   /** The S3 bucket of the stored files; none: the data folder. */
   s3Bucket: string | undefined;
@@ -330,7 +330,7 @@ export const settingsTable: SettingsTable = {
   unconfirmedLifetimeMs: hours(
     'UNCONFIRMED',
     '48',
-    'hours an unconfirmed account holds its phone number; then a new registration replaces it, and a sweep deletes it',
+    'hours an unconfirmed registration that holds nothing (no contact, no document) is kept; then a sweep deletes it',
   ),
   // Defaults for clients behind carrier-grade NAT, thousands of phones on one public address:
   // the limits per account and per phone are the tight ones; those per address are a wide net

@@ -22,6 +22,15 @@ export function countersOfClient(client: string): CounterMatch {
   return { keys: [], prefixes: [], suffixes: [`:${client}`] };
 }
 
+/** The counters of an account's passwords, from anywhere. */
+export function countersOfAccount(accountId: string): CounterMatch {
+  return {
+    keys: [counterKeys.passwordOfAccount(accountId)],
+    prefixes: [counterKeys.passwordOfAccountAndAddress(accountId, '')],
+    suffixes: [],
+  };
+}
+
 /** Every counter of a phone number, and of its account's passwords when it has one. */
 export function countersOfPhone(phone: string, accountId: string | undefined): CounterMatch {
   return {

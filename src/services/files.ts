@@ -19,6 +19,9 @@ export interface UploadOptions {
   chunkedMode?: boolean;
 }
 
+/** Text fields of a form, in order: a name and its value. */
+export type FormTexts = ReadonlyArray<readonly [name: string, value: string]>;
+
 /** A resumable upload (tus): what it says of the file, and what tells its earlier tries apart. */
 export interface ResumableUploadOptions {
   /** What the service keeps with the file (its name, title, description). */
@@ -45,8 +48,12 @@ export interface FileTransfer {
     endpoint: string,
     options: ResumableUploadOptions,
   ): Promise<void>;
-  /** Downloads into a local path, creating missing folders and replacing a file of that name. */
-  download(url: string, localPath: string): Promise<void>;
+  /**
+   * Downloads into a local path, creating missing folders and replacing a file of that name.
+   * With a form, the download is a POST of its fields as a multipart body (what must not go in
+   * an address, such as a password); without, a GET.
+   */
+  download(url: string, localPath: string, form?: FormTexts): Promise<void>;
 }
 
 export interface Files {

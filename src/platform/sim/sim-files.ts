@@ -1,6 +1,7 @@
 import type {
   FileTransfer,
   Files,
+  FormTexts,
   Permission,
   Permissions,
   ProgressListener,
@@ -26,6 +27,8 @@ export class SimTransferOperation {
     readonly options: UploadOptions | ResumableUploadOptions | undefined,
     private readonly listeners: readonly ProgressListener[],
     private readonly finish: (outcome: { ok: true; result: unknown } | { ok: false }) => void,
+    /** The form a download posts; none for a GET. */
+    readonly form?: FormTexts,
   ) {}
 
   /** Tells the transfer's progress listeners. */
@@ -118,7 +121,7 @@ class SimFileTransfer implements FileTransfer {
     });
   }
 
-  download(url: string, localPath: string): Promise<void> {
+  download(url: string, localPath: string, form?: FormTexts): Promise<void> {
     return new Promise((resolve, reject) => {
       this.files.operations.push(
         new SimTransferOperation(
@@ -132,6 +135,7 @@ class SimFileTransfer implements FileTransfer {
             this.files.stored.set(localPath, { url, at: this.files.clock.now() });
             resolve();
           },
+          form,
         ),
       );
     });

@@ -1,5 +1,6 @@
 import type {
   FileTransfer,
+  FormTexts,
   KeyValueStorage,
   ProgressListener,
   ResumableUploadOptions,
@@ -129,10 +130,13 @@ export class WebFileTransfer implements FileTransfer {
    * end. The file appears only once whole: a failure, or a body shorter than its announced
    * length, leaves nothing there (and a file it would have replaced stays as it was).
    */
-  async download(url: string, localPath: string): Promise<void> {
+  async download(url: string, localPath: string, form?: FormTexts): Promise<void> {
     parsePhonePath(localPath);
     // A downloader fetches the file as it is now, never a copy the browser kept.
-    const response = await this.deps.fetch(url, { cache: 'no-store' });
+    const response = await this.deps.fetch(url, {
+      cache: 'no-store',
+      ...(form ? { method: 'POST', body: formData(form) } : {}),
+    });
     if (!response.ok || !response.body) {
       await response.body?.cancel();
       throw new TransferError(`${url} answered ${response.status}`);
@@ -167,6 +171,12 @@ export class WebFileTransfer implements FileTransfer {
   private tell(progress: TransferProgress): void {
     for (const listener of [...this.listeners]) listener(progress);
   }
+}
+
+function formData(fields: FormTexts): FormData {
+  const body = new FormData();
+  for (const [name, value] of fields) body.append(name, value);
+  return body;
 }
 
 function progressOf(event: ProgressEvent): TransferProgress {
