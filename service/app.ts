@@ -15,6 +15,7 @@ import { registerListesContacts } from './http/listes-contacts';
 import { registerListesUsers } from './http/listes-users';
 import { registerPublicAssets } from './http/public-assets';
 import { registerReferents } from './http/referents';
+import { refuseEncodedBodies } from './http/request-encoding';
 import { registerRequestLog } from './http/request-log';
 import { registerSecurityHeaders } from './http/security-headers';
 import type { StalledRequestTimeouts } from './http/stalled-requests';
@@ -79,6 +80,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   registerErrorHandling(app, () => options.deps.now().getTime());
   registerRequestLog(app);
   registerSecurityHeaders(app);
+  refuseEncodedBodies(app);
   if (options.corsOrigins.length > 0) {
     await app.register(cors, { origin: [...options.corsOrigins], methods: ['GET', 'POST'] });
   }

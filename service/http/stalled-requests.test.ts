@@ -1,9 +1,11 @@
 import { execFileSync } from 'node:child_process';
+import { EventEmitter } from 'node:events';
 import { readdir, readlink } from 'node:fs/promises';
 import { connect, type Socket } from 'node:net';
 import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { startRawUpload } from '../testing/raw-upload';
+import { dropStalledRequests } from './stalled-requests';
 import { eventually, serviceForSuite } from '../testing/test-service';
 
 // Short enough for a test to see them pass; the service's own timers, no sleep of the test's.
@@ -62,5 +64,22 @@ describe('stalled requests', () => {
     } finally {
       socket.destroy();
     }
+  });
+});
+
+describe('the idle timer once a request is answered', () => {
+  it('waits on the client again, even after node has let go of the request’s socket', () => {
+    const server = new EventEmitter();
+    dropStalledRequests(server, { idleTimeoutMs: 400, requestTimeoutMs: 1500 });
+    const timeouts: number[] = [];
+    const socket = { destroyed: false, setTimeout: (ms: number) => timeouts.push(ms) };
+    const request = Object.assign(new EventEmitter(), { headers: {}, socket });
+    const response = new EventEmitter();
+    server.emit('request', request, response);
+    // What node does to a request whose response has gone out.
+    Object.assign(request, { socket: null });
+    expect(() => response.emit('finish')).not.toThrow();
+    expect(() => response.emit('close')).not.toThrow();
+    expect([timeouts[0], timeouts.at(-1)]).toEqual([0, 400]);
   });
 });

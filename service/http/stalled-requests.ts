@@ -23,19 +23,21 @@ export function dropStalledRequests(
     socket.setTimeout(timeouts.idleTimeoutMs, () => socket.destroy());
   });
   server.on('request', (request: IncomingMessage, response: ServerResponse) => {
+    // Held from the start: node lets go of a request's socket once its response is done.
+    const { socket } = request;
     const deadline = setTimeout(() => request.destroy(), timeouts.requestTimeoutMs);
     deadline.unref();
     // The idle timeout waits on the client, not on the service working out its answer.
     const received = () => {
       clearTimeout(deadline);
-      request.socket.setTimeout(0);
+      if (!socket.destroyed) socket.setTimeout(0);
     };
     if (hasBody(request)) request.once('end', received);
     else received();
     // Answered (a refusal may leave its body unread): the connection waits on the client again.
     const answered = () => {
       clearTimeout(deadline);
-      request.socket.setTimeout(timeouts.idleTimeoutMs);
+      if (!socket.destroyed) socket.setTimeout(timeouts.idleTimeoutMs);
     };
     response.once('finish', answered);
     response.once('close', answered);
