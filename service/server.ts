@@ -59,8 +59,8 @@ export interface ServiceOptions extends SmsSettings, Partial<RateLimits> {
   bucket?: BucketSettings;
   /** A connection silent this long is closed (30 s). */
   idleTimeoutMs?: number;
-  /** The longest a request may take to arrive (30 min). */
-  requestTimeoutMs?: number;
+  /** The fewest bytes a request's body must bring in each window (60 kB a minute). */
+  minimumBodyRate?: { bytes: number; windowMs: number };
   /** How long requests under way at a stop get to finish (10 s). */
   stopGraceMs?: number;
   /** How long a request waits for a PostgreSQL connection (3 s). */
@@ -160,7 +160,7 @@ export async function startService(options: ServiceOptions): Promise<RunningServ
     trustProxy: options.trustProxy ?? [],
     timeouts: {
       idleTimeoutMs: options.idleTimeoutMs ?? defaults.idleTimeoutMs,
-      requestTimeoutMs: options.requestTimeoutMs ?? defaults.requestTimeoutMs,
+      minimumBodyRate: options.minimumBodyRate ?? defaults.minimumBodyRate,
     },
   });
   if (options.smsCallbackSecret !== undefined) {
