@@ -1,7 +1,7 @@
-import type { IncomingMessage } from 'node:http';
-import type { Http2ServerRequest, ServerHttp2Stream } from 'node:http2';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { LogController } from 'fastify';
+import type { RawRequest } from './raw-request';
+import { hasBody, streamOf } from './raw-request';
 
 /** The fewest bytes a request's body must bring in each window. */
 export interface MinimumBodyRate {
@@ -11,23 +11,6 @@ export interface MinimumBodyRate {
 
 /** The requests answered 408 for their rate, whose handlers then fail on their cut body. */
 const cutRequests = new WeakSet<FastifyRequest>();
-
-type RawRequest = IncomingMessage | Http2ServerRequest;
-
-/** The HTTP/2 stream the request came on; none over HTTP/1.1. */
-function streamOf(request: RawRequest): ServerHttp2Stream | undefined {
-  return 'stream' in request ? request.stream : undefined;
-}
-
-/** Whether the request says a body follows its head (a GET, most often, has none). */
-export function hasBody(request: RawRequest): boolean {
-  const stream = streamOf(request);
-  if (stream) return !stream.endAfterHeaders;
-  const length = request.headers['content-length'];
-  return (
-    request.headers['transfer-encoding'] !== undefined || (length !== undefined && length !== '0')
-  );
-}
 
 /**
  * A body that brings fewer than `rate.bytes` in a window of `rate.windowMs` is answered 408 and

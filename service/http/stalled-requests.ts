@@ -3,7 +3,7 @@ import type { Http2SecureServer } from 'node:http2';
 import type { Socket } from 'node:net';
 import type { TLSSocket } from 'node:tls';
 import { Server as TlsServer } from 'node:tls';
-import { hasBody } from './body-rate';
+import { hasBody } from './raw-request';
 
 /** The first TCP keep-alive probe of a silent connection, so that a vanished peer is noticed. */
 const keepAliveDelayMs = 15_000;
