@@ -108,7 +108,9 @@ const reportStatuses: Record<string, DeliveryReport['status']> = {
  * The report in the fields posted (id, status, failureReason, ...), in the SMS log's terms;
  * undefined when it is none.
  */
-export function readDeliveryReport(fields: URLSearchParams): DeliveryReport | undefined {
+export function readDeliveryReport(fields: {
+  get(name: string): string | null | undefined;
+}): DeliveryReport | undefined {
   const providerId = fields.get('id') ?? '';
   const given = fields.get('status') ?? '';
   const status = Object.hasOwn(reportStatuses, given) ? reportStatuses[given] : undefined;
