@@ -16,6 +16,12 @@ import {
 
 const service = serviceForSuite();
 
+/**
+ * The same requests on every run and on either store, so that a failure is met again;
+ * NUBORA_FUZZ_SEED tries others (fast-check names the seed of a failure).
+ */
+const seed = Number(process.env.NUBORA_FUZZ_SEED ?? 20260115);
+
 /** The request forms of each script: the keys the app sends, in its order. */
 const forms: Record<string, string[][]> = {
   'synchronisation.php': [[...contactKeys]],
@@ -391,7 +397,7 @@ describe('random and malformed requests to every script', () => {
           expect(await service.storedData()).toEqual(before);
         }
       }),
-      { numRuns: 1000 },
+      { numRuns: 1000, seed },
     );
     const alive = await service.get('appupdate.php', 'update=31');
     expect(alive.body).toEqual({ InfoUpdate: [{ newversion: 31 }] });
@@ -476,7 +482,7 @@ describe('the text of a contact form, on both scripts that save one', () => {
             expect((await names()).find(([kept]) => kept === telephone)?.[1]).toBe(text);
           }
         }),
-        { numRuns: 200 },
+        { numRuns: 200, seed },
       );
     },
     60_000,

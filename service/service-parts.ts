@@ -36,6 +36,8 @@ export interface PartSeams {
   smsRetryDelaysMs?: readonly number[];
   /** Put before every key in the bucket, so that several services can share one. */
   bucketPrefix?: string;
+  /** What the parts see of the database as opened: a test's view slows it down, say. */
+  repositoryView?: (opened: Repository) => Repository;
 }
 
 /** Where the parts tell of the faults that no request answers for. */
@@ -57,7 +59,8 @@ export async function openServiceParts(
   events: PartEvents,
 ): Promise<ServiceParts> {
   const now = seams.now ?? Date.now;
-  const repository = await openRepositoryFor(settings, events.databaseIdleFault);
+  const opened = await openRepositoryFor(settings, events.databaseIdleFault);
+  const repository = seams.repositoryView?.(opened) ?? opened;
   const bucket = bucketOf(settings);
   const files = openFileStore(
     join(settings.dataDir, 'fichiers'),
