@@ -366,6 +366,26 @@ function contract(backend: Backend): void {
       await repository.documents.deleteDocument(first.id);
       expect(await repository.documents.documentById(first.id)).toBeUndefined();
     });
+
+    it('records no document of an account deleted as its file arrived', async () => {
+      const owner = account('243810000062', '700032');
+      await repository.accounts.createAccount(owner);
+      await repository.accounts.deleteAccount(owner.id);
+      const entry = {
+        id: newId(),
+        accountId: owner.id,
+        category: 1 as const,
+        titre: 'Photo',
+        description: '',
+        extension: 'jpg',
+        fichier: `${newId()}.jpg`,
+        contentType: 'image/jpeg',
+        size: 10,
+        createdAt: '2026-01-15T09:30:00.000Z',
+      };
+      expect(await repository.documents.addDocument(entry)).toBe('no-account');
+      expect(await repository.documents.documentById(entry.id)).toBeUndefined();
+    });
   });
 
   describe('settings and outbox', () => {

@@ -217,7 +217,8 @@ export interface ContactStore {
 
 /** The entries of the stored files (the files themselves are the file store's). */
 export interface DocumentStore {
-  addDocument(entry: DocumentEntry): Promise<void>;
+  /** Records the entry; 'no-account' when its account is gone (deleted as its file arrived). */
+  addDocument(entry: DocumentEntry): Promise<'added' | 'no-account'>;
   /** Newest first, at most `limit`, of one category or of all. */
   documentsOf(
     accountId: string,
