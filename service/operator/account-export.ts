@@ -32,7 +32,7 @@ export async function exportAccount(
   const [contacts, documents, referrals] = await Promise.all([
     repository.contacts.contactsOf(account.id),
     repository.documents.documentsOf(account.id, allDocuments, undefined),
-    repository.accounts.referralsOf(account.telephone),
+    repository.accounts.referralsOf(account.id),
   ]);
   const profile = {
     ...userRecord(account),

@@ -138,11 +138,17 @@ function contract(backend: Backend): void {
         await repository.accounts.createAccount({
           ...account(phone, `60001${i}`),
           codeParain: referrer.telephone,
+          referrerId: referrer.id,
         });
       }
+      // Made to an earlier holder of the referrer's number: not the referrer's.
+      await repository.accounts.createAccount({
+        ...account('243810000024', '600019'),
+        codeParain: referrer.telephone,
+      });
       expect(await repository.accounts.setReferralAmount('243810000023', 150050, 'USD')).toBe(true);
       expect(await repository.accounts.setReferralAmount('243899999999', 1, 'USD')).toBe(false);
-      const referrals = await repository.accounts.referralsOf(referrer.telephone);
+      const referrals = await repository.accounts.referralsOf(referrer.id);
       expect(
         referrals.map((r) => [r.telephone, r.referralAmountCents, r.referralCurrency]),
       ).toEqual([

@@ -38,7 +38,11 @@ export type NewAccount = Pick<
   | 'codeParain'
   | 'numPaye'
   | 'createdAt'
-> & { confirmationCode: string };
+> & {
+  confirmationCode: string;
+  /** The account whose phone the referral number was at registration; none for the default number. */
+  referrerId?: string;
+};
 
 export type ProfileChange = Pick<Account, 'nom' | 'prenom' | 'sexe' | 'email' | 'numPaye'>;
 
@@ -165,8 +169,11 @@ export interface AccountStore {
   replaceConfirmationCode(id: string, code: string): Promise<'replaced' | 'code-taken'>;
   updateProfile(id: string, change: ProfileChange): Promise<void>;
   setPasswordHash(id: string, passwordHash: string): Promise<void>;
-  /** The accounts that named this phone number as their referral number, oldest first. */
-  referralsOf(telephone: string): Promise<Account[]>;
+  /**
+   * The accounts registered with this one as their referrer, oldest first: never those of an
+   * earlier holder of its phone number.
+   */
+  referralsOf(referrerId: string): Promise<Account[]>;
   listAccounts(): Promise<Account[]>;
   setWelcomeMessage(telephone: string, message: string): Promise<boolean>;
   setReferralAmount(telephone: string, cents: number, currency: string): Promise<boolean>;

@@ -20,8 +20,8 @@ export class PostgresAccounts implements AccountStore {
     try {
       await this.pool.query(
         `INSERT INTO accounts (id, telephone, password_hash, nom, prenom, sexe, email, profession,
-          code_parain, num_paye, confirmation_code, created_at)
-         VALUES ($1, $2, $3, $4, $5, $6, $7, $8, $9, $10, $11, $12)`,
+          code_parain, num_paye, confirmation_code, created_at, referrer_id)
+         VALUES ($1, $2, $3, $4, $5, $6, $7, $8, $9, $10, $11, $12, $13)`,
         [
           account.id,
           account.telephone,
@@ -35,6 +35,7 @@ export class PostgresAccounts implements AccountStore {
           account.numPaye,
           account.confirmationCode,
           account.createdAt,
+          account.referrerId ?? null,
         ],
       );
       return 'created';
@@ -94,11 +95,11 @@ export class PostgresAccounts implements AccountStore {
     ]);
   }
 
-  async referralsOf(telephone: string): Promise<Account[]> {
+  async referralsOf(referrerId: string): Promise<Account[]> {
     const rows = await rowsOf<AccountRow>(
       this.pool,
-      'SELECT * FROM accounts WHERE code_parain = $1 ORDER BY seq',
-      [telephone],
+      'SELECT * FROM accounts WHERE referrer_id = $1 ORDER BY seq',
+      [referrerId],
     );
     return rows.map(accountFromRow);
   }

@@ -182,6 +182,17 @@ const migrations: string[] = [
   ALTER TABLE contacts ALTER COLUMN folded_name SET STATISTICS -1;
   ALTER TABLE contacts ALTER COLUMN number_key SET STATISTICS -1;
   `,
+  // Referrals tied to the account they were made to, not to its phone number: a deleted
+  // account's number registered again must not bring its new holder the old one's referrals.
+  // An existing referral goes to the account that holds its number, if that one registered
+  // before it; one made to an earlier holder belongs to nobody.
+  `
+  ALTER TABLE accounts ADD COLUMN referrer_id TEXT REFERENCES accounts (id) ON DELETE SET NULL;
+  UPDATE accounts SET referrer_id = referrer.id FROM accounts AS referrer
+    WHERE referrer.telephone = accounts.code_parain AND referrer.id <> accounts.id
+      AND referrer.created_at <= accounts.created_at;
+  CREATE INDEX accounts_referrer ON accounts (referrer_id, seq);
+  `,
 ];
 
 /**

@@ -14,7 +14,7 @@ export class SqliteAccounts implements AccountStore {
     this.statements = {
       accountById: db.prepare('SELECT * FROM accounts WHERE id = ?'),
       accountByPhone: db.prepare('SELECT * FROM accounts WHERE telephone = ?'),
-      referrals: db.prepare('SELECT * FROM accounts WHERE code_parain = ? ORDER BY seq'),
+      referrals: db.prepare('SELECT * FROM accounts WHERE referrer_id = ? ORDER BY seq'),
       allAccounts: db.prepare('SELECT * FROM accounts ORDER BY seq'),
       unconfirmedBefore: db.prepare(
         'SELECT * FROM accounts WHERE confirmed = 0 AND created_at < ? ORDER BY created_at',
@@ -50,8 +50,8 @@ export class SqliteAccounts implements AccountStore {
     return this.writer.run('setPasswordHash', id, passwordHash);
   }
 
-  async referralsOf(telephone: string): Promise<Account[]> {
-    return (this.statements.referrals.all(telephone) as AccountRow[]).map(accountFromRow);
+  async referralsOf(referrerId: string): Promise<Account[]> {
+    return (this.statements.referrals.all(referrerId) as AccountRow[]).map(accountFromRow);
   }
 
   async listAccounts(): Promise<Account[]> {

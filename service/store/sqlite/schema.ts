@@ -165,6 +165,18 @@ const migrations: string[] = [
   DROP TABLE IF EXISTS contacts_search;
   DROP TABLE IF EXISTS search_index_state;
   `,
+  // Referrals tied to the account they were made to, not to its phone number: a deleted
+  // account's number registered again must not bring its new holder the old one's referrals.
+  // An existing referral goes to the account that holds its number, if that one registered
+  // before it; one made to an earlier holder belongs to nobody.
+  `
+  ALTER TABLE accounts ADD COLUMN referrer_id TEXT REFERENCES accounts (id) ON DELETE SET NULL;
+  UPDATE accounts SET referrer_id = (
+    SELECT referrer.id FROM accounts AS referrer
+    WHERE referrer.telephone = accounts.code_parain AND referrer.id <> accounts.id
+      AND referrer.created_at <= accounts.created_at);
+  CREATE INDEX accounts_referrer ON accounts (referrer_id, seq);
+  `,
 ];
 
 /** Brings the database to the latest version (or to `target`, for tests of the migrations). */
