@@ -7,11 +7,9 @@ import type { BucketSettings, StoreLog } from './files/bucket-store';
 import type { FileStore } from './files/file-store';
 import { openFileStore } from './files/open-file-store';
 import type { ServiceSettings } from './settings';
-import type { SmsGateway } from './sms/gateway';
-import { smsGateway } from './sms/gateway';
-import type { RetryingSenderOptions } from './sms/retrying-sender';
-import { defaultRetryDelaysMs } from './sms/retrying-sender';
-import { smsSenderFor } from './sms/sending';
+import type { SmsGateway, SmsLog } from './sms/gateway';
+import { defaultRetryDelaysMs, smsGateway } from './sms/gateway';
+import { smsProviderFor } from './sms/sending';
 import type { DatabaseLimits } from './store/database-limits';
 import { openRepository } from './store/open-repository';
 import type { Repository } from './store/repository';
@@ -34,6 +32,8 @@ export interface PartSeams {
   now?: () => number;
   /** The waits between an SMS's tries, `defaultRetryDelaysMs` by default. */
   smsRetryDelaysMs?: readonly number[];
+  /** How long the SMS provider has to answer, `providerTimeoutMs` by default. */
+  smsProviderTimeoutMs?: number;
   /** Put before every key in the bucket, so that several services can share one. */
   bucketPrefix?: string;
   /** What the parts see of the database as opened: a test's view slows it down, say. */
@@ -45,7 +45,7 @@ export interface PartEvents {
   /** A bucket that fails, as the file store says it. */
   fileStore: StoreLog;
   /** The SMS sender's failed tries, and the messages it gave up. */
-  smsSender: RetryingSenderOptions['log'];
+  smsSender: SmsLog;
   /** An SMS's outcome that was not recorded, or a confirmation SMS that was not sent. */
   smsFault: (error: unknown, message: string) => void;
   /** A fault of an idle PostgreSQL connection, which the pool drops. */
@@ -68,14 +68,12 @@ export async function openServiceParts(
     events.fileStore,
   );
   const passwords = new Passwords(settings.hashThreads);
-  const sender = smsSenderFor(settings, {
-    retryDelaysMs: seams.smsRetryDelaysMs ?? defaultRetryDelaysMs,
-    log: events.smsSender,
-  });
   const sms = smsGateway({
     outbox: repository.outbox,
-    sender,
+    provider: smsProviderFor(settings, seams.smsProviderTimeoutMs),
+    retryDelaysMs: seams.smsRetryDelaysMs ?? defaultRetryDelaysMs,
     now: () => new Date(now()),
+    log: events.smsSender,
     onRecordFailure: (error) => events.smsFault(error, 'an SMS status was not recorded'),
   });
   const accounts = new Accounts({
@@ -107,7 +105,7 @@ export async function openServiceParts(
     documents,
     close: async () => {
       files.close();
-      await sender?.close();
+      await sms.close();
       await passwords.close();
       await repository.close();
     },

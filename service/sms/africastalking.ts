@@ -64,13 +64,16 @@ export function africasTalkingProvider(options: AfricasTalkingOptions): SmsProvi
   };
 }
 
-/** The answer for our one recipient; a reply we cannot read is not sent again, lest it go twice. */
+/**
+ * The answer for our one recipient; a reply we cannot read may well say it was taken: unknown,
+ * never sent again, lest it go twice.
+ */
 function recipientAnswer(body: string): ProviderAnswer {
   let data: { SMSMessageData?: { Message?: unknown; Recipients?: Recipient[] } };
   try {
     data = JSON.parse(body) as typeof data;
   } catch {
-    return { accepted: false, reason: 'unreadable answer', retry: false };
+    return { accepted: 'unknown', reason: 'unreadable answer' };
   }
   const recipient = data.SMSMessageData?.Recipients?.[0];
   if (!recipient) {

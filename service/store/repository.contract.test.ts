@@ -601,10 +601,12 @@ function contract(backend: Backend): void {
     });
 
     it('keeps each SMS with its status: taken, then delivered or failed, never undone', async () => {
+      // Each under its first try.
+      const trying = { status: 'sending', tries: 1, nextTryAt: 't9' } as const;
       const [first, second, other] = [
-        outboxMessage('1', { phone: '243810000100' }),
-        outboxMessage('2', { phone: '243810000100' }),
-        outboxMessage('3', { phone: '243810000101' }),
+        outboxMessage('1', { phone: '243810000100', ...trying }),
+        outboxMessage('2', { phone: '243810000100', ...trying }),
+        outboxMessage('3', { phone: '243810000101', ...trying }),
       ];
       for (const message of [first, second, other]) await repository.outbox.append(message);
       await repository.outbox.recordOutcome(first.id, { status: 'sent', providerId: 'AT-1' }, 't1');
@@ -613,7 +615,7 @@ function contract(backend: Backend): void {
         { status: 'failed', reason: 'status 401' },
         't1',
       );
-      // An outcome comes once: a message no longer queued keeps the first.
+      // An outcome comes once: a message no longer under a try keeps the first.
       await repository.outbox.recordOutcome(first.id, { status: 'failed', reason: 'late' }, 't2');
       const report = (status: 'sent' | 'delivered' | 'failed', reason = '') => ({
         providerId: 'AT-1',
@@ -640,6 +642,42 @@ function contract(backend: Backend): void {
         status: 'failed',
         reason: 'Expired',
       });
+    });
+
+    it('keeps each SMS’s tries: begun once each when due, given up as unknown when they lapse', async () => {
+      const phone = '243810000110';
+      const [due, later, waiting] = [
+        outboxMessage('d', { phone, nextTryAt: '2026-01-15T09:30:00.000Z' }),
+        outboxMessage('l', { phone, nextTryAt: '2026-01-15T09:35:00.000Z' }),
+        // Kept for a provider there is none of: no try is ever due.
+        outboxMessage('w', { phone, nextTryAt: null }),
+      ];
+      for (const message of [due, later, waiting]) await repository.outbox.append(message);
+      const until = '2026-01-15T09:32:00.000Z';
+      const begun = await repository.outbox.claimDue('2026-01-15T09:31:00.000Z', until, 10);
+      expect(begun.map((m) => [m.code, m.status, m.tries, m.nextTryAt])).toEqual([
+        ['d', 'sending', 1, until],
+      ]);
+      // Begun once: a second look, from this instance or another, finds nothing more due.
+      expect(await repository.outbox.claimDue('2026-01-15T09:31:00.000Z', until, 10)).toEqual([]);
+      await repository.outbox.recordOutcome(
+        due.id,
+        { status: 'queued', reason: 'status 503', nextTryAt: '2026-01-15T09:31:30.000Z' },
+        't',
+      );
+      const again = await repository.outbox.claimDue('2026-01-15T09:36:00.000Z', until, 10);
+      expect(again.map((m) => [m.code, m.tries]).sort()).toEqual([
+        ['d', 2],
+        ['l', 1],
+      ]);
+      expect(await repository.outbox.lapseTries('2026-01-15T09:31:59.000Z')).toBe(0);
+      expect(await repository.outbox.lapseTries(until)).toBe(2);
+      const log = await repository.outbox.messages(phone);
+      expect(log.map((m) => [m.code, m.status, m.nextTryAt])).toEqual([
+        ['d', 'unknown', null],
+        ['l', 'unknown', null],
+        ['w', 'queued', null],
+      ]);
     });
   });
 

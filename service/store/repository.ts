@@ -77,12 +77,18 @@ export interface DocumentEntry {
   createdAt: string;
 }
 
-/** Where an SMS stands: in the outbox, taken by the provider, on the phone, or given up. */
-export type SmsStatus = 'queued' | 'sent' | 'delivered' | 'failed';
+/**
+ * Where an SMS stands: in the outbox (waiting for its next try, or for a provider), being handed
+ * to the provider, taken by it, on the phone, given up, or perhaps taken (the provider gave no
+ * answer once it had the request: sending it again could send it twice).
+ */
+export type SmsStatus = 'queued' | 'sending' | 'sent' | 'delivered' | 'failed' | 'unknown';
 
-/** What became of a message handed to the provider: taken (with its id there), or given up. */
+/** What became of a try: taken (with its id there), tried again later, given up, or unknown. */
 export type DeliveryOutcome =
-  { status: 'sent'; providerId: string } | { status: 'failed'; reason: string };
+  | { status: 'sent'; providerId: string }
+  | { status: 'queued'; reason: string; nextTryAt: string }
+  | { status: 'failed' | 'unknown'; reason: string };
 
 /** What a provider reported later of a message it took, named by its id there. */
 export interface DeliveryReport {
@@ -104,6 +110,13 @@ export interface OutboxMessage {
   /** The provider's id of the message, which its delivery reports name; "" for none. */
   providerId: string;
   updatedAt: string;
+  /** The tries begun. */
+  tries: number;
+  /**
+   * Queued: when its next try is due (none: it waits for no try, having no provider); sending:
+   * when the try under way is given up as unknown.
+   */
+  nextTryAt: string | null;
 }
 
 /** Contacts of an account: out of the bin, and in it. */
@@ -262,8 +275,18 @@ export interface OutboxStore {
   append(message: OutboxMessage): Promise<void>;
   /** Oldest first; only those to the phone given. */
   messages(phone?: string): Promise<OutboxMessage[]>;
-  /** What the provider did with a message still queued. */
+  /**
+   * Begins a try of each queued message due by `dueBy`, at most `limit`: 'sending' until
+   * `until`, one try more; one that another instance has begun is not among them.
+   */
+  claimDue(dueBy: string, until: string, limit: number): Promise<OutboxMessage[]>;
+  /** What became of the try under way of a message. */
   recordOutcome(id: string, outcome: DeliveryOutcome, at: string): Promise<void>;
+  /**
+   * The tries still under way at `now` past their time (their service stopped in the middle):
+   * 'unknown', since the provider may have taken them; how many there were.
+   */
+  lapseTries(now: string): Promise<number>;
   /**
    * A delivery report of the provider, on the message with its id; a report that the message
    * is on its way never undoes one that it arrived or failed. False when none was changed.

@@ -177,6 +177,14 @@ const migrations: string[] = [
       AND referrer.created_at <= accounts.created_at);
   CREATE INDEX accounts_referrer ON accounts (referrer_id, seq);
   `,
+  // Each SMS's tries and when the next is due, so that its tries go on after a restart, on
+  // whichever instance; the messages queued before stay as they were, tried no more.
+  `
+  ALTER TABLE sms_outbox ADD COLUMN tries INTEGER NOT NULL DEFAULT 0;
+  ALTER TABLE sms_outbox ADD COLUMN next_try_at TEXT;
+  CREATE INDEX sms_outbox_next_try ON sms_outbox (status, next_try_at)
+    WHERE status IN ('queued', 'sending');
+  `,
 ];
 
 /** Brings the database to the latest version (or to `target`, for tests of the migrations). */
