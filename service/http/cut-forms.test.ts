@@ -1,4 +1,3 @@
-import { request } from 'node:http';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Repository } from '../store/repository';
 import type { Registered, TestService } from '../testing/test-service';
@@ -34,31 +33,6 @@ beforeAll(async () => {
   account = await service.register({}, true);
 });
 afterAll(() => slow.stop());
-
-/** A whole request (its Content-Length is its length), sent as it stands; its answer. */
-function send(target: TestService, path: string, body: Buffer, contentType: string) {
-  return new Promise<{ status: number; body: unknown }>((resolve, reject) => {
-    const sent = request(
-      `${target.url}${path}`,
-      {
-        method: 'POST',
-        headers: { 'content-type': contentType, 'content-length': String(body.length) },
-      },
-      (response) => {
-        const chunks: Buffer[] = [];
-        response.on('data', (chunk: Buffer) => chunks.push(chunk));
-        response.on('end', () =>
-          resolve({
-            status: response.statusCode ?? 0,
-            body: JSON.parse(Buffer.concat(chunks).toString()),
-          }),
-        );
-      },
-    );
-    sent.on('error', reject);
-    sent.end(body);
-  });
-}
 
 /** The form cut `bytes` after the start of its last part's content, so that no boundary closes it. */
 function cutInLastPart(parts: Parameters<typeof multipartBody>[0], bytes: number) {
@@ -112,9 +86,11 @@ describe.each([
   it.each(cases)('%s: 400, nothing kept, and the service answers on', async (_case, path, form) => {
     const before = await service.storedData();
     const { bytes, contentType } = form();
-    const answer = await send(target(), path(), bytes, contentType);
+    const answer = await target().sendAsIs('POST', path(), { bytes, contentType });
     expect(answer.status).toBe(400);
-    expect(answer.body).toEqual({ error: expect.stringMatching(/multipart body cannot be read/) });
+    expect(JSON.parse(answer.text)).toEqual({
+      error: expect.stringMatching(/multipart body cannot be read/),
+    });
     expect(await service.storedData()).toEqual(before);
     const next = await target().get('appupdate.php', 'update=31');
     expect(next.body).toEqual({ InfoUpdate: [{ newversion: 31 }] });

@@ -1,6 +1,6 @@
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { SmsProviderStandIn } from '../testing/sms-provider';
-import { SmsGateways } from '../testing/sms-gateways';
+import { smsGatewaysForSuite } from '../testing/sms-gateways';
 import { africasTalkingProvider, readDeliveryReport } from './africastalking';
 import { confirmationMessage } from './texts';
 
@@ -14,16 +14,7 @@ const answer = (statusCode: number, status: string, messageId = 'ATXid_1') =>
 
 describe("Africa's Talking", () => {
   const provider = new SmsProviderStandIn();
-  const outbox = new SmsGateways();
-  beforeAll(async () => {
-    await provider.start();
-    await outbox.open();
-  });
-  afterAll(async () => {
-    await outbox.close();
-    await provider.stop();
-  });
-  afterEach(() => outbox.closeGateways());
+  const outbox = smsGatewaysForSuite(provider);
 
   const sender = (senderId?: string) => {
     const { sms, logged } = outbox.gateway(

@@ -1,28 +1,15 @@
 import { once } from 'node:events';
 import { createServer } from 'node:http';
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { SmsProviderStandIn } from '../testing/sms-provider';
-import { SmsGateways } from '../testing/sms-gateways';
+import type { SmsGateways } from '../testing/sms-gateways';
+import { smsGatewaysForSuite } from '../testing/sms-gateways';
 import { confirmationMessage, newPasswordMessage } from './texts';
 import { webhookProvider } from './webhook';
 
 const provider = new SmsProviderStandIn();
-const outbox = new SmsGateways();
+const outbox = smsGatewaysForSuite(provider);
 const { clock } = outbox;
-beforeAll(async () => {
-  await provider.start();
-  await outbox.open();
-});
-afterAll(async () => {
-  await outbox.close();
-  await provider.stop();
-});
-afterEach(async () => {
-  await outbox.closeGateways();
-  provider.received.length = 0;
-  provider.statuses = [];
-  provider.answerAfterMs = 0;
-});
 
 /** A gateway on the test's outbox and clock, with the webhook stand-in (or the address given). */
 function gateway(options: { url?: string; retryDelaysMs?: number[]; timeoutMs?: number } = {}) {

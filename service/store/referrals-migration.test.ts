@@ -1,16 +1,6 @@
-import { mkdtemp, rm } from 'node:fs/promises';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
-import pg from 'pg';
 import { describe, expect, it } from 'vitest';
-import { PostgresSchema } from '../testing/postgres-schema';
-import { testDatabaseLimits } from '../testing/test-settings';
-import { migrate as migratePostgres } from './postgres/schema';
-import { openPostgresRepository } from './postgres/postgres-repository';
+import { postgresFrom, sqliteFrom } from '../testing/old-databases';
 import type { Repository } from './repository';
-import { openConnection } from './sqlite/connection';
-import { migrate as migrateSqlite } from './sqlite/schema';
-import { openSqliteRepository } from './sqlite/sqlite-repository';
 
 /** An account as a database before referrals kept their referrer holds it. */
 const accountRow = (id: string, telephone: string, codeParain: string, createdAt: string) =>
@@ -39,39 +29,11 @@ async function expectMigrated(repository: Repository): Promise<void> {
 }
 
 describe('the migration that ties referrals to their referrer', () => {
-  it('on SQLite, gives each referral the account that held its number when it was made', async () => {
-    const folder = await mkdtemp(join(tmpdir(), 'nubora-migration-'));
-    const file = join(folder, 'nubora.sqlite');
-    try {
-      const db = openConnection(file, testDatabaseLimits.statementTimeoutMs);
-      migrateSqlite(db, 5);
-      for (const row of rows) db.exec(row);
-      db.close();
-      const repository = await openSqliteRepository(file, testDatabaseLimits.statementTimeoutMs);
-      await expectMigrated(repository);
-      await repository.close();
-    } finally {
-      await rm(folder, { recursive: true, force: true });
-    }
-  });
+  it('on SQLite, gives each referral the account that held its number when it was made', () =>
+    sqliteFrom(5, rows, expectMigrated));
 
   it.skipIf(!process.env.DATABASE_URL)(
     'on PostgreSQL, gives each referral the account that held its number when it was made',
-    async () => {
-      const schema = await PostgresSchema.create(process.env.DATABASE_URL ?? '');
-      const pool = new pg.Pool({ connectionString: schema.url, max: 1 });
-      try {
-        const client = await pool.connect();
-        await migratePostgres(client, 7);
-        for (const row of rows) await client.query(row);
-        client.release();
-        const repository = await openPostgresRepository(schema.url, testDatabaseLimits);
-        await expectMigrated(repository);
-        await repository.close();
-      } finally {
-        await pool.end();
-        await schema.drop();
-      }
-    },
+    () => postgresFrom(7, rows, expectMigrated),
   );
 });

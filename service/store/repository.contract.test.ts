@@ -75,6 +75,19 @@ const account = (telephone: string, code: string): NewAccount => ({
   createdAt: '2026-01-15T09:30:00.000Z',
 });
 
+const photo = (accountId: string, size: number) => ({
+  id: newId(),
+  accountId,
+  category: 1 as const,
+  titre: 'Photo',
+  description: '',
+  extension: 'jpg',
+  fichier: `${newId()}.jpg`,
+  contentType: 'image/jpeg',
+  size,
+  createdAt: '2026-01-15T09:30:00.000Z',
+});
+
 function contract(backend: Backend): void {
   let repository: Repository;
   let twin: () => Promise<Repository>;
@@ -377,18 +390,7 @@ function contract(backend: Backend): void {
       const owner = account('243810000062', '700032');
       await repository.accounts.createAccount(owner);
       await repository.accounts.deleteAccount(owner.id);
-      const entry = {
-        id: newId(),
-        accountId: owner.id,
-        category: 1 as const,
-        titre: 'Photo',
-        description: '',
-        extension: 'jpg',
-        fichier: `${newId()}.jpg`,
-        contentType: 'image/jpeg',
-        size: 10,
-        createdAt: '2026-01-15T09:30:00.000Z',
-      };
+      const entry = photo(owner.id, 10);
       expect(await repository.documents.addDocument(entry)).toBe('no-account');
       expect(await repository.documents.documentById(entry.id)).toBeUndefined();
     });
@@ -464,19 +466,6 @@ function contract(backend: Backend): void {
   });
 
   describe('what the operator sees and does', () => {
-    const photo = (accountId: string, size: number) => ({
-      id: newId(),
-      accountId,
-      category: 1 as const,
-      titre: 'Photo',
-      description: '',
-      extension: 'jpg',
-      fichier: `${newId()}.jpg`,
-      contentType: 'image/jpeg',
-      size,
-      createdAt: '2026-01-15T09:30:00.000Z',
-    });
-
     it('disables an account, whose contacts the write itself then refuses, and enables it', async () => {
       const held = account('243819900091', '910001');
       expect(await repository.accounts.createAccount(held)).toBe('created');

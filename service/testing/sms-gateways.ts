@@ -6,6 +6,8 @@ import { smsGateway } from '../sms/gateway';
 import type { SmsProvider } from '../sms/provider';
 import type { OutboxMessage, Repository } from '../store/repository';
 import { openSqliteRepository } from '../store/sqlite/sqlite-repository';
+import { afterAll, afterEach, beforeAll } from 'vitest';
+import type { SmsProviderStandIn } from './sms-provider';
 import { TestClock } from './test-service';
 import { testDatabaseLimits } from './test-settings';
 
@@ -84,4 +86,25 @@ export class SmsGateways {
     }
     return waits;
   }
+}
+
+/**
+ * The provider stand-in and an outbox of gateways for the tests of a file: started before them,
+ * the gateways closed and the stand-in reset after each, everything stopped after them all.
+ */
+export function smsGatewaysForSuite(provider: SmsProviderStandIn): SmsGateways {
+  const gateways = new SmsGateways();
+  beforeAll(async () => {
+    await provider.start();
+    await gateways.open();
+  });
+  afterAll(async () => {
+    await gateways.close();
+    await provider.stop();
+  });
+  afterEach(async () => {
+    await gateways.closeGateways();
+    provider.reset();
+  });
+  return gateways;
 }

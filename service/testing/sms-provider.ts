@@ -35,6 +35,14 @@ export class SmsProviderStandIn {
     });
   });
 
+  /** Forgets what it received and what it was told to answer. */
+  reset(): void {
+    this.received.length = 0;
+    this.statuses = [];
+    this.bodies = [];
+    this.answerAfterMs = 0;
+  }
+
   get url(): string {
     const address = this.server.address();
     return `http://127.0.0.1:${typeof address === 'object' && address ? address.port : 0}/sms`;
