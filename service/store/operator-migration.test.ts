@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { postgresFrom, sqliteFrom } from '../testing/old-databases';
+import { fromOldPostgres, fromOldSqlite } from '../testing/old-database';
 import { outboxMessage } from '../testing/store-fixtures';
 import type { Repository } from './repository';
 
@@ -35,17 +35,17 @@ async function expectMigrated(repository: Repository): Promise<void> {
   await repository.outbox.append(outboxMessage('654321', { phone: '243810000009' }));
   expect(await repository.outbox.messages('243810000009')).toHaveLength(2);
   await repository.accounts.setDisabled('acc', true);
-  expect(await repository.accounts.unconfirmedCreatedBefore('2026-02-01')).toMatchObject([
-    { id: 'acc', disabled: true },
-  ]);
+  expect(
+    await repository.accounts.emptyUnconfirmedBetween('2025-12-01', '2026-02-01'),
+  ).toMatchObject([{ id: 'acc', disabled: true }]);
 }
 
 describe('the migration of the operator columns', () => {
   it('brings a SQLite database of version 3 its columns, its old SMS kept', () =>
-    sqliteFrom(3, [oldAccount, oldSms], expectMigrated));
+    fromOldSqlite(3, [oldAccount, oldSms], expectMigrated));
 
   it.skipIf(!process.env.DATABASE_URL)(
     'brings a PostgreSQL database of version 5 its columns, its old SMS kept',
-    () => postgresFrom(5, [oldAccount, oldSms], expectMigrated),
+    () => fromOldPostgres(5, [oldAccount, oldSms], expectMigrated),
   );
 });

@@ -1,13 +1,13 @@
 import { describe, expect, it } from 'vitest';
-import { postgresFrom, sqliteFrom } from '../testing/old-databases';
+import { fromOldPostgres, fromOldSqlite } from '../testing/old-database';
 import type { Repository } from './repository';
 
-/** An account as a database before referrals kept their referrer holds it. */
+/** A confirmed account as a database before referrals kept their referrer holds it. */
 const accountRow = (id: string, telephone: string, codeParain: string, createdAt: string) =>
   `INSERT INTO accounts (id, telephone, password_hash, nom, prenom, sexe, email, profession,
-    code_parain, num_paye, confirmation_code, created_at)
+    code_parain, num_paye, confirmation_code, confirmed, created_at)
     VALUES ('${id}', '${telephone}', '', '${id}', '', '', '', '', '${codeParain}', '', NULL,
-    '${createdAt}')`;
+    TRUE, '${createdAt}')`;
 
 const rows = [
   // The referrer, and the account it referred after it registered.
@@ -16,6 +16,11 @@ const rows = [
   // A referral made to an earlier holder of a number, deleted since; its new holder came later.
   accountRow('orphan', '243810000003', '243810000004', '2025-03-01T00:00:00.000Z'),
   accountRow('new-holder', '243810000004', '0810000000', '2025-06-01T00:00:00.000Z'),
+  // A registration of the referrer's number waiting beside it: never anyone's referrer.
+  `INSERT INTO accounts (id, telephone, password_hash, nom, prenom, sexe, email, profession,
+    code_parain, num_paye, confirmation_code, created_at)
+    VALUES ('pending', '243810000001', '', '', '', '', '', '', '0810000000', '', '999999',
+    '2024-12-01T00:00:00.000Z')`,
 ];
 
 async function expectMigrated(repository: Repository): Promise<void> {
@@ -30,10 +35,10 @@ async function expectMigrated(repository: Repository): Promise<void> {
 
 describe('the migration that ties referrals to their referrer', () => {
   it('on SQLite, gives each referral the account that held its number when it was made', () =>
-    sqliteFrom(5, rows, expectMigrated));
+    fromOldSqlite(6, rows, expectMigrated));
 
   it.skipIf(!process.env.DATABASE_URL)(
     'on PostgreSQL, gives each referral the account that held its number when it was made',
-    () => postgresFrom(7, rows, expectMigrated),
+    () => fromOldPostgres(8, rows, expectMigrated),
   );
 });

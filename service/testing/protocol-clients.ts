@@ -18,7 +18,7 @@ export interface Received {
 }
 
 export interface Sending {
-  method: 'GET' | 'POST';
+  method: 'GET' | 'POST' | 'PATCH';
   path: string;
   headers?: Record<string, string>;
   body?: Buffer;

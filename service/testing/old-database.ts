@@ -12,10 +12,10 @@ import { PostgresSchema } from './postgres-schema';
 import { testDatabaseLimits } from './test-settings';
 
 /**
- * A SQLite database of the schema's `version`, holding what `statements` write, opened as the
- * service opens it (migrated to the latest); `check` is given it, and it is removed after.
+ * A SQLite database of an earlier version, holding what `statements` wrote in it then, opened
+ * by today's code (which migrates it) for `check`; removed after.
  */
-export async function sqliteFrom(
+export async function fromOldSqlite(
   version: number,
   statements: readonly string[],
   check: (repository: Repository) => Promise<void>,
@@ -38,8 +38,8 @@ export async function sqliteFrom(
   }
 }
 
-/** The same on PostgreSQL (DATABASE_URL), in a schema of its own, dropped after. */
-export async function postgresFrom(
+/** The same on PostgreSQL (`DATABASE_URL`), in a schema of its own, dropped after. */
+export async function fromOldPostgres(
   version: number,
   statements: readonly string[],
   check: (repository: Repository) => Promise<void>,
