@@ -1,9 +1,11 @@
 import cors from '@fastify/cors';
-import Fastify, { LogController } from 'fastify';
+import Fastify from 'fastify';
 import type { FastifyInstance } from 'fastify';
 import type { FastifyBaseLogger } from 'fastify';
 import type { ServiceDeps } from './deps';
 import { registerAccountPage } from './http/account-page/account-page-routes';
+import type { MinimumBodyRate } from './http/body-rate';
+import { answerSlowBodies, ServiceLogController } from './http/body-rate';
 import { registerAppUpdate } from './http/appupdate';
 import { registerConnUsers } from './http/conn-users';
 import { registerCompression } from './http/compression';
@@ -18,12 +20,12 @@ import { registerListesContacts } from './http/listes-contacts';
 import { registerListesUsers } from './http/listes-users';
 import { registerPublicAssets } from './http/public-assets';
 import { registerReferents } from './http/referents';
+import { refuseEncodedBodies } from './http/request-encoding';
 import { registerRequestLog } from './http/request-log';
 import { registerRequestMetrics } from './http/request-metrics';
 import type { RequestMetrics } from './metrics/seams';
 import { registerSecurityHeaders } from './http/security-headers';
 import { registerSuppression } from './http/suppression';
-import type { StalledRequestTimeouts } from './http/stalled-requests';
 import { dropStalledRequests } from './http/stalled-requests';
 import { registerStoredFiles } from './http/stored-files';
 import { registerSynchronisation } from './http/synchronisation';
@@ -40,7 +42,11 @@ export interface AppOptions {
   tls: { cert: Buffer; key: Buffer } | undefined;
   /** Proxies whose X-Forwarded-For names the client, for the limits per client address. */
   trustProxy: readonly string[];
-  timeouts: StalledRequestTimeouts;
+  timeouts: {
+    /** A connection silent this long is closed (HTTP/2: asked to go away). */
+    idleTimeoutMs: number;
+    minimumBodyRate: MinimumBodyRate;
+  };
   /** What the answers are counted in; none without a metrics listener. */
   metrics?: ErrorMetrics & { requests: RequestMetrics };
 }
@@ -63,16 +69,24 @@ function createFastify(options: AppOptions): FastifyInstance {
     trustProxy: options.trustProxy.length > 0 ? [...options.trustProxy] : false,
     loggerInstance: options.logger,
     // Each request is logged once, by the request log, with its secrets redacted.
-    logController: new LogController({ disableRequestLogging: true }),
+    logController: new ServiceLogController({ disableRequestLogging: true }),
     // Requests share the service's logger, their id written in the line itself: a child
     // logger per request is a cost every backup upload would pay.
     childLoggerFactory: (logger: FastifyBaseLogger) => logger,
   };
   if (!options.tls) return Fastify({ ...common, https: null });
+  const { idleTimeoutMs } = options.timeouts;
   const app = Fastify({
     ...common,
     http2: true,
-    https: { ...options.tls, allowHTTP1: true, settings: { maxConcurrentStreams } },
+    // Refreshed by every frame; then GOAWAY, and the streams under way finish.
+    http2SessionTimeout: idleTimeoutMs,
+    https: {
+      ...options.tls,
+      allowHTTP1: true,
+      settings: { maxConcurrentStreams },
+      handshakeTimeout: idleTimeoutMs,
+    },
   });
   // The uploads of a pass under way at once weigh more than HTTP/2's first window of 64 KiB:
   // at a phone's round trip that window, not the network, would set the pace of the pass.
@@ -83,11 +97,13 @@ function createFastify(options: AppOptions): FastifyInstance {
 /** The service's HTTP application, ready to listen. */
 export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   const app = createFastify(options);
-  dropStalledRequests(app.server, options.timeouts);
+  dropStalledRequests(app.server, options.timeouts.idleTimeoutMs);
+  answerSlowBodies(app, options.timeouts.minimumBodyRate);
   registerErrorHandling(app, () => options.deps.now().getTime(), options.metrics);
   registerRequestLog(app);
   if (options.metrics) registerRequestMetrics(app, options.metrics.requests);
   registerSecurityHeaders(app);
+  refuseEncodedBodies(app);
   if (options.corsOrigins.length > 0) {
     await app.register(cors, { origin: [...options.corsOrigins], methods: ['GET', 'POST'] });
   }

@@ -1,4 +1,3 @@
-import { request as httpRequest } from 'node:http';
 import fc from 'fast-check';
 import { beforeAll, describe, expect, it } from 'vitest';
 import type { PartValue, Registered } from './testing/test-service';
@@ -15,6 +14,12 @@ import {
 } from './testing/test-service';
 
 const service = serviceForSuite();
+
+/**
+ * The same requests on every run and on either store, so that a failure is met again;
+ * NUBORA_FUZZ_SEED tries others (fast-check names the seed of a failure).
+ */
+const seed = Number(process.env.NUBORA_FUZZ_SEED ?? 20260115);
 
 /** The request forms of each script: the keys the app sends, in its order. */
 const forms: Record<string, string[][]> = {
@@ -314,39 +319,6 @@ function otherRequests(fixture: Fixture): fc.Arbitrary<Built> {
   return fc.oneof({ weight: 20, arbitrary: request }, { weight: 1, arbitrary: overlong });
 }
 
-interface Answer {
-  status: number;
-  contentType: string;
-  text: string;
-}
-
-/** Sends the request exactly as built, whatever its method, and reads the answer whole. */
-function send(method: string, path: string, body: Body | undefined): Promise<Answer> {
-  const url = new URL(service.url);
-  return new Promise((resolve, reject) => {
-    const headers: Record<string, string | number> = {};
-    if (body?.contentType) headers['Content-Type'] = body.contentType;
-    if (body) headers['Content-Length'] = body.bytes.length;
-    const request = httpRequest(
-      { host: url.hostname, port: url.port, method, path, headers },
-      (response) => {
-        const chunks: Buffer[] = [];
-        response.on('data', (chunk: Buffer) => chunks.push(chunk));
-        response.on('end', () =>
-          resolve({
-            status: response.statusCode ?? 0,
-            contentType: String(response.headers['content-type'] ?? ''),
-            text: Buffer.concat(chunks).toString('utf8'),
-          }),
-        );
-        response.on('error', reject);
-      },
-    );
-    request.on('error', reject);
-    request.end(body?.bytes);
-  });
-}
-
 const stackTrace = /\n\s+at |node:internal|\.ts:\d+|\.js:\d+/;
 
 describe('random and malformed requests to every script', () => {
@@ -380,7 +352,7 @@ describe('random and malformed requests to every script', () => {
     await fc.assert(
       fc.asyncProperty(request, async ({ method, path, body }) => {
         const before = await service.storedData();
-        const answer = await send(method, path, body);
+        const answer = await service.sendAsIs(method, path, body);
         expect(answer.status).toBeLessThan(500);
         expect(answer.text).not.toMatch(stackTrace);
         if (method !== 'HEAD' && answer.contentType.startsWith('application/json')) {
@@ -391,7 +363,7 @@ describe('random and malformed requests to every script', () => {
           expect(await service.storedData()).toEqual(before);
         }
       }),
-      { numRuns: 1000 },
+      { numRuns: 1000, seed },
     );
     const alive = await service.get('appupdate.php', 'update=31');
     expect(alive.body).toEqual({ InfoUpdate: [{ newversion: 31 }] });
@@ -476,7 +448,7 @@ describe('the text of a contact form, on both scripts that save one', () => {
             expect((await names()).find(([kept]) => kept === telephone)?.[1]).toBe(text);
           }
         }),
-        { numRuns: 200 },
+        { numRuns: 200, seed },
       );
     },
     60_000,

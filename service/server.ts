@@ -102,7 +102,7 @@ export async function startService(
     trustProxy: settings.trustProxy,
     timeouts: {
       idleTimeoutMs: settings.idleTimeoutMs,
-      requestTimeoutMs: settings.requestTimeoutMs,
+      minimumBodyRate: settings.minimumBodyRate,
     },
     metrics,
   });

@@ -18,11 +18,9 @@ import { openUnfinishedUploads } from './files/unfinished-uploads';
 import type { StoreMetrics } from './metrics/seams';
 import type { ServiceMetrics } from './metrics/service-metrics';
 import type { ServiceSettings } from './settings';
-import type { SmsGateway } from './sms/gateway';
-import { smsGateway } from './sms/gateway';
-import type { RetryingSenderOptions } from './sms/retrying-sender';
-import { defaultRetryDelaysMs } from './sms/retrying-sender';
-import { smsSenderFor } from './sms/sending';
+import type { SmsGateway, SmsLog } from './sms/gateway';
+import { defaultRetryDelaysMs, smsGateway } from './sms/gateway';
+import { smsProviderFor } from './sms/sending';
 import type { DatabaseLimits } from './store/database-limits';
 import { openRepository } from './store/open-repository';
 import type { Account, Repository } from './store/repository';
@@ -52,8 +50,12 @@ export interface PartSeams {
   now?: () => number;
   /** The waits between an SMS's tries, `defaultRetryDelaysMs` by default. */
   smsRetryDelaysMs?: readonly number[];
+  /** How long the SMS provider has to answer, `providerTimeoutMs` by default. */
+  smsProviderTimeoutMs?: number;
   /** Put before every key in the bucket, so that several services can share one. */
   bucketPrefix?: string;
+  /** What the parts see of the database as opened: a test's view slows it down, say. */
+  repositoryView?: (opened: Repository) => Repository;
 }
 
 /** Where the parts tell of the faults that no request answers for. */
@@ -61,7 +63,7 @@ export interface PartEvents {
   /** A bucket that fails, as the file store says it. */
   fileStore: StoreLog;
   /** The SMS sender's failed tries, and the messages it gave up. */
-  smsSender: RetryingSenderOptions['log'];
+  smsSender: SmsLog;
   /** An SMS's outcome that was not recorded, or a code's SMS that was not sent. */
   smsFault: (error: unknown, message: string) => void;
   /** A fault of an idle PostgreSQL connection, which the pool drops. */
@@ -81,7 +83,8 @@ export async function openServiceParts(
   metrics?: ServiceMetrics,
 ): Promise<ServiceParts> {
   const now = seams.now ?? Date.now;
-  const repository = await openRepositoryFor(settings, events.databaseIdleFault, metrics?.store);
+  const opened = await openRepositoryFor(settings, events.databaseIdleFault, metrics?.store);
+  const repository = seams.repositoryView?.(opened) ?? opened;
   const bucket = bucketOf(settings);
   const bucketSettings = bucket && { ...bucket, prefix: seams.bucketPrefix };
   const store = openFileStore(join(settings.dataDir, 'fichiers'), bucketSettings, events.fileStore);
@@ -93,15 +96,12 @@ export async function openServiceParts(
   );
   const thumbnails = new Thumbnails(files);
   const passwords = new Passwords(settings.hashThreads);
-  const sender = smsSenderFor(settings, {
-    retryDelaysMs: seams.smsRetryDelaysMs ?? defaultRetryDelaysMs,
-    log: events.smsSender,
-    metrics: metrics?.sms,
-  });
   const sms = smsGateway({
     outbox: repository.outbox,
-    sender,
+    provider: smsProviderFor(settings, seams.smsProviderTimeoutMs),
+    retryDelaysMs: seams.smsRetryDelaysMs ?? defaultRetryDelaysMs,
     now: () => new Date(now()),
+    log: events.smsSender,
     onRecordFailure: (error) => events.smsFault(error, 'an SMS status was not recorded'),
     metrics: metrics?.sms,
   });
@@ -160,7 +160,7 @@ export async function openServiceParts(
     logOperation,
     close: async () => {
       files.close();
-      await sender?.close();
+      await sms.close();
       await passwords.close();
       await repository.close();
     },

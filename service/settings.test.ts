@@ -52,7 +52,7 @@ describe('readSettings', () => {
       s3SecretKey: undefined,
       s3ForcePathStyle: undefined,
       idleTimeoutMs: 30_000,
-      requestTimeoutMs: 1_800_000,
+      minimumBodyRate: { bytes: 60_000, windowMs: minute },
       databaseConnectTimeoutMs: 3000,
       databaseStatementTimeoutMs: 5000,
       databaseMaxWaiting: 200,
@@ -227,7 +227,7 @@ describe('readSettings', () => {
     [{ NUBORA_S3_FORCE_PATH_STYLE: 'yes' }, 'NUBORA_S3_FORCE_PATH_STYLE'],
     [{ NUBORA_S3_ACCESS_KEY: 'AKIA' }, 'NUBORA_S3_SECRET_KEY'],
     [{ NUBORA_IDLE_TIMEOUT_S: '0' }, 'NUBORA_IDLE_TIMEOUT_S'],
-    [{ NUBORA_REQUEST_TIME_S: 'never' }, 'NUBORA_REQUEST_TIME_S'],
+    [{ NUBORA_MIN_BODY_RATE: '1kB/s' }, 'NUBORA_MIN_BODY_RATE'],
     [{ NUBORA_DB_CONNECT_S: '-1' }, 'NUBORA_DB_CONNECT_S'],
     [{ NUBORA_DB_MAX_WAITING: '2.5' }, 'NUBORA_DB_MAX_WAITING'],
   ])('refuses %o', (env, name) => {

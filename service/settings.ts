@@ -46,7 +46,8 @@ export interface ServiceSettings extends RateLimits, SmsSettings {
   /** Undefined: path-style addresses when an endpoint is set. */
   s3ForcePathStyle: boolean | undefined;
   idleTimeoutMs: number;
-  requestTimeoutMs: number;
+  /** The fewest bytes a request's body must bring in each window. */
+  minimumBodyRate: { bytes: number; windowMs: number };
   databaseConnectTimeoutMs: number;
   databaseStatementTimeoutMs: number;
   databaseMaxWaiting: number;
@@ -424,11 +425,19 @@ export const settingsTable: SettingsTable = {
     '30',
     'a connection that moves no byte for this long, in seconds, is closed (a stalled upload)',
   ),
-  requestTimeoutMs: seconds(
-    'NUBORA_REQUEST_TIME_S',
-    '1800',
-    'the longest a request may take to arrive, in seconds (100 MiB at 1 Mbit/s take 14 minutes)',
-  ),
+  minimumBodyRate: {
+    variable: 'NUBORA_MIN_BODY_RATE',
+    flag: '--min-body-rate',
+    default: '60000/1m',
+    description:
+      "the fewest bytes a request's body must bring in each window (`BYTES/WINDOW`), " +
+      'else 408 (256 kbit/s bring 1.9 MB a minute)',
+    read: (value) => {
+      const { count, windowMs } = readPerWindow('NUBORA_MIN_BODY_RATE', value, '60000/1m');
+      return { bytes: count, windowMs };
+    },
+    show: (rate) => showPerWindow(rate.bytes, rate.windowMs),
+  },
   databaseConnectTimeoutMs: seconds(
     'NUBORA_DB_CONNECT_S',
     '3',
@@ -496,31 +505,39 @@ function hours(name: string, fallback: string, description: string): Setting<num
 
 function limit(name: string, fallback: string, description: string): Setting<RateRule> {
   const variable = `NUBORA_LIMIT_${name}`;
-  const units: Record<string, number> = { s: 1000, m: 60 * 1000, h: 60 * 60 * 1000 };
   return {
     variable,
     flag: `--limit-${name.toLowerCase().replaceAll('_', '-')}`,
     default: fallback,
     description,
     read: (value) => {
-      const [, attempts, length, unit] = /^(\d+)\/(\d+)([smh])$/.exec(value ?? '') ?? [];
-      if (
-        attempts === undefined ||
-        length === undefined ||
-        unit === undefined ||
-        Number(length) === 0
-      ) {
-        throw new SettingsError(`${variable} is COUNT/WINDOW, such as 10/15m, 5/1h or 20/30s`);
-      }
-      return { attempts: Number(attempts), windowMs: Number(length) * (units[unit] ?? 0) };
+      const { count, windowMs } = readPerWindow(variable, value, '10/15m, 5/1h or 20/30s');
+      return { attempts: count, windowMs };
     },
-    show: (rule) => {
-      const [unit, size] = Object.entries(units)
-        .reverse()
-        .find(([, ms]) => rule.windowMs % ms === 0) ?? ['s', 1000];
-      return `${rule.attempts}/${rule.windowMs / size}${unit}`;
-    },
+    show: (rule) => showPerWindow(rule.attempts, rule.windowMs),
   };
+}
+
+const windowUnits: Record<string, number> = { s: 1000, m: 60 * 1000, h: 60 * 60 * 1000 };
+
+/** "COUNT/WINDOW", the window in s, m or h, such as the examples given. */
+function readPerWindow(
+  variable: string,
+  value: string | undefined,
+  examples: string,
+): { count: number; windowMs: number } {
+  const [, count, length, unit] = /^(\d+)\/(\d+)([smh])$/.exec(value ?? '') ?? [];
+  if (count === undefined || length === undefined || unit === undefined || Number(length) === 0) {
+    throw new SettingsError(`${variable} is COUNT/WINDOW, such as ${examples}`);
+  }
+  return { count: Number(count), windowMs: Number(length) * (windowUnits[unit] ?? 0) };
+}
+
+function showPerWindow(count: number, windowMs: number): string {
+  const [unit, size] = Object.entries(windowUnits)
+    .reverse()
+    .find(([, ms]) => windowMs % ms === 0) ?? ['s', 1000];
+  return `${count}/${windowMs / size}${unit}`;
 }
 
 const settingNames = Object.keys(settingsTable) as Array<keyof ServiceSettings>;

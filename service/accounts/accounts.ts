@@ -83,9 +83,17 @@ export class Accounts {
 
   /** A referral number is accepted when it is a confirmed account's phone or the default one. */
   async isAcceptedReferral(number: string): Promise<boolean> {
-    if (number === this.options.defaultReferralNumber) return true;
+    return (await this.referralBy(number)) !== undefined;
+  }
+
+  /**
+   * The referral a number makes: by the confirmed account that holds it (its id, which the
+   * referral keeps), by the default number (no account), or none.
+   */
+  private async referralBy(number: string): Promise<{ referrerId?: string } | undefined> {
     const referrer = usable(await this.store.accountByPhone(number));
-    return referrer?.confirmed === true;
+    if (referrer?.confirmed) return { referrerId: referrer.id };
+    return number === this.options.defaultReferralNumber ? {} : undefined;
   }
 
   /**
@@ -133,7 +141,8 @@ export class Accounts {
     ];
     await this.limiter.attempt(tries, anyUsedUp(tries, 'too many registrations; try again later'));
     await this.sweepExpired();
-    if (!(await this.isAcceptedReferral(registration.codeParain))) return 'referral-refused';
+    const referral = await this.referralBy(registration.codeParain);
+    if (!referral) return 'referral-refused';
     // Checked before the costly hash; the insert checks again.
     if (await this.holdsNumber(registration.telephone)) return 'phone-taken';
     const sms = await this.admitSms(registration.telephone, client);
@@ -143,6 +152,7 @@ export class Accounts {
       const code = newConfirmationCode(attempt);
       const outcome = await this.store.createAccount({
         ...profile,
+        ...referral,
         id: newId(),
         passwordHash,
         confirmationCode: code,
@@ -220,15 +230,15 @@ export class Accounts {
     return true;
   }
 
-  /** The accounts that named the referrer's phone; `onlyEarning`: those with an amount earned. */
+  /** The accounts the referrer referred; `onlyEarning`: those with an amount earned. */
   async referrals(referrer: Account, onlyEarning: boolean): Promise<Account[]> {
-    const all = await this.store.referralsOf(referrer.telephone);
+    const all = await this.store.referralsOf(referrer.id);
     return onlyEarning ? all.filter((account) => account.referralAmountCents > 0) : all;
   }
 
   /** What the referrer's referrals have earned in one currency, in hundredths. */
   async earningsCents(referrer: Account, currency: string): Promise<number> {
-    return (await this.store.referralsOf(referrer.telephone))
+    return (await this.store.referralsOf(referrer.id))
       .filter((account) => account.referralCurrency === currency)
       .reduce((sum, account) => sum + account.referralAmountCents, 0);
   }

@@ -58,8 +58,9 @@ export class Documents {
   /**
    * Receives the file that `arrival` reads, once the account is known and usable (else:
    * undefined, and nothing is read), names it by its kind, stores and records it, and gives an
-   * image its thumbnail. A file over the limit is refused as too large; nothing is kept of an
-   * upload that fails at any step.
+   * image its thumbnail; undefined, and nothing kept, when the account is deleted meanwhile. A
+   * file over the limit is refused as too large; nothing is kept of an upload that fails at any
+   * step.
    */
   async upload(
     accountId: string,
@@ -91,11 +92,14 @@ export class Documents {
       size: kept.size,
       createdAt: now().toISOString(),
     };
-    try {
-      await entries.addDocument(entry);
-    } catch (error) {
+    // Kept together or not at all: an account deleted while its file arrived keeps neither.
+    const added = await entries.addDocument(entry).catch(async (error: unknown) => {
       await files.remove(entry);
       throw error;
+    });
+    if (added !== 'added') {
+      await files.remove(entry);
+      return undefined;
     }
     if (entry.category === 1) {
       await this.options.thumbnails.make(entry).catch(this.options.onThumbnailFault);

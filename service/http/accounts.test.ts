@@ -385,6 +385,26 @@ describe('referrals and earnings (listes_users.php code_parain)', () => {
     expect((await earnings(referrer, 'USD')).body).toEqual({ total_enfants: [{ total: 2.5 }] });
   });
 
+  it('shows a number’s new holder none of the referrals made to a deleted account of it', async () => {
+    const first = await service.register({}, true);
+    const referred = await service.register({ code_parain: first.telephone });
+    expect((await admin('referral-amount', referred.telephone, '900', 'CDF')).code).toBe(0);
+    expect(records(await referrals(first, ''), 'total_enfants')).toHaveLength(1);
+    expect((await admin('delete-account', first.telephone, '--yes')).code).toBe(0);
+
+    const holder = await service.register(
+      { telephone_user: first.telephone, mot_de_passe_user: 'autre-secret' },
+      true,
+    );
+    expect((await referrals(holder, '')).body).toEqual({ total_enfants: [] });
+    expect((await earnings(holder, 'CDF')).body).toEqual({ total_enfants: [{ total: 0 }] });
+    // Those the new holder refers are its own.
+    const own = await service.register({ code_parain: holder.telephone, prenom_users: 'Neuf' });
+    expect(
+      records(await referrals(holder, ''), 'total_enfants').map((r) => r.telephone_user),
+    ).toEqual([own.telephone]);
+  });
+
   it('answers an empty list to a referrer with no referrals or a wrong password', async () => {
     const referrer = await service.register({}, true);
     expect((await referrals(referrer, '')).body).toEqual({ total_enfants: [] });

@@ -1,6 +1,7 @@
 import { request } from 'node:http';
 import { brotliDecompressSync, gunzipSync } from 'node:zlib';
 import { beforeAll, describe, expect, it } from 'vitest';
+import { fillAccount, wholeList } from '../testing/heavy-clients';
 import type { Registered } from '../testing/test-service';
 import { query, serviceForSuite } from '../testing/test-service';
 
@@ -71,6 +72,29 @@ describe('compressed JSON replies', () => {
     expect([small.status, small.headers['content-encoding']]).toEqual([200, undefined]);
     const identity = await rawGet(page, { 'accept-encoding': 'identity' });
     expect(identity.headers['content-encoding']).toBeUndefined();
+  });
+});
+
+describe('a long reply', () => {
+  it('goes out as it is compressed, decoded equal to the plain reply, which says its length', async () => {
+    const heavy = await service.register();
+    // 100 of the heaviest contacts: some 90 kB of JSON.
+    await fillAccount(service, heavy, 100);
+    const all = `/mobile_2020/listes_contacts.php?${wholeList(heavy)}`;
+    const plain = await rawGet(all);
+    expect(plain.body.length).toBeGreaterThan(64 * 1024);
+    expect(plain.headers['content-length']).toBe(String(plain.body.length));
+    const listed = JSON.parse(plain.body.toString()) as { listes_contacts: unknown[] };
+    expect(listed.listes_contacts).toHaveLength(100);
+    for (const [encoding, decode] of [
+      ['br', brotliDecompressSync],
+      ['gzip', gunzipSync],
+    ] as const) {
+      const packed = await rawGet(all, { 'accept-encoding': encoding });
+      expect(packed.headers['content-encoding']).toBe(encoding);
+      expect(packed.body.length).toBeLessThan(plain.body.length / 3);
+      expect(decode(packed.body).equals(plain.body)).toBe(true);
+    }
   });
 });
 

@@ -24,6 +24,8 @@ export async function registerCompression(app: FastifyInstance): Promise<void> {
     if (!route.url.startsWith(scriptsPrefix)) route.compress = false;
   });
   await app.register(compress, {
+    // Requests are never decoded: `refuseEncodedBodies` turns an encoded one away.
+    globalDecompression: false,
     encodings: ['br', 'gzip'],
     threshold: 1024,
     customTypes: /^application\/json(?:;|$)/,

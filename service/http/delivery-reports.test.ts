@@ -29,7 +29,8 @@ describe('the delivery report callback', () => {
   const report =
     'id=ATXid_known&status=Failed&phoneNumber=%2B243810000001&failureReason=UserInBlacklist';
 
-  it.each([
+  const withSecret = '?secret=secret-partage-0123456789';
+  it.each<[string, string, string, number, object | undefined]>([
     ['the secret', '?secret=secret-partage-0123456789', report, 200, { recorded: true }],
     [
       'an unknown message',
@@ -53,6 +54,10 @@ describe('the delivery report callback', () => {
       400,
       undefined,
     ],
+    ['a NUL in the id', withSecret, 'id=ATXid%00known&status=Success', 400, undefined],
+    ['invalid UTF-8 in the id', withSecret, 'id=ATXid%FFknown&status=Success', 400, undefined],
+    ['half a surrogate pair in the id', withSecret, 'id=%ED%A0%80&status=Success', 400, undefined],
+    ['a broken escape', withSecret, 'id=ATXid%Gknown&status=Success', 400, undefined],
   ])('with %s answers %i', async (_name, query, body, status, reply) => {
     recorded.length = 0;
     const response = await post(query, body);
@@ -64,8 +69,13 @@ describe('the delivery report callback', () => {
   it('records what the report says', async () => {
     recorded.length = 0;
     await post('?secret=secret-partage-0123456789', report);
+    await post(
+      '?secret=secret-partage-0123456789',
+      'id=ATXid_known&status=Rejected&failureReason=Sender+Id+Blacklisted',
+    );
     expect(recorded).toEqual([
       { providerId: 'ATXid_known', status: 'failed', reason: 'UserInBlacklist' },
+      { providerId: 'ATXid_known', status: 'failed', reason: 'Sender Id Blacklisted' },
     ]);
   });
 

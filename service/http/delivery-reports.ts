@@ -2,6 +2,7 @@ import { createHash, timingSafeEqual } from 'node:crypto';
 import type { FastifyInstance } from 'fastify';
 import { BadRequestError, HttpError } from './errors';
 import { parseRawQuery, rawQueryOf } from './query';
+import { checkSoundText } from './sound-text';
 import type { DeliveryReport } from '../store/repository';
 import { readDeliveryReport } from '../sms/africastalking';
 
@@ -24,18 +25,38 @@ export async function registerDeliveryReports(
     scope.addContentTypeParser(
       'application/x-www-form-urlencoded',
       { parseAs: 'string', bodyLimit: 16 * 1024 },
-      (_request, body, done) => done(null, new URLSearchParams(String(body))),
+      (_request, body, done) => {
+        try {
+          done(null, readReportForm(String(body)));
+        } catch (error) {
+          done(error as Error);
+        }
+      },
     );
     scope.post(deliveryReportPath, async (request) => {
       const given = parseRawQuery(rawQueryOf(request.url)).get('secret') ?? '';
       if (!sameSecret(given, options.secret)) throw new HttpError(401, 'unknown caller');
-      const report =
-        request.body instanceof URLSearchParams ? readDeliveryReport(request.body) : undefined;
+      const report = request.body instanceof Map ? readDeliveryReport(request.body) : undefined;
       if (!report)
         throw new BadRequestError('a delivery report needs an "id" and a known "status"');
       return { recorded: await options.record(report) };
     });
   });
+}
+
+/**
+ * The posted fields, the first of each name, "+" a blank; a value that is not sound text (a
+ * NUL, invalid UTF-8) is refused with 400 rather than read as another id.
+ */
+function readReportForm(body: string): Map<string, string> {
+  let fields: Map<string, string>;
+  try {
+    fields = parseRawQuery(body.replaceAll('+', '%20'));
+  } catch {
+    throw new BadRequestError('the report holds a malformed percent-encoding');
+  }
+  for (const [name, value] of fields) checkSoundText(name, value);
+  return fields;
 }
 
 /** Compared in constant time, as digests of one length, so that no timing tells the secret. */

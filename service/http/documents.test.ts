@@ -3,7 +3,8 @@ import { dirname, join } from 'node:path';
 import { describe, expect, it } from 'vitest';
 import type { Registered, TestService } from '../testing/test-service';
 import { testsOnBucket } from '../testing/test-bucket';
-import { firstRecord, query, records, serviceForSuite } from '../testing/test-service';
+import { answerOf, startRawUpload } from '../testing/raw-upload';
+import { eventually, firstRecord, query, records, serviceForSuite } from '../testing/test-service';
 
 const service = serviceForSuite();
 
@@ -147,6 +148,22 @@ describe('upload and lists (documents.php)', () => {
       ['titre_doc', 'x'],
     ]);
     expect(reply.status).toBe(400);
+  });
+
+  it('answers 404 to an upload whose account is deleted while its file arrives, keeping nothing', async () => {
+    const filesBefore = await service.storedFiles();
+    const { socket, rest, account } = await startRawUpload(service, 64 * 1024, 256 * 1024);
+    const answer = answerOf(socket);
+    // The file is under way: its account is found, and part of it received.
+    await eventually(async () => (await service.unfinishedUploads()).length > 0);
+    expect((await service.admin('delete-account', account.telephone, '--yes')).code).toBe(0);
+    socket.write(rest);
+    expect(await answer).toEqual({ status: 404, body: { error: 'no account has this id_user' } });
+    socket.destroy();
+    await eventually(async () => (await service.unfinishedUploads()).length === 0);
+    const rows = (await service.storedData()).documents as Array<{ account_id: string }>;
+    expect(rows.filter((row) => row.account_id === account.id)).toEqual([]);
+    expect(await service.storedFiles()).toEqual(filesBefore);
   });
 
   it.each([['0'], ['5'], ['images']])('refuses id_type_doc %s with 400', async (category) => {

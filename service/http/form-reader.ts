@@ -109,6 +109,12 @@ export function readFilePart(
     );
     if (!parser) return;
     parser.on('file', (fieldname, file, filename) => {
+      // Busboy emits a part's fault on its file without destroying it, and may do so before the
+      // file's reader has begun (when the whole body waited for the account to be found): the
+      // fault is handled from the start, and fails the stream for whoever reads it.
+      file.on('error', (error) => {
+        if (!file.destroyed) file.destroy(error);
+      });
       current ??= file;
       resolve({ fieldname, filename, file });
     });
@@ -182,7 +188,7 @@ function startParser(
     }
   });
   body.once('end', () => parser.end());
-  body.once('error', (error) => on.fault(asBodyFault(error)));
+  body.on('error', (error) => on.fault(asBodyFault(error)));
   body.once('close', () => {
     if (!body.readableEnded) on.fault(unreadableBody(new Error('the request ended early')));
   });

@@ -1,8 +1,9 @@
-import type { FastifyInstance } from 'fastify';
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { ServiceDeps } from '../deps';
 import { foldText, numberKey } from '../store/contact-keys';
 import type { ListJson } from '../store/repository';
 import { BadRequestError } from './errors';
+import { HeavyRequests } from './heavy-requests';
 import type { Params } from './params';
 import { contactListShape } from './records';
 import { readParams } from './request-input';
@@ -17,57 +18,74 @@ export const searchCap = 500;
  */
 export const longestSearch = 100;
 const largestPage = 1_000_000;
+/** Pages beyond this weigh as much as a whole list. */
+const largestLightPage = 1000;
+
+/** A request and its reply, for what depends on the connection: the client, its going away. */
+interface Exchange {
+  request: FastifyRequest;
+  reply: FastifyReply;
+}
 
 /** Lists of saved contacts (page, search, all) and the account's welcome message. */
 export function registerListesContacts(app: FastifyInstance, deps: ServiceDeps): void {
-  script(app, 'listes_contacts.php', async (request) => {
+  const heavy = new HeavyRequests();
+  script(app, 'listes_contacts.php', async (request, reply) => {
     const params = await readParams(request);
-    if (params.has('recherche')) return search(deps, params, request.ip);
+    const exchange = { request, reply };
+    if (params.has('recherche')) return search(deps, heavy, params, exchange);
     if (params.has('limit')) {
-      return list(deps, params, params.count('limit', largestPage), request.ip);
+      return list(deps, heavy, params, params.count('limit', largestPage), exchange);
     }
-    if (params.has('mot_de_passe_user')) return list(deps, params, undefined, request.ip);
+    if (params.has('mot_de_passe_user')) return list(deps, heavy, params, undefined, exchange);
     return welcome(deps, params);
   });
 }
 
 async function list(
   deps: ServiceDeps,
+  heavy: HeavyRequests,
   params: Params,
   limit: number | undefined,
-  address: string,
+  { request, reply }: Exchange,
 ): Promise<ScriptReply | JsonText> {
+  const light = limit !== undefined && limit <= largestLightPage;
+  if (!light) await heavy.turn();
   const account = await deps.accounts.authenticate(
     params.text('id_user'),
     params.text('mot_de_passe_user'),
-    address,
+    request.ip,
   );
   if (!account) return { listes_contacts: [] };
-  return contactList(
-    await deps.repository.contacts.contactPage(account.id, limit, contactListShape),
-  );
+  const page = () => deps.repository.contacts.contactPage(account.id, limit, contactListShape);
+  if (light) return contactList(await page());
+  return contactList(await heavy.run('whole list', account.id, request, reply, page));
 }
 
 /** Every match of the text (the app's `limit` of 1 is not a page size here), up to the cap. */
 async function search(
   deps: ServiceDeps,
+  heavy: HeavyRequests,
   params: Params,
-  address: string,
+  { request, reply }: Exchange,
 ): Promise<ScriptReply | JsonText> {
   const text = params.text('recherche').trim();
   if ([...text].length > longestSearch) {
     throw new BadRequestError(`"recherche" is longer than ${longestSearch} characters`);
   }
+  await heavy.turn();
   const account = await deps.accounts.authenticate(
     params.text('id_user'),
     params.text('mot_de_passe_user'),
-    address,
+    request.ip,
   );
   if (!account) return { listes_contacts: [] };
-  const found = await deps.repository.contacts.searchContacts(
-    account.id,
-    { foldedText: foldText(text), numberText: numberKey(text), cap: searchCap },
-    contactListShape,
+  const found = await heavy.run('search', account.id, request, reply, () =>
+    deps.repository.contacts.searchContacts(
+      account.id,
+      { foldedText: foldText(text), numberText: numberKey(text), cap: searchCap },
+      contactListShape,
+    ),
   );
   return contactList(found);
 }
@@ -77,8 +95,7 @@ const listClosing = '}';
 
 /** The reply around a list the store has written. */
 function contactList(records: ListJson): JsonText {
-  if (typeof records === 'string') return new JsonText(`${listOpening}${records}${listClosing}`);
-  return new JsonText(Buffer.concat([Buffer.from(listOpening), records, Buffer.from(listClosing)]));
+  return new JsonText(listOpening, records, listClosing);
 }
 
 async function welcome(deps: ServiceDeps, params: Params): Promise<ScriptReply> {

@@ -13,7 +13,12 @@ describe('four worst-case searches and four whole lists at once', () => {
 
     let heavyAnswered = 0;
     const heavy = Promise.all(
-      heavyRequests(service, hostile).map((send) => send().then(() => (heavyAnswered += 1))),
+      heavyRequests(service, hostile).map((send) =>
+        send().then((status) => {
+          heavyAnswered += 1;
+          return status;
+        }),
+      ),
     );
     // Pages asked one after the other, as a phone scrolling its list does, until the heavy ones
     // are answered; each is answered in full (timedPage throws on any other status).
@@ -22,7 +27,7 @@ describe('four worst-case searches and four whole lists at once', () => {
       await timedPage(service, normal);
       pagesAnswered.push(heavyAnswered);
     }
-    await heavy;
+    expect(await heavy).toEqual(Array.from({ length: 8 }, () => 200));
     // Some pages were answered while heavy requests were still under way.
     expect(pagesAnswered.filter((answered) => answered < 8).length).toBeGreaterThan(0);
   });

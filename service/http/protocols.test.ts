@@ -1,83 +1,7 @@
-import { mkdtemp, readFile, rm } from 'node:fs/promises';
-import { connect } from 'node:http2';
-import { Agent, request } from 'node:https';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
-import type { TLSSocket } from 'node:tls';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { makeLoopbackCertificate } from '../testing/certificate';
-import type { TestService } from '../testing/test-service';
+import { describe, expect, it } from 'vitest';
+import type { Sending } from '../testing/protocol-clients';
+import { overHttp1, overHttp2, secureTwinForSuite } from '../testing/protocol-clients';
 import { firstRecord, query, records, serviceForSuite } from '../testing/test-service';
-
-/** What a client received, and over which protocol. */
-interface Received {
-  protocol: string;
-  status: number;
-  headers: Record<string, string | string[] | undefined>;
-  body: Buffer;
-}
-
-interface Sending {
-  method: 'GET' | 'POST' | 'PATCH';
-  path: string;
-  headers?: Record<string, string>;
-  body?: Buffer;
-}
-
-type Client = (origin: string, ca: Buffer, sending: Sending) => Promise<Received>;
-
-const overHttp2: Client = (origin, ca, sending) =>
-  new Promise((resolve, reject) => {
-    const session = connect(origin, { ca });
-    session.on('error', reject);
-    const stream = session.request({
-      ':method': sending.method,
-      ':path': sending.path,
-      ...sending.headers,
-    });
-    const chunks: Buffer[] = [];
-    let head: Record<string, string | string[] | undefined> = {};
-    stream.on('response', (headers) => (head = headers));
-    stream.on('data', (chunk: Buffer) => chunks.push(chunk));
-    stream.on('end', () => {
-      resolve({
-        protocol: session.alpnProtocol ?? '',
-        status: Number(head[':status']),
-        headers: head,
-        body: Buffer.concat(chunks),
-      });
-      session.close();
-    });
-    stream.on('error', reject);
-    stream.end(sending.body);
-  });
-
-const overHttp1: Client = (origin, ca, sending) =>
-  new Promise((resolve, reject) => {
-    const sent = request(
-      `${origin}${sending.path}`,
-      {
-        method: sending.method,
-        headers: sending.headers,
-        agent: new Agent({ ca, ALPNProtocols: ['http/1.1'] }),
-      },
-      (response) => {
-        const protocol = (response.socket as TLSSocket).alpnProtocol || '';
-        const chunks: Buffer[] = [];
-        response.on('data', (chunk: Buffer) => chunks.push(chunk));
-        response.on('end', () =>
-          resolve({
-            protocol,
-            status: response.statusCode ?? 0,
-            headers: response.headers,
-            body: Buffer.concat(chunks),
-          }),
-        );
-      },
-    );
-    sent.on('error', reject);
-    sent.end(sending.body);
-  });
 
 /** A multipart form as a browser writes it: its bytes and their content type. */
 async function multipart(form: FormData): Promise<{ body: Buffer; type: string }> {
@@ -92,25 +16,13 @@ const mp3 = Buffer.concat([Buffer.from('ID3\x04\x00', 'latin1'), Buffer.alloc(40
 
 // Accounts are made on the plain service; the TLS twin serves the same data.
 const service = serviceForSuite();
-let twin: TestService;
-let folder: string;
-let ca: Buffer;
-beforeAll(async () => {
-  folder = await mkdtemp(join(tmpdir(), 'nubora-protocols-'));
-  const { certPath, keyPath } = makeLoopbackCertificate(folder);
-  ca = await readFile(certPath);
-  twin = await service.startTwin({ tlsCertPath: certPath, tlsKeyPath: keyPath });
-});
-afterAll(async () => {
-  await twin.stop();
-  await rm(folder, { recursive: true, force: true });
-});
+const twin = secureTwinForSuite(service);
 
 describe.each([
   ['HTTP/2', overHttp2, 'h2'],
   ['HTTP/1.1', overHttp1, 'http/1.1'],
 ])('the TLS service to a client speaking %s', (_name, client, protocol) => {
-  const send = (sending: Sending) => client(twin.url, ca, sending);
+  const send = (sending: Sending) => client(twin.url, twin.ca, sending);
 
   it('takes a backup upload and lists it', async () => {
     const account = await service.register();

@@ -56,6 +56,9 @@ describe('redactUrl', () => {
     ['/users.php?mot%5Fde%5Fpasse%5Fuser=x', '/users.php?mot%5Fde%5Fpasse%5Fuser=[redacted]'],
     ['/users.php?%ZZ=secret&code_parain=243', '/users.php?%ZZ=[redacted]&code_parain=243'],
     ['/synchronisation.php?id_user', '/synchronisation.php?id_user'],
+    ['/sms/delivery-report?SECRET=s3cr3t', '/sms/delivery-report?SECRET=[redacted]'],
+    ['/sms/delivery-report?%53ecret=s3cr3t', '/sms/delivery-report?%53ecret=[redacted]'],
+    ['/conn_users.php?Mot_De_Passe_User=x', '/conn_users.php?Mot_De_Passe_User=[redacted]'],
   ])('redacts %s', (url, expected) => {
     expect(redactUrl(url)).toBe(expected);
   });

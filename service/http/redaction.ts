@@ -3,7 +3,10 @@ const secretKeys = new Set(['mot_de_passe_user', 'password', 'actuel_password', 
 
 export const redacted = '[redacted]';
 
-/** The request target with the value of every secret query key replaced by "[redacted]". */
+/**
+ * The request target with the value of every secret query key (in any case) replaced by
+ * "[redacted]".
+ */
 export function redactUrl(url: string): string {
   const mark = url.indexOf('?');
   if (mark === -1) return url;
@@ -13,7 +16,8 @@ export function redactUrl(url: string): string {
     .map((piece) => {
       const equals = piece.indexOf('=');
       if (equals === -1) return piece;
-      const key = safeDecode(piece.slice(0, equals));
+      // Whatever its case: a misspelt key is refused, but its value is a secret all the same.
+      const key = safeDecode(piece.slice(0, equals))?.toLowerCase();
       return key === undefined || secretKeys.has(key)
         ? `${piece.slice(0, equals)}=${redacted}`
         : piece;

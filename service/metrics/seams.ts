@@ -57,8 +57,11 @@ export interface LimitMetrics {
   refused(limit: LimitName): void;
 }
 
-/** Where an SMS of this instance stands: kept in the outbox, taken by the provider, or given up. */
-export type SmsState = 'queued' | 'sent' | 'failed';
+/**
+ * Where an SMS of this instance stands: kept in the outbox, taken by the provider, given up, or
+ * perhaps taken (no answer once the provider had the request: never sent again).
+ */
+export type SmsState = 'queued' | 'sent' | 'failed' | 'unknown';
 /** What a delivery report said; `unknown`: it named no message of the outbox. */
 export type SmsReport = 'sent' | 'delivered' | 'failed' | 'unknown';
 

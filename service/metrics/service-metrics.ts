@@ -61,7 +61,7 @@ const misnamedDefaults = [
   'nodejs_active_resources_total',
 ];
 
-const smsStates: readonly SmsState[] = ['queued', 'sent', 'failed'];
+const smsStates: readonly SmsState[] = ['queued', 'sent', 'failed', 'unknown'];
 const smsReports: readonly SmsReport[] = ['sent', 'delivered', 'failed', 'unknown'];
 
 export interface ServiceMetricsOptions {

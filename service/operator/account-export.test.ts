@@ -144,6 +144,78 @@ describe('the account zip', () => {
     expect(account.documents.map((d) => d.file)).toContain('documents/audios/Chanson.mp3');
   });
 
+  it('writes a line break in a field as vCard’s own, so that no reader sees a card more', async () => {
+    const contacts = Array.from({ length: 20 }, (_, i) =>
+      contact({ nom: `Contact ${i}`, telephone: `08100000${String(i).padStart(2, '0')}` }),
+    );
+    Object.assign(contacts[3]!, { nom: 'Kabila\rEND:VCARD\rBEGIN:VCARD\rFN:Injecté' });
+    Object.assign(contacts[7]!, { prenom: 'Deux\r\nlignes', email: 'a@b.cd\rTEL:0999' });
+    Object.assign(contacts[9]!, { nom: 'Line\nfeed', naissance: 'vers\r1960' });
+    const out = join(folder, 'breaks.zip');
+    await writeAccountZip(
+      { profile: {}, contacts, documents: [], openFile: async () => undefined },
+      out,
+    );
+    const vcf = (await unzip(out)).get('contacts.vcf')?.toString('utf8') ?? '';
+    // Whichever of CR, LF or CRLF a reader ends its lines at.
+    for (const lineEnd of [/\r\n/, /\r/, /\n/]) {
+      // What is left of the other end of line at either side of a line is no text to it.
+      const lines = vcf.split(lineEnd).map((line) => line.replace(/^[\r\n]+|[\r\n]+$/g, ''));
+      expect(lines.filter((line) => line.startsWith('BEGIN:VCARD'))).toHaveLength(20);
+      expect(lines.filter((line) => /^(TEL|FN)[:;]/.test(line))).toHaveLength(40);
+    }
+    const read = cards(vcf);
+    expect(read[3]?.n).toEqual(['Kabila\nEND:VCARD\nBEGIN:VCARD\nFN:Injecté', '', '', '', '']);
+    expect([read[7]?.fn, read[7]?.email]).toEqual(['Deux\nlignes Contact 7', 'a@b.cd\nTEL:0999']);
+    expect([read[9]?.fn, read[9]?.bday]).toEqual(['Line\nfeed', 'vers\n1960']);
+  });
+
+  it.each([
+    ['an emoji across the cut', `${'a'.repeat(119)}😀😀`, 'jpg', `${'a'.repeat(119)}.jpg`],
+    ['a right-to-left override', 'right\u202Eexe.txt', 'pdf', 'rightexe.txt.pdf'],
+    ['isolates and marks', '\u2067abc\u2069\u200F\u061C', 'pdf', 'abc.pdf'],
+  ])(
+    'names a file whose title holds %s without spoofing or broken text',
+    async (_case, titre, extension, name) => {
+      const out = join(folder, `names-${extension}.zip`);
+      const entry = documentEntry({ titre, extension, category: 4 });
+      const names = await writeAccountZip(
+        {
+          profile: {},
+          contacts: [],
+          documents: [entry],
+          openFile: async () => ({ read: async () => Readable.from([Buffer.from('x')]) }),
+        },
+        out,
+      );
+      expect(names.filter((file) => file.startsWith('documents/'))).toEqual([
+        `documents/documents/${name}`,
+      ]);
+      expect([...(await unzip(out)).keys()]).toContain(`documents/documents/${name}`);
+    },
+  );
+
+  it('keeps a long title within what a file system takes, whole characters only', async () => {
+    const out = join(folder, 'long.zip');
+    const names = await writeAccountZip(
+      {
+        profile: {},
+        contacts: [],
+        documents: [documentEntry({ titre: '金沙萨的婚礼'.repeat(30), extension: 'jpg' })],
+        openFile: async () => ({ read: async () => Readable.from([Buffer.from('x')]) }),
+      },
+      out,
+    );
+    const file =
+      names
+        .find((entry) => entry.startsWith('documents/'))
+        ?.split('/')
+        .pop() ?? '';
+    expect(Buffer.byteLength(file)).toBeLessThanOrEqual(255);
+    expect(file).toMatch(/^(金沙萨的婚礼)+[金沙萨的婚礼]*\.jpg$/);
+    expect(file).not.toContain('\uFFFD');
+  });
+
   it('leaves nothing behind when a file cannot be read', async () => {
     const out = join(folder, 'failed.zip');
     await expect(

@@ -41,7 +41,7 @@ export async function accountData(
   const [contacts, documents, referrals] = await Promise.all([
     repository.contacts.contactsOf(account.id),
     repository.documents.documentsOf(account.id, allDocuments, undefined),
-    repository.accounts.referralsOf(account.telephone),
+    repository.accounts.referralsOf(account.id),
   ]);
   const profile = {
     ...userRecord(account),
@@ -143,17 +143,43 @@ export async function writeAccountZip(data: AccountData, out: string): Promise<s
   return [...zip.names];
 }
 
-/** File names from titles: no folder separators nor control characters, each name once. */
+/** Bidirectional controls: they show "right\u202Eexe.txt.pdf" as if it ended in ".exe". */
+const bidiControls = /[\u061C\u200E\u200F\u202A-\u202E\u2066-\u2069]/gu;
+/**
+ * The longest title kept, in UTF-16 units and in UTF-8 bytes: a file system takes 255 bytes a
+ * name, copy number and extension included.
+ */
+const longestTitle = { units: 120, bytes: 200 };
+const graphemes = new Intl.Segmenter('und', { granularity: 'grapheme' });
+
+/** The title cut to its longest, between whole characters (an emoji is never split). */
+function shortened(title: string): string {
+  let kept = '';
+  let bytes = 0;
+  for (const { segment } of graphemes.segment(title)) {
+    bytes += Buffer.byteLength(segment);
+    if (kept.length + segment.length > longestTitle.units || bytes > longestTitle.bytes) break;
+    kept += segment;
+  }
+  return kept;
+}
+
+/**
+ * File names from titles: no folder separators, control characters nor bidirectional controls,
+ * each name once.
+ */
 class UniqueNames {
   private readonly taken = new Set<string>();
 
   of(entry: DocumentEntry): string {
     const title =
-      entry.titre
-        .replace(/[\p{Cc}/\\:*?"<>|]/gu, '_')
-        .trim()
-        .replace(/^\.+/, '_')
-        .slice(0, 120) || 'document';
+      shortened(
+        entry.titre
+          .replace(/[\p{Cc}/\\:*?"<>|]/gu, '_')
+          .replace(bidiControls, '')
+          .trim()
+          .replace(/^\.+/, '_'),
+      ) || 'document';
     const extension = entry.extension === '' ? '' : `.${entry.extension}`;
     const base = title.toLowerCase().endsWith(extension)
       ? title.slice(0, -extension.length)

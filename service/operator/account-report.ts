@@ -24,7 +24,7 @@ export async function accountReport(
   const [contacts, documents, referrals] = await Promise.all([
     repository.contacts.countsOf(account.id),
     repository.documents.totalsOf(account.id),
-    repository.accounts.referralsOf(account.telephone),
+    repository.accounts.referralsOf(account.id),
   ]);
   return {
     phone: account.telephone,

@@ -167,7 +167,7 @@ export const operatorCommands: Record<string, Command> = {
   },
   'sms-log': {
     usage:
-      'sms-log [--phone PHONE] [--json]   every SMS with its status (queued, sent, delivered, failed)',
+      'sms-log [--phone PHONE] [--json]   every SMS with its status (queued, sending, sent, delivered, failed, unknown)',
     run: async ({ repository }, input) => {
       const phone = input.options.get('--phone');
       if (phone !== undefined && !(await repository.accounts.accountByPhone(phone))) {

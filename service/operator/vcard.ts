@@ -9,7 +9,25 @@ export function contactsVCard(contacts: readonly ContactFields[]): string {
   return ICAL.stringify(contacts.map(jcardOf));
 }
 
-function jcardOf(contact: ContactFields): unknown[] {
+/**
+ * A field's line breaks as one LF each, which the vCard writes as its escaped "\n": a bare CR
+ * would go out as it is, and a reader that ends lines at CR would read what follows it as
+ * properties of their own, a card of its own even.
+ */
+function oneLineBreak(fields: ContactFields): ContactFields {
+  const text = (value: string) => value.replace(/\r\n?/g, '\n');
+  return {
+    nom: text(fields.nom),
+    prenom: text(fields.prenom),
+    telephone: text(fields.telephone),
+    sexe: fields.sexe,
+    naissance: text(fields.naissance),
+    email: text(fields.email),
+  };
+}
+
+function jcardOf(fields: ContactFields): unknown[] {
+  const contact = oneLineBreak(fields);
   const formatted = [contact.prenom, contact.nom].filter((part) => part.trim() !== '').join(' ');
   const properties: JCardProperty[] = [
     ['version', {}, 'text', '4.0'],

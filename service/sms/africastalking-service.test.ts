@@ -68,6 +68,14 @@ describe("SMS through Africa's Talking, with its delivery reports", () => {
     expect(service.logs).not.toContain(apiKey);
   });
 
+  it('never logs a secret given under a key of another case, and refuses it', async () => {
+    const refused = await report(`?SECRET=${secret}`, { id: 'ATXid_x', status: 'Success' });
+    expect(refused.status).toBe(401);
+    await eventually(() => service.logs.includes('"status":401'));
+    expect(service.logs).toContain('SECRET=[redacted]');
+    expect(service.logs).not.toContain(secret);
+  });
+
   it('tries again as the webhook does, then records the failure and its reason', async () => {
     provider.received.length = 0;
     provider.statuses = [503, 503, 503];

@@ -1,7 +1,8 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { SmsProviderStandIn } from '../testing/sms-provider';
+import { smsGatewaysForSuite } from '../testing/sms-gateways';
 import { africasTalkingProvider, readDeliveryReport } from './africastalking';
-import { RetryingSender } from './retrying-sender';
+import { confirmationMessage } from './texts';
 
 const answer = (statusCode: number, status: string, messageId = 'ATXid_1') =>
   JSON.stringify({
@@ -13,32 +14,28 @@ const answer = (statusCode: number, status: string, messageId = 'ATXid_1') =>
 
 describe("Africa's Talking", () => {
   const provider = new SmsProviderStandIn();
-  beforeAll(() => provider.start());
-  afterAll(() => provider.stop());
+  const outbox = smsGatewaysForSuite(provider);
 
   const sender = (senderId?: string) => {
-    const logged: string[] = [];
-    const sms = new RetryingSender({
-      provider: africasTalkingProvider({
+    const { sms, logged } = outbox.gateway(
+      africasTalkingProvider({
         apiUrl: provider.url,
         username: 'nubora',
         apiKey: 'cle-api-secrete',
         senderId,
       }),
-      retryDelaysMs: [5_000, 30_000],
-      log: (_level, details) => logged.push(JSON.stringify(details)),
-      sleep: async () => {},
-    });
-    return { sms, logged };
+      [5_000, 30_000],
+    );
+    return { sms, logged: logged.map((entry) => JSON.stringify(entry.details)) };
   };
 
   it('posts the form of its API with the key in its header, the number in international form', async () => {
     provider.received.length = 0;
     provider.bodies = [answer(101, 'Success', 'ATXid_42')];
     const { sms } = sender('NUBORA');
-    expect(
-      await sms.send('243810000001', 'Nubora : votre code de confirmation est 123456'),
-    ).toEqual({ status: 'sent', providerId: 'ATXid_42' });
+    const sent = await sms.send('243810000001', confirmationMessage('123456'));
+    expect(await sent.outcome).toBe('sent');
+    expect(await outbox.lastTo('243810000001')).toMatchObject({ providerId: 'ATXid_42' });
     const [request] = provider.received;
     expect(request?.method).toBe('POST');
     expect(request?.headers.apikey).toBe('cle-api-secrete');
@@ -84,14 +81,24 @@ describe("Africa's Talking", () => {
       1,
       'InvalidSenderId',
     ],
-    ['an answer it cannot read: not sent twice', [201], ['<html>'], 1, 'unreadable answer'],
+    [
+      'an answer it cannot read: unknown, not sent twice',
+      [201],
+      ['<html>'],
+      1,
+      'unreadable answer',
+    ],
   ])('%s', async (_name, statuses, bodies, tries, outcome) => {
     provider.received.length = 0;
     provider.statuses = [...statuses];
     provider.bodies = [...bodies];
     const { sms, logged } = sender();
-    const result = await sms.send('243810000002', 'texte');
-    expect(result.status === 'sent' ? 'sent' : result.reason).toBe(outcome);
+    await (
+      await sms.send('243810000002', confirmationMessage('000000'))
+    ).outcome;
+    await outbox.settle(sms, '243810000002');
+    const result = await outbox.lastTo('243810000002');
+    expect(result?.status === 'sent' ? 'sent' : result?.reason).toBe(outcome);
     expect(provider.received).toHaveLength(tries);
     expect(new URLSearchParams(provider.received[0]?.body).has('from')).toBe(false);
     expect(logged.join('\n')).not.toContain('cle-api-secrete');

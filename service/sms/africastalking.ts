@@ -64,13 +64,16 @@ export function africasTalkingProvider(options: AfricasTalkingOptions): SmsProvi
   };
 }
 
-/** The answer for our one recipient; a reply we cannot read is not sent again, lest it go twice. */
+/**
+ * The answer for our one recipient; a reply we cannot read may well say it was taken: unknown,
+ * never sent again, lest it go twice.
+ */
 function recipientAnswer(body: string): ProviderAnswer {
   let data: { SMSMessageData?: { Message?: unknown; Recipients?: Recipient[] } };
   try {
     data = JSON.parse(body) as typeof data;
   } catch {
-    return { accepted: false, reason: 'unreadable answer', retry: false };
+    return { accepted: 'unknown', reason: 'unreadable answer' };
   }
   const recipient = data.SMSMessageData?.Recipients?.[0];
   if (!recipient) {
@@ -108,7 +111,9 @@ const reportStatuses: Record<string, DeliveryReport['status']> = {
  * The report in the fields posted (id, status, failureReason, ...), in the SMS log's terms;
  * undefined when it is none.
  */
-export function readDeliveryReport(fields: URLSearchParams): DeliveryReport | undefined {
+export function readDeliveryReport(fields: {
+  get(name: string): string | null | undefined;
+}): DeliveryReport | undefined {
   const providerId = fields.get('id') ?? '';
   const given = fields.get('status') ?? '';
   const status = Object.hasOwn(reportStatuses, given) ? reportStatuses[given] : undefined;

@@ -56,4 +56,59 @@ describe('SMS delivered through the gateway setting', () => {
     // The holder confirms with the code the operator reads from the outbox.
     expect((await service.outbox()).map((line) => line.code)).toContain(account.code);
   });
+
+  const statusOf = async (target: TestService, telephone: string) =>
+    (await target.admin('sms-log', '--phone', telephone, '--json')).lines.map(
+      (line) => JSON.parse(line) as { status: string; reason: string },
+    );
+
+  it('makes after a restart the try again that was waiting when the service stopped', async () => {
+    const other = new TestService();
+    await other.start(
+      { smsGatewayUrl: provider.url, smsGatewayToken: token },
+      { smsRetryDelaysMs: [60_000] },
+    );
+    try {
+      provider.received.length = 0;
+      provider.statuses = [503];
+      const account = await other.register();
+      await eventually(async () => (await statusOf(other, account.telephone))[0]?.reason !== '');
+      expect(await statusOf(other, account.telephone)).toMatchObject([
+        { status: 'queued', reason: 'status 503' },
+      ]);
+      // Stopped while the try again waits; started a minute later.
+      other.clock.advance(60_000);
+      await other.restart();
+      await eventually(
+        async () => (await statusOf(other, account.telephone))[0]?.status === 'sent',
+      );
+      expect(provider.received).toHaveLength(2);
+    } finally {
+      await other.stop();
+    }
+  });
+
+  it('sends once to a provider that answers after its time-out, and says it may have been sent', async () => {
+    const other = new TestService();
+    await other.start(
+      { smsGatewayUrl: provider.url, smsGatewayToken: token },
+      { smsRetryDelaysMs: [0, 0, 0], smsProviderTimeoutMs: 100 },
+    );
+    try {
+      provider.received.length = 0;
+      provider.answerAfterMs = 300;
+      const account = await other.register();
+      await eventually(
+        async () => (await statusOf(other, account.telephone))[0]?.status !== 'sending',
+      );
+      // Never tried again: an unknown message is no try due.
+      expect(await statusOf(other, account.telephone)).toMatchObject([{ status: 'unknown' }]);
+      await other.restart();
+      expect(await statusOf(other, account.telephone)).toMatchObject([{ status: 'unknown' }]);
+      expect(provider.received).toHaveLength(1);
+    } finally {
+      provider.answerAfterMs = 0;
+      await other.stop();
+    }
+  });
 });

@@ -1,6 +1,5 @@
 import { africasTalkingProvider } from './africastalking';
-import type { RetryingSenderOptions } from './retrying-sender';
-import { RetryingSender } from './retrying-sender';
+import type { SmsProvider } from './provider';
 import { webhookProvider } from './webhook';
 
 /** Which provider sends the SMS and how it is reached: the `NUBORA_SMS_*` and `NUBORA_AT_*` settings. */
@@ -23,28 +22,24 @@ export function smsProviderOf(settings: SmsSettings): 'africastalking' | 'webhoo
   return settings.smsGatewayUrl === undefined ? 'none' : 'webhook';
 }
 
-/** The provider the settings choose, behind the retries; none when the SMS stay in the outbox. */
-export function smsSenderFor(
-  settings: SmsSettings,
-  retries: Pick<RetryingSenderOptions, 'retryDelaysMs' | 'log' | 'metrics'>,
-): RetryingSender | undefined {
+/**
+ * The provider the settings choose, each request given `timeoutMs` to be answered; none when
+ * the SMS stay in the outbox.
+ */
+export function smsProviderFor(settings: SmsSettings, timeoutMs?: number): SmsProvider | undefined {
   if (smsProviderOf(settings) === 'africastalking') {
-    return new RetryingSender({
-      ...retries,
-      provider: africasTalkingProvider({
-        apiUrl: settings.atApiUrl,
-        username: settings.atUsername ?? '',
-        apiKey: settings.atApiKey ?? '',
-        senderId: settings.atSenderId,
-      }),
+    return africasTalkingProvider({
+      apiUrl: settings.atApiUrl,
+      username: settings.atUsername ?? '',
+      apiKey: settings.atApiKey ?? '',
+      senderId: settings.atSenderId,
+      timeoutMs,
     });
   }
   if (settings.smsGatewayUrl === undefined) return undefined;
-  return new RetryingSender({
-    ...retries,
-    provider: webhookProvider({
-      url: settings.smsGatewayUrl,
-      token: settings.smsGatewayToken ?? '',
-    }),
+  return webhookProvider({
+    url: settings.smsGatewayUrl,
+    token: settings.smsGatewayToken ?? '',
+    timeoutMs,
   });
 }

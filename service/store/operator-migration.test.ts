@@ -28,6 +28,8 @@ async function expectMigrated(repository: Repository): Promise<void> {
       reason: 'sent before statuses were kept',
       providerId: '',
       updatedAt: '2026-01-01',
+      tries: 0,
+      nextTryAt: null,
     },
   ]);
   await repository.outbox.append(outboxMessage('654321', { phone: '243810000009' }));

@@ -77,6 +77,19 @@ const account = (telephone: string, code: string): NewAccount => ({
 
 const binnedAt = '2026-01-15T10:00:00.000Z';
 
+const photo = (accountId: string, size: number) => ({
+  id: newId(),
+  accountId,
+  category: 1 as const,
+  titre: 'Photo',
+  description: '',
+  extension: 'jpg',
+  fichier: `${newId()}.jpg`,
+  contentType: 'image/jpeg',
+  size,
+  createdAt: '2026-01-15T09:30:00.000Z',
+});
+
 function contract(backend: Backend): void {
   let repository: Repository;
   let twin: () => Promise<Repository>;
@@ -185,11 +198,17 @@ function contract(backend: Backend): void {
         await repository.accounts.createAccount({
           ...account(phone, `60001${i}`),
           codeParain: referrer.telephone,
+          referrerId: referrer.id,
         });
       }
+      // Made to an earlier holder of the referrer's number: not the referrer's.
+      await repository.accounts.createAccount({
+        ...account('243810000024', '600019'),
+        codeParain: referrer.telephone,
+      });
       expect(await repository.accounts.setReferralAmount('243810000023', 150050, 'USD')).toBe(true);
       expect(await repository.accounts.setReferralAmount('243899999999', 1, 'USD')).toBe(false);
-      const referrals = await repository.accounts.referralsOf(referrer.telephone);
+      const referrals = await repository.accounts.referralsOf(referrer.id);
       expect(
         referrals.map((r) => [r.telephone, r.referralAmountCents, r.referralCurrency]),
       ).toEqual([
@@ -414,6 +433,15 @@ function contract(backend: Backend): void {
       expect(await repository.documents.documentById(first.id)).toBeUndefined();
     });
 
+    it('records no document of an account deleted as its file arrived', async () => {
+      const owner = account('243810000064', '700034');
+      await repository.accounts.createAccount(owner);
+      await repository.accounts.deleteAccount(owner.id);
+      const entry = photo(owner.id, 10);
+      expect(await repository.documents.addDocument(entry)).toBe('no-account');
+      expect(await repository.documents.documentById(entry.id)).toBeUndefined();
+    });
+
     it("pages through every account's files of a category in the order of their names", async () => {
       const owners = [account('243810000062', '700032'), account('243810000063', '700033')];
       for (const owner of owners) await repository.accounts.createAccount(owner);
@@ -525,19 +553,6 @@ function contract(backend: Backend): void {
   });
 
   describe('what the operator sees and does', () => {
-    const photo = (accountId: string, size: number) => ({
-      id: newId(),
-      accountId,
-      category: 1 as const,
-      titre: 'Photo',
-      description: '',
-      extension: 'jpg',
-      fichier: `${newId()}.jpg`,
-      contentType: 'image/jpeg',
-      size,
-      createdAt: '2026-01-15T09:30:00.000Z',
-    });
-
     it('disables an account, whose contacts the write itself then refuses, and enables it', async () => {
       const held = account('243819900091', '910001');
       expect(await repository.accounts.createAccount(held)).toBe('created');
@@ -757,10 +772,12 @@ function contract(backend: Backend): void {
     });
 
     it('keeps each SMS with its status: taken, then delivered or failed, never undone', async () => {
+      // Each under its first try.
+      const trying = { status: 'sending', tries: 1, nextTryAt: 't9' } as const;
       const [first, second, other] = [
-        outboxMessage('1', { phone: '243810000100' }),
-        outboxMessage('2', { phone: '243810000100' }),
-        outboxMessage('3', { phone: '243810000101' }),
+        outboxMessage('1', { phone: '243810000100', ...trying }),
+        outboxMessage('2', { phone: '243810000100', ...trying }),
+        outboxMessage('3', { phone: '243810000101', ...trying }),
       ];
       for (const message of [first, second, other]) await repository.outbox.append(message);
       await repository.outbox.recordOutcome(first.id, { status: 'sent', providerId: 'AT-1' }, 't1');
@@ -769,7 +786,7 @@ function contract(backend: Backend): void {
         { status: 'failed', reason: 'status 401' },
         't1',
       );
-      // An outcome comes once: a message no longer queued keeps the first.
+      // An outcome comes once: a message no longer under a try keeps the first.
       await repository.outbox.recordOutcome(first.id, { status: 'failed', reason: 'late' }, 't2');
       const report = (status: 'sent' | 'delivered' | 'failed', reason = '') => ({
         providerId: 'AT-1',
@@ -796,6 +813,42 @@ function contract(backend: Backend): void {
         status: 'failed',
         reason: 'Expired',
       });
+    });
+
+    it('keeps each SMS’s tries: begun once each when due, given up as unknown when they lapse', async () => {
+      const phone = '243810000110';
+      const [due, later, waiting] = [
+        outboxMessage('d', { phone, nextTryAt: '2026-01-15T09:30:00.000Z' }),
+        outboxMessage('l', { phone, nextTryAt: '2026-01-15T09:35:00.000Z' }),
+        // Kept for a provider there is none of: no try is ever due.
+        outboxMessage('w', { phone, nextTryAt: null }),
+      ];
+      for (const message of [due, later, waiting]) await repository.outbox.append(message);
+      const until = '2026-01-15T09:32:00.000Z';
+      const begun = await repository.outbox.claimDue('2026-01-15T09:31:00.000Z', until, 10);
+      expect(begun.map((m) => [m.code, m.status, m.tries, m.nextTryAt])).toEqual([
+        ['d', 'sending', 1, until],
+      ]);
+      // Begun once: a second look, from this instance or another, finds nothing more due.
+      expect(await repository.outbox.claimDue('2026-01-15T09:31:00.000Z', until, 10)).toEqual([]);
+      await repository.outbox.recordOutcome(
+        due.id,
+        { status: 'queued', reason: 'status 503', nextTryAt: '2026-01-15T09:31:30.000Z' },
+        't',
+      );
+      const again = await repository.outbox.claimDue('2026-01-15T09:36:00.000Z', until, 10);
+      expect(again.map((m) => [m.code, m.tries]).sort()).toEqual([
+        ['d', 2],
+        ['l', 1],
+      ]);
+      expect(await repository.outbox.lapseTries('2026-01-15T09:31:59.000Z')).toBe(0);
+      expect(await repository.outbox.lapseTries(until)).toBe(2);
+      const log = await repository.outbox.messages(phone);
+      expect(log.map((m) => [m.code, m.status, m.nextTryAt])).toEqual([
+        ['d', 'unknown', null],
+        ['l', 'unknown', null],
+        ['w', 'queued', null],
+      ]);
     });
   });
 

@@ -43,7 +43,11 @@ export type NewAccount = Pick<
   | 'codeParain'
   | 'numPaye'
   | 'createdAt'
-> & { confirmationCode: string };
+> & {
+  confirmationCode: string;
+  /** The account whose phone the referral number was at registration; none for the default number. */
+  referrerId?: string;
+};
 
 export type ProfileChange = Pick<Account, 'nom' | 'prenom' | 'sexe' | 'email' | 'numPaye'>;
 
@@ -80,12 +84,18 @@ export interface DocumentEntry {
   createdAt: string;
 }
 
-/** Where an SMS stands: in the outbox, taken by the provider, on the phone, or given up. */
-export type SmsStatus = 'queued' | 'sent' | 'delivered' | 'failed';
+/**
+ * Where an SMS stands: in the outbox (waiting for its next try, or for a provider), being handed
+ * to the provider, taken by it, on the phone, given up, or perhaps taken (the provider gave no
+ * answer once it had the request: sending it again could send it twice).
+ */
+export type SmsStatus = 'queued' | 'sending' | 'sent' | 'delivered' | 'failed' | 'unknown';
 
-/** What became of a message handed to the provider: taken (with its id there), or given up. */
+/** What became of a try: taken (with its id there), tried again later, given up, or unknown. */
 export type DeliveryOutcome =
-  { status: 'sent'; providerId: string } | { status: 'failed'; reason: string };
+  | { status: 'sent'; providerId: string }
+  | { status: 'queued'; reason: string; nextTryAt: string }
+  | { status: 'failed' | 'unknown'; reason: string };
 
 /** What a provider reported later of a message it took, named by its id there. */
 export interface DeliveryReport {
@@ -107,6 +117,13 @@ export interface OutboxMessage {
   /** The provider's id of the message, which its delivery reports name; "" for none. */
   providerId: string;
   updatedAt: string;
+  /** The tries begun. */
+  tries: number;
+  /**
+   * Queued: when its next try is due (none: it waits for no try, having no provider); sending:
+   * when the try under way is given up as unknown.
+   */
+  nextTryAt: string | null;
 }
 
 /** Contacts of an account: out of the bin, and in it. */
@@ -183,8 +200,11 @@ export interface AccountStore {
   replaceConfirmationCode(id: string, code: string): Promise<'replaced' | 'code-taken'>;
   updateProfile(id: string, change: ProfileChange): Promise<void>;
   setPasswordHash(id: string, passwordHash: string): Promise<void>;
-  /** The accounts that named this phone number as their referral number, oldest first. */
-  referralsOf(telephone: string): Promise<Account[]>;
+  /**
+   * The accounts registered with this one as their referrer, oldest first: never those of an
+   * earlier holder of its phone number.
+   */
+  referralsOf(referrerId: string): Promise<Account[]>;
   listAccounts(): Promise<Account[]>;
   /** On the account that holds the number (`accountByPhone`). */
   setWelcomeMessage(telephone: string, message: string): Promise<boolean>;
@@ -253,7 +273,8 @@ export interface ContactStore {
 
 /** The entries of the stored files (the files themselves are the file store's). */
 export interface DocumentStore {
-  addDocument(entry: DocumentEntry): Promise<void>;
+  /** Records the entry; 'no-account' when its account is gone (deleted as its file arrived). */
+  addDocument(entry: DocumentEntry): Promise<'added' | 'no-account'>;
   /** Newest first, at most `limit`, of one category or of all. */
   documentsOf(
     accountId: string,
@@ -314,8 +335,18 @@ export interface OutboxStore {
   append(message: OutboxMessage): Promise<void>;
   /** Oldest first; only those to the phone given. */
   messages(phone?: string): Promise<OutboxMessage[]>;
-  /** What the provider did with a message still queued. */
+  /**
+   * Begins a try of each queued message due by `dueBy`, at most `limit`: 'sending' until
+   * `until`, one try more; one that another instance has begun is not among them.
+   */
+  claimDue(dueBy: string, until: string, limit: number): Promise<OutboxMessage[]>;
+  /** What became of the try under way of a message. */
   recordOutcome(id: string, outcome: DeliveryOutcome, at: string): Promise<void>;
+  /**
+   * The tries still under way at `now` past their time (their service stopped in the middle):
+   * 'unknown', since the provider may have taken them; how many there were.
+   */
+  lapseTries(now: string): Promise<number>;
   /**
    * A delivery report of the provider, on the message with its id; a report that the message
    * is on its way never undoes one that it arrived or failed. False when none was changed.

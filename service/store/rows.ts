@@ -4,6 +4,7 @@ import type {
   Contact,
   ContactFields,
   DocumentCategory,
+  DeliveryOutcome,
   DocumentEntry,
   OutboxMessage,
   SmsStatus,
@@ -69,6 +70,8 @@ export interface OutboxRow {
   reason: string;
   provider_id: string;
   updated_at: string;
+  tries: number | string;
+  next_try_at: string | null;
 }
 
 /** The stored columns of a contact: its fields, and the keys it is matched and ordered by. */
@@ -145,6 +148,18 @@ export function documentFromRow(row: DocumentRow): DocumentEntry {
   };
 }
 
+/** A try that stops with its service is unknown: the provider may have taken it. */
+export const lapsedTry = 'the service stopped while the provider had it';
+
+/** The columns of the SMS log an outcome sets: status, reason, the provider's id, the next try. */
+export function outcomeColumns(outcome: DeliveryOutcome) {
+  if (outcome.status === 'sent') {
+    return { status: 'sent', reason: '', providerId: outcome.providerId, nextTryAt: null };
+  }
+  const nextTryAt = outcome.status === 'queued' ? outcome.nextTryAt : null;
+  return { status: outcome.status, reason: outcome.reason, providerId: '', nextTryAt };
+}
+
 export function outboxFromRow(row: OutboxRow): OutboxMessage {
   return {
     id: row.id,
@@ -156,5 +171,7 @@ export function outboxFromRow(row: OutboxRow): OutboxMessage {
     reason: row.reason,
     providerId: row.provider_id,
     updatedAt: row.updated_at,
+    tries: Number(row.tries),
+    nextTryAt: row.next_try_at,
   };
 }

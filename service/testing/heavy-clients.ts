@@ -61,18 +61,25 @@ const credentials = (account: Account): Array<[string, string]> => [
 /** The longest search there may be, of digits that every number of the account holds, and none whole. */
 export const worstSearch = `${'9'.repeat(longestSearch - 1)}8`;
 
-/** The four requests a hostile client makes at once, twice over: worst searches, whole lists. */
-export function heavyRequests(service: Reachable, account: Account): Array<() => Promise<void>> {
+/** The query of the account's whole list (listes_contacts.php without a limit). */
+export function wholeList(account: Account): string {
+  return query(credentials(account));
+}
+
+/**
+ * The four requests a hostile client makes at once, twice over: worst searches, whole lists.
+ * Each resolves with the status it was answered.
+ */
+export function heavyRequests(service: Reachable, account: Account): Array<() => Promise<number>> {
   const searchQuery = `${query([['limit', '1'], ...credentials(account)])}&recherche=${encode(worstSearch)}`;
-  const wholeList = query(credentials(account));
   const send = (rawQuery: string) => async () => {
     const response = await fetch(service.address('listes_contacts.php', rawQuery));
-    if (!response.ok) throw new Error(`a heavy request answered ${response.status}`);
     await response.arrayBuffer();
+    return response.status;
   };
   return [
     ...Array.from({ length: 4 }, () => send(searchQuery)),
-    ...Array.from({ length: 4 }, () => send(wholeList)),
+    ...Array.from({ length: 4 }, () => send(wholeList(account))),
   ];
 }
 

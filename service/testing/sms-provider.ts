@@ -10,12 +10,13 @@ export interface Received {
 
 /**
  * A stand-in for the SMS provider on 127.0.0.1, answering each request with the next status
- * and the next body ("{}" once there are none).
+ * and the next body ("{}" once there are none), `answerAfterMs` after it has it whole.
  */
 export class SmsProviderStandIn {
   readonly received: Received[] = [];
   statuses: number[] = [];
   bodies: string[] = [];
+  answerAfterMs = 0;
   private readonly server: Server = createServer((request, response) => {
     const chunks: Buffer[] = [];
     request.on('data', (chunk: Buffer) => chunks.push(chunk));
@@ -25,10 +26,22 @@ export class SmsProviderStandIn {
         headers: request.headers,
         body: Buffer.concat(chunks).toString(),
       });
-      response.statusCode = this.statuses.shift() ?? 200;
-      response.end(this.bodies.shift() ?? '{}');
+      const status = this.statuses.shift() ?? 200;
+      const body = this.bodies.shift() ?? '{}';
+      setTimeout(() => {
+        response.statusCode = status;
+        response.end(body);
+      }, this.answerAfterMs);
     });
   });
+
+  /** Forgets what it received and what it was told to answer. */
+  reset(): void {
+    this.received.length = 0;
+    this.statuses = [];
+    this.bodies = [];
+    this.answerAfterMs = 0;
+  }
 
   get url(): string {
     const address = this.server.address();

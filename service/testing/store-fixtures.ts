@@ -111,5 +111,7 @@ export const outboxMessage = (
   reason: '',
   providerId: '',
   updatedAt: 'now',
+  tries: 0,
+  nextTryAt: null,
   ...fields,
 });

@@ -265,6 +265,40 @@ export class TestService {
     });
   }
 
+  /**
+   * Sends the request exactly as built, whatever its method (its Content-Length that of the
+   * bytes given), and reads the answer whole.
+   */
+  sendAsIs(
+    method: string,
+    path: string,
+    body?: { bytes: Buffer; contentType?: string },
+  ): Promise<{ status: number; contentType: string; text: string }> {
+    const url = new URL(this.url);
+    return new Promise((resolve, reject) => {
+      const headers: Record<string, string | number> = {};
+      if (body?.contentType) headers['Content-Type'] = body.contentType;
+      if (body) headers['Content-Length'] = body.bytes.length;
+      const sent = httpRequest(
+        { host: url.hostname, port: url.port, method, path, headers },
+        (response) => {
+          const chunks: Buffer[] = [];
+          response.on('data', (chunk: Buffer) => chunks.push(chunk));
+          response.on('end', () =>
+            resolve({
+              status: response.statusCode ?? 0,
+              contentType: String(response.headers['content-type'] ?? ''),
+              text: Buffer.concat(chunks).toString('utf8'),
+            }),
+          );
+          response.on('error', reject);
+        },
+      );
+      sent.on('error', reject);
+      sent.end(body?.bytes);
+    });
+  }
+
   /** `postForm`: a POST of a multipart form with text parts in order (none: an empty body). */
   postForm(script: string, rawQuery: string, fields: Array<[string, string]>): Promise<Reply> {
     const form = new FormData();

@@ -30,8 +30,8 @@ export class PostgresAccounts implements AccountStore {
       const created = await changedAny(
         this.pool,
         `INSERT INTO accounts (id, telephone, password_hash, nom, prenom, sexe, email, profession,
-          code_parain, num_paye, confirmation_code, created_at)
-         SELECT $1, $2, $3, $4, $5, $6, $7, $8, $9, $10, $11, $12
+          code_parain, num_paye, confirmation_code, created_at, referrer_id)
+         SELECT $1, $2, $3, $4, $5, $6, $7, $8, $9, $10, $11, $12, $13
          WHERE NOT EXISTS (SELECT 1 FROM accounts WHERE telephone = $2 AND confirmed)`,
         [
           account.id,
@@ -46,6 +46,7 @@ export class PostgresAccounts implements AccountStore {
           account.numPaye,
           account.confirmationCode,
           account.createdAt,
+          account.referrerId ?? null,
         ],
       );
       return created ? 'created' : 'phone-taken';
@@ -121,11 +122,11 @@ export class PostgresAccounts implements AccountStore {
     ]);
   }
 
-  async referralsOf(telephone: string): Promise<Account[]> {
+  async referralsOf(referrerId: string): Promise<Account[]> {
     const rows = await rowsOf<AccountRow>(
       this.pool,
-      'SELECT * FROM accounts WHERE code_parain = $1 ORDER BY seq',
-      [telephone],
+      'SELECT * FROM accounts WHERE referrer_id = $1 ORDER BY seq',
+      [referrerId],
     );
     return rows.map(accountFromRow);
   }

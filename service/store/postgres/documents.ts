@@ -4,10 +4,23 @@ import type { DocumentRow } from '../rows';
 import { documentFromRow } from '../rows';
 import { rowsOf } from './queries';
 
+const foreignKeyViolation = '23503';
+
 export class PostgresDocuments implements DocumentStore {
   constructor(private readonly pool: DatabasePool) {}
 
-  async addDocument(entry: DocumentEntry): Promise<void> {
+  /** The foreign key on the account tells that the account is gone. */
+  async addDocument(entry: DocumentEntry): Promise<'added' | 'no-account'> {
+    try {
+      await this.insert(entry);
+      return 'added';
+    } catch (error) {
+      if ((error as { code?: unknown }).code === foreignKeyViolation) return 'no-account';
+      throw error;
+    }
+  }
+
+  private async insert(entry: DocumentEntry): Promise<void> {
     await this.pool.query(
       `INSERT INTO documents (id, account_id, category, titre, description, extension, fichier,
         content_type, size, created_at)

@@ -10,9 +10,9 @@ export function accountWrites(db: Database.Database) {
     pendingByCode: prepare('SELECT 1 FROM accounts WHERE confirmed = 0 AND confirmation_code = ?'),
     insertAccount: prepare(`INSERT INTO accounts
       (id, telephone, password_hash, nom, prenom, sexe, email, profession, code_parain, num_paye,
-       confirmation_code, created_at)
+       confirmation_code, created_at, referrer_id)
       VALUES (@id, @telephone, @passwordHash, @nom, @prenom, @sexe, @email, @profession,
-       @codeParain, @numPaye, @confirmationCode, @createdAt)`),
+       @codeParain, @numPaye, @confirmationCode, @createdAt, @referrerId)`),
     pendingCodeTaken: prepare(
       'SELECT 1 FROM accounts WHERE confirmed = 0 AND confirmation_code = ? AND id <> ?',
     ),
@@ -47,7 +47,7 @@ export function accountWrites(db: Database.Database) {
     createAccount(account: NewAccount): 'created' | 'phone-taken' | 'code-taken' {
       if (statements.confirmedHolder.get(account.telephone)) return 'phone-taken';
       if (statements.pendingByCode.get(account.confirmationCode)) return 'code-taken';
-      statements.insertAccount.run(account);
+      statements.insertAccount.run({ ...account, referrerId: account.referrerId ?? null });
       return 'created';
     },
 

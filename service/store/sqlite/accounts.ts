@@ -17,7 +17,7 @@ export class SqliteAccounts implements AccountStore {
       accountByPhone: db.prepare(`SELECT * FROM accounts WHERE id = (${holderOfNumber})`),
       accountsByPhone: db.prepare(`SELECT * FROM accounts WHERE telephone = ?
         ORDER BY confirmed DESC, disabled ASC, seq DESC`),
-      referrals: db.prepare('SELECT * FROM accounts WHERE code_parain = ? ORDER BY seq'),
+      referrals: db.prepare('SELECT * FROM accounts WHERE referrer_id = ? ORDER BY seq'),
       allAccounts: db.prepare('SELECT * FROM accounts ORDER BY seq'),
       emptyUnconfirmedBetween: db.prepare(`SELECT * FROM accounts AS account
         WHERE confirmed = 0 AND created_at >= ? AND created_at < ? AND kept_until IS NULL
@@ -62,8 +62,8 @@ export class SqliteAccounts implements AccountStore {
     return this.writer.run('setPasswordHash', id, passwordHash);
   }
 
-  async referralsOf(telephone: string): Promise<Account[]> {
-    return (this.statements.referrals.all(telephone) as AccountRow[]).map(accountFromRow);
+  async referralsOf(referrerId: string): Promise<Account[]> {
+    return (this.statements.referrals.all(referrerId) as AccountRow[]).map(accountFromRow);
   }
 
   async listAccounts(): Promise<Account[]> {

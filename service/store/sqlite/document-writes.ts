@@ -11,8 +11,17 @@ export function documentWrites(db: Database.Database) {
   const deleteDocument = db.prepare('DELETE FROM documents WHERE id = ?');
 
   return {
-    addDocument(entry: DocumentEntry): void {
-      insertDocument.run(entry);
+    /** The foreign key on the account tells that the account is gone. */
+    addDocument(entry: DocumentEntry): 'added' | 'no-account' {
+      try {
+        insertDocument.run(entry);
+        return 'added';
+      } catch (error) {
+        if ((error as { code?: unknown }).code === 'SQLITE_CONSTRAINT_FOREIGNKEY') {
+          return 'no-account';
+        }
+        throw error;
+      }
     },
 
     deleteDocument(id: string): void {

@@ -28,7 +28,7 @@ export class SqliteDocuments implements DocumentStore {
     };
   }
 
-  addDocument(entry: DocumentEntry): Promise<void> {
+  addDocument(entry: DocumentEntry): Promise<'added' | 'no-account'> {
     return this.writer.run('addDocument', entry);
   }
 

@@ -25,8 +25,16 @@ export class SqliteOutbox implements OutboxStore {
     return (rows as OutboxRow[]).map(outboxFromRow);
   }
 
+  async claimDue(dueBy: string, until: string, limit: number): Promise<OutboxMessage[]> {
+    return (await this.writer.run('claimDueSms', dueBy, until, limit)).map(outboxFromRow);
+  }
+
   recordOutcome(id: string, outcome: DeliveryOutcome, at: string): Promise<void> {
     return this.writer.run('recordSmsOutcome', id, outcome, at);
+  }
+
+  lapseTries(now: string): Promise<number> {
+    return this.writer.run('lapseSmsTries', now);
   }
 
   recordDeliveryReport(report: DeliveryReport, at: string): Promise<boolean> {

@@ -226,6 +226,26 @@ const migrations: string[] = [
     tries INTEGER NOT NULL DEFAULT 0
   ) WITHOUT ROWID;
   `,
+  // Referrals tied to the account they were made to, not to its phone number: a deleted
+  // account's number registered again must not bring its new holder the old one's referrals.
+  // An existing referral goes to the confirmed account that holds its number, if that one
+  // registered before it; one made to an earlier holder belongs to nobody.
+  `
+  ALTER TABLE accounts ADD COLUMN referrer_id TEXT REFERENCES accounts (id) ON DELETE SET NULL;
+  UPDATE accounts SET referrer_id = (
+    SELECT referrer.id FROM accounts AS referrer
+    WHERE referrer.telephone = accounts.code_parain AND referrer.confirmed = 1
+      AND referrer.id <> accounts.id AND referrer.created_at <= accounts.created_at);
+  CREATE INDEX accounts_referrer ON accounts (referrer_id, seq);
+  `,
+  // Each SMS's tries and when the next is due, so that its tries go on after a restart, on
+  // whichever instance; the messages queued before stay as they were, tried no more.
+  `
+  ALTER TABLE sms_outbox ADD COLUMN tries INTEGER NOT NULL DEFAULT 0;
+  ALTER TABLE sms_outbox ADD COLUMN next_try_at TEXT;
+  CREATE INDEX sms_outbox_next_try ON sms_outbox (status, next_try_at)
+    WHERE status IN ('queued', 'sending');
+  `,
 ];
 
 /**

@@ -32,22 +32,12 @@ describe('the writer thread', () => {
 
   it('settles each write of a batch with its own result once committed', async () => {
     const { db, writer } = await open();
+    const first = outboxMessage('1');
     const results = await Promise.allSettled([
-      writer.run('appendOutbox', outboxMessage('1')),
+      writer.run('appendOutbox', first),
       writer.run('setWelcomeMessage', '243000', 'nobody has this phone'),
-      // A document of no account breaks the foreign key: that write fails alone.
-      writer.run('addDocument', {
-        id: 'd',
-        accountId: 'nobody',
-        category: 1,
-        titre: '',
-        description: '',
-        extension: '',
-        fichier: 'f',
-        contentType: '',
-        size: 0,
-        createdAt: '',
-      }),
+      // A message of an id already taken breaks the unique index: that write fails alone.
+      writer.run('appendOutbox', outboxMessage('again', { id: first.id })),
       writer.run('appendOutbox', outboxMessage('2')),
     ]);
     expect(results.map((r) => (r.status === 'fulfilled' ? r.value : 'rejected'))).toEqual([
@@ -56,7 +46,7 @@ describe('the writer thread', () => {
       'rejected',
       undefined,
     ]);
-    expect(results[2]).toMatchObject({ reason: { code: 'SQLITE_CONSTRAINT_FOREIGNKEY' } });
+    expect(results[2]).toMatchObject({ reason: { code: 'SQLITE_CONSTRAINT_UNIQUE' } });
     // Seen by another connection: committed.
     expect(outboxCodes(db)).toEqual(['1', '2']);
     await writer.close();
