@@ -6,7 +6,7 @@
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { seedSession, type LoginSession } from '../e2e/account';
 import { by } from '../e2e/support/selectors';
-import { closeWelcomeAlerts } from '../e2e/welcome-alert';
+import { WELCOME_TITLE } from '../e2e/welcome-alert';
 import { savedContacts } from './backup-book';
 import { homeShown, longestTaskBetween, newPhone, PAGE_PROBES, slowDown } from './phone-profile';
 
@@ -43,11 +43,21 @@ async function loggedInPhone(
   await page.goto(address);
   await homeShown(page);
   await seedSession(page, session);
-  await closeWelcomeAlerts(page);
   await page.goto(address);
   await page.locator(by.tab(4)).waitFor();
+  await closeWelcome(page);
   await slowDown(page, { network: true });
   return { context, page };
+}
+
+/** The welcome alert comes some 3 s after a start and takes the screen: closed before going on. */
+async function closeWelcome(page: Page): Promise<void> {
+  const welcome = page
+    .locator('ion-alert')
+    .filter({ has: page.locator('.alert-title', { hasText: WELCOME_TITLE }) });
+  await welcome.waitFor({ timeout: 20_000 });
+  await welcome.getByRole('button', { name: 'OK' }).click();
+  await welcome.waitFor({ state: 'detached' });
 }
 
 const now = (page: Page) => page.evaluate(() => performance.now());

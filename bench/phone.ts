@@ -50,8 +50,11 @@ interface Row {
   met?: boolean;
 }
 const rows: Row[] = [];
-const row = (figure: string, measured: string, goal = '—', met?: boolean) =>
+/** Kept for the table, and told at once: a run cut short still shows what it measured. */
+const row = (figure: string, measured: string, goal = '—', met?: boolean) => {
   rows.push({ figure, measured, goal, ...(met === undefined ? {} : { met }) });
+  process.stderr.write(`  ${figure}: ${measured}\n`);
+};
 
 const s = (ms: number) => `${(ms / 1000).toFixed(2)} s`;
 const kB = (bytes: number) => `${(bytes / 1000).toFixed(1)} kB`;
