@@ -1,7 +1,7 @@
 import type { AddressBook, ContactSearch, NewPhoneContact, PhoneContact } from '../../services';
 import { DeviceAddressBook } from '../device/address-book';
-import type { DeviceStateStore } from '../device/device-store';
 import type { ContactHandover } from './contact-handover';
+import type { KeptContactStore } from './kept-contacts';
 
 export interface PhoneAddressBookOptions {
   /** The contacts the user shares with the app now: the Contact Picker, else a chosen vCard. */
@@ -25,21 +25,18 @@ export class PhoneAddressBook implements AddressBook {
   private saving: Promise<void> = Promise.resolve();
 
   private constructor(
-    store: DeviceStateStore,
+    private readonly store: KeptContactStore,
     contacts: readonly PhoneContact[],
     private readonly options: PhoneAddressBookOptions,
   ) {
-    this.kept = new DeviceAddressBook(contacts, {
-      onChange: (all) => this.persist(store, [...all]),
-    });
+    this.kept = new DeviceAddressBook(contacts);
   }
 
   static async open(
-    store: DeviceStateStore,
+    store: KeptContactStore,
     options: PhoneAddressBookOptions,
   ): Promise<PhoneAddressBook> {
-    const { contacts = [] } = await store.load();
-    return new PhoneAddressBook(store, contacts, options);
+    return new PhoneAddressBook(store, await store.load(), options);
   }
 
   find(search: ContactSearch): Promise<PhoneContact[]> {
@@ -56,6 +53,7 @@ export class PhoneAddressBook implements AddressBook {
 
   async save(contact: NewPhoneContact): Promise<PhoneContact> {
     const saved = this.kept.add(contact);
+    this.persist([saved]);
     this.options.handover.add(saved);
     await this.saving;
     return saved;
@@ -71,19 +69,25 @@ export class PhoneAddressBook implements AddressBook {
     return this.saving;
   }
 
-  /** Adds the contacts not kept already (same name and numbers): sharing again adds nothing. */
+  /**
+   * Adds the contacts not kept already (same name and numbers): sharing again adds nothing. What
+   * one share brings is written once, whatever the size of the book.
+   */
   private keep(contacts: readonly NewPhoneContact[]): void {
     const known = new Set(this.kept.list().map(identity));
+    const added: PhoneContact[] = [];
     for (const contact of contacts) {
-      if (known.has(identity(contact))) continue;
-      known.add(identity(contact));
-      this.kept.add(contact);
+      const key = identity(contact);
+      if (known.has(key)) continue;
+      known.add(key);
+      added.push(this.kept.add(contact));
     }
+    if (added.length > 0) this.persist(added);
   }
 
-  private persist(store: DeviceStateStore, contacts: PhoneContact[]): void {
+  private persist(added: PhoneContact[]): void {
     this.saving = this.saving
-      .then(() => store.save('contacts', contacts))
+      .then(() => this.store.add(added))
       .catch(this.options.onSaveError ?? (() => {}));
   }
 }

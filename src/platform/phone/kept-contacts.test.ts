@@ -1,0 +1,54 @@
+import { IDBFactory } from 'fake-indexeddb';
+import { describe, expect, it } from 'vitest';
+import type { PhoneContact } from '../../services';
+import { openDatabase, ObjectStoreMap } from '../device/idb';
+import { openKeptContacts } from './kept-contacts';
+
+const contact = (id: string, name: string): PhoneContact => ({
+  id,
+  displayName: name,
+  name: { formatted: name },
+  phoneNumbers: [{ type: 'mobile', value: `08${id}` }],
+  emails: [],
+});
+
+const names = (contacts: PhoneContact[]) => contacts.map((c) => c.displayName);
+
+describe('the contacts kept on the phone, in IndexedDB', () => {
+  it('keeps each contact as a record of its own, in the order they came, across opens', async () => {
+    const factory = new IDBFactory();
+    const store = await openKeptContacts(factory);
+    await store.add([contact('1', 'Hélène'), contact('2', 'Jean')]);
+    await store.add([contact('3', 'Ruth')]);
+    const again = await openKeptContacts(factory);
+    expect(names(await again.load())).toEqual(['Hélène', 'Jean', 'Ruth']);
+    expect((await again.load())[0]).toEqual(contact('1', 'Hélène'));
+  });
+
+  it('writes a share in one transaction: a failed record keeps none of that share', async () => {
+    const store = await openKeptContacts(new IDBFactory());
+    await store.add([contact('1', 'Hélène')]);
+    const unclonable = { ...contact('3', 'Ruth'), call: () => {} } as PhoneContact;
+    await expect(store.add([contact('2', 'Jean'), unclonable])).rejects.toThrow();
+    expect(names(await store.load())).toEqual(['Hélène']);
+  });
+
+  it('moves the book an earlier version kept as one array into records, once', async () => {
+    const factory = new IDBFactory();
+    const earlier = await openDatabase(factory, 'nubora-phone-contacts', ['device']);
+    await new ObjectStoreMap<PhoneContact[]>(earlier, 'device').put('contacts', [
+      contact('1', 'Hélène'),
+      contact('2', 'Jean'),
+    ]);
+    earlier.close();
+
+    const store = await openKeptContacts(factory);
+    expect(names(await store.load())).toEqual(['Hélène', 'Jean']);
+    await store.add([contact('3', 'Ruth')]);
+    expect(names(await (await openKeptContacts(factory)).load())).toEqual([
+      'Hélène',
+      'Jean',
+      'Ruth',
+    ]);
+  });
+});

@@ -1,0 +1,57 @@
+import type { PhoneContact } from '../../services';
+import { requestResult, transactionDone } from '../device/idb';
+
+/** The contacts the user shared with the app, kept on the phone in the order they came. */
+export interface KeptContactStore {
+  load(): Promise<PhoneContact[]>;
+  /** Adds the contacts after the others, all in one transaction. */
+  add(contacts: readonly PhoneContact[]): Promise<void>;
+}
+
+const CONTACTS = 'contacts';
+/** Version 1 kept the whole book as one array, under the key `contacts` of this store. */
+const WHOLE_BOOK = 'device';
+
+/**
+ * One record per contact, under keys that grow, so that adding some writes only them and reading
+ * back gives them in their order. A book kept as one array by an earlier version is moved into
+ * records as the database opens.
+ */
+export async function openKeptContacts(
+  factory: IDBFactory,
+  name = 'nubora-phone-contacts',
+): Promise<KeptContactStore> {
+  const request = factory.open(name, 2);
+  request.onupgradeneeded = () => {
+    const db = request.result;
+    const records = db.createObjectStore(CONTACTS, { autoIncrement: true });
+    if (!db.objectStoreNames.contains(WHOLE_BOOK)) return;
+    const earlier = request.transaction!.objectStore(WHOLE_BOOK).get(CONTACTS);
+    earlier.onsuccess = () => {
+      const book: unknown = earlier.result;
+      if (Array.isArray(book)) for (const contact of book) records.add(contact);
+      db.deleteObjectStore(WHOLE_BOOK);
+    };
+  };
+  const db = await requestResult(request);
+  return {
+    async load() {
+      const tx = db.transaction(CONTACTS, 'readonly');
+      return (await requestResult(tx.objectStore(CONTACTS).getAll())) as PhoneContact[];
+    },
+    async add(contacts) {
+      const tx = db.transaction(CONTACTS, 'readwrite');
+      const done = transactionDone(tx);
+      try {
+        const store = tx.objectStore(CONTACTS);
+        for (const contact of contacts) store.add(contact);
+      } catch (error) {
+        // A record that cannot be kept: none of the share is.
+        tx.abort();
+        await done.catch(() => undefined);
+        throw error;
+      }
+      await done;
+    },
+  };
+}
