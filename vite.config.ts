@@ -196,7 +196,9 @@ function firstScreenChunk() {
       };
       for (const root of FIRST_SCREEN_ROOTS) visit(root);
     }
-    return firstScreen.has(id) ? FIRST_SCREEN_CHUNK : null;
+    // The entry stays apart: its top-level await waits for modules of this chunk, loaded
+    // through import(), which would wait for the chunk, which would wait for the entry.
+    return firstScreen.has(id) && id !== FIRST_SCREEN_ROOTS[0] ? FIRST_SCREEN_CHUNK : null;
   };
 }
 
