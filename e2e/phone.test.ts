@@ -17,7 +17,7 @@ import {
   uploaded,
 } from './documents-support';
 import { providePhoneBrowser, type PhoneRecords } from './phone-browser';
-import { accessibilityViolations } from './accessibility-support';
+import { accessibilityViolations, overlayPresented } from './accessibility-support';
 import {
   controlledByWorker,
   PHONE_SCREEN,
@@ -354,6 +354,7 @@ describeJourney('Nubora on a phone whose browser has no Contact Picker', () => {
     for (const { file, text } of cases) {
       await giveThroughSheet(j, () => j.page.locator(by.tab(4)).click(), file);
       await poll(() => message.textContent()).toContain(text);
+      await poll(() => overlayPresented(j.page, 'ion-alert')).toBe(true);
       await shot(j.page, `vcard-message-${file.name}-390x844`);
       await message.getByRole('button', { name: 'OK' }).click();
       await message.waitFor({ state: 'detached' });
@@ -384,7 +385,7 @@ describeJourney('Nubora on a phone whose browser has no Contact Picker', () => {
         'chooseVCard',
       );
       await shot(j.page, `vcard-sheet-${langue}-${screen.width}x${screen.height}`);
-      expect(await accessibilityViolations(j.page)).toEqual([]);
+      expect(await accessibilityViolations(j.page, 'body')).toEqual([]);
       await j.page.keyboard.press('Escape');
       await sheet.waitFor({ state: 'detached' });
     },
