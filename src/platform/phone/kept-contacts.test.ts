@@ -1,7 +1,7 @@
 import { IDBFactory } from 'fake-indexeddb';
 import { describe, expect, it } from 'vitest';
 import type { PhoneContact } from '../../services';
-import { openDatabase, ObjectStoreMap } from '../device/idb';
+import { openDatabase, ObjectStoreMap } from '../device-parts/idb';
 import { openKeptContacts } from './kept-contacts';
 
 const contact = (id: string, name: string): PhoneContact => ({

@@ -1,5 +1,5 @@
 import type { PhoneContact } from '../../services';
-import { requestResult, transactionDone } from '../device/idb';
+import { requestResult, transactionDone } from '../device-parts/idb';
 
 /** The contacts the user shared with the app, kept on the phone in the order they came. */
 export interface KeptContactStore {

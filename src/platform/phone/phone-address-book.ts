@@ -1,5 +1,5 @@
 import type { AddressBook, ContactSearch, NewPhoneContact, PhoneContact } from '../../services';
-import { DeviceAddressBook } from '../device/address-book';
+import { DeviceAddressBook } from '../device-parts/address-book';
 import type { ContactHandover } from './contact-handover';
 import type { KeptContactStore } from './kept-contacts';
 

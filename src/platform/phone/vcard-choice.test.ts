@@ -1,14 +1,14 @@
 import { readFile } from 'node:fs/promises';
 import { describe, expect, it } from 'vitest';
 import type { LocalizedText } from '../../app/text';
-import { parseVCards } from '../device/vcard';
+import { parseVCards } from '../device-parts/vcard';
 import { recordingDocument } from './recording-page';
 import { chooseVCardContacts, type VCardRoad } from './vcard-choice';
 import { noNumberText, notVCardText } from './vcard-sheet.texts';
 import { readVCards } from './vcard-slices';
 
 const fixture = (name: string) =>
-  readFile(new URL(`../device/fixtures/${name}`, import.meta.url), 'utf8');
+  readFile(new URL(`../device-parts/fixtures/${name}`, import.meta.url), 'utf8');
 
 /** Timers that run at once, counting the pauses. */
 function countingTimers() {

@@ -1,6 +1,6 @@
 import type { LocalizedText } from '../../app/text';
 import type { NewPhoneContact } from '../../services';
-import type { Scheduler } from '../device/scheduler';
+import type { Scheduler } from '../device-parts/scheduler';
 import { noNumberText, notVCardText } from './vcard-sheet.texts';
 
 /** The page's side of choosing a .vcf file. */

@@ -1,6 +1,6 @@
 import type { NewPhoneContact } from '../../services';
-import { parseVCards } from '../device/vcard';
-import type { Scheduler } from '../device/scheduler';
+import { parseVCards } from '../device-parts/vcard';
+import type { Scheduler } from '../device-parts/scheduler';
 
 /** Cards read in one go: a few milliseconds on a slow phone, so the screen never freezes. */
 const CARDS_PER_SLICE = 250;
