@@ -5,7 +5,6 @@ import { defineConfig, type ESTree, type Plugin } from 'vite';
 import vue from '@vitejs/plugin-vue';
 import { VitePWA } from 'vite-plugin-pwa';
 import { precompress } from './service/web-precompress.ts';
-import { FIRST_SCREEN_CHUNK } from './src/platform/phone/first-screen.ts';
 
 const IONIC_VUE = createRequire(import.meta.url).resolve('@ionic/vue');
 
@@ -173,6 +172,9 @@ const FIRST_SCREEN_ROOTS = [
   'src/pages/home/home.view.vue',
 ].map((path) => fileURLToPath(new URL(path, import.meta.url)));
 
+/** The chunk of the first screen's code, loaded with the entry. */
+const FIRST_SCREEN_CHUNK = 'start';
+
 function firstScreenChunk() {
   const resolve = createRequire(IONIC_VUE).resolve;
   const definedByUsers = new Set(
@@ -203,6 +205,35 @@ function firstScreenChunk() {
 }
 
 /**
+ * The first screen's modules that the app loads through import() each leave a small chunk that
+ * names them in the chunk of the first screen: index.html asks for those with the entry, rather
+ * than once the entry has run, a round trip later.
+ */
+function firstScreenPreloaded(): Plugin {
+  return {
+    name: 'nubora:first-screen-preloaded',
+    apply: 'build',
+    transformIndexHtml: {
+      order: 'post',
+      handler: (_html, { bundle }) =>
+        Object.values(bundle ?? {}).flatMap((chunk) =>
+          chunk.type === 'chunk' &&
+          chunk.isDynamicEntry &&
+          FIRST_SCREEN_ROOTS.includes(chunk.facadeModuleId ?? '')
+            ? [
+                {
+                  tag: 'link',
+                  attrs: { rel: 'modulepreload', crossorigin: true, href: `/${chunk.fileName}` },
+                  injectTo: 'head' as const,
+                },
+              ]
+            : [],
+        ),
+    },
+  };
+}
+
+/**
  * The web app as a phone installs it: its manifest, and a service worker that keeps the shell
  * and every hashed asset so that it starts offline (src/platform/phone/service-worker.ts). The
  * page registers the worker itself, in `?device=phone` only (src/platform/phone/platform.ts).
@@ -215,10 +246,12 @@ function installableApp(): Plugin[] {
     filename: 'service-worker.ts',
     injectRegister: false,
     manifestFilename: 'manifest.webmanifest',
+    // The browser fetches the install icons itself.
+    includeManifestIcons: false,
     injectManifest: {
       // A classic script: it runs in every browser that has service workers.
       rollupFormat: 'iife',
-      // Not the install icons, which the browser fetches itself, nor the native sound.
+      // Not the install icons, nor the native app's sound.
       globPatterns: ['**/*.{html,js,css,svg,woff2}', 'icon-192.png'],
       // The largest chunk (Ionic's core) is well under this; a bigger one must still start offline.
       maximumFileSizeToCacheInBytes: 8 * 1024 * 1024,
@@ -249,6 +282,7 @@ export default defineConfig({
     vue({ template: { compilerOptions: { isCustomElement: (tag) => tag.startsWith('ion-') } } }),
     ionicComponentsWithTheirUsers(),
     ionicSelectOpensLater(),
+    firstScreenPreloaded(),
     installableApp(),
     precompress(),
   ],

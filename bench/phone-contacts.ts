@@ -8,7 +8,9 @@ import { seedSession, type LoginSession } from '../e2e/account';
 import { by } from '../e2e/support/selectors';
 import { WELCOME_TITLE } from '../e2e/welcome-alert';
 import { savedContacts } from './backup-book';
-import { homeShown, longestTaskBetween, newPhone, PAGE_PROBES, slowDown } from './phone-profile';
+import { longestTaskBetween } from './backup-browser';
+import { homeShown, newPhone, PAGE_PROBES, slowDown } from './phone-profile';
+import { workerActivated } from './phone-visits';
 
 /** Counts the backup's uploads as the page receives their replies. */
 const UPLOAD_PROBES = `
@@ -42,6 +44,8 @@ async function loggedInPhone(
   await page.addInitScript({ content: PAGE_PROBES + UPLOAD_PROBES });
   await page.goto(address);
   await homeShown(page);
+  // The worker's first install fetches the whole app: done before what is measured here.
+  await workerActivated(page);
   await seedSession(page, session);
   await page.goto(address);
   await page.locator(by.tab(4)).waitFor();

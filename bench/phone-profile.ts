@@ -89,7 +89,6 @@ export const PAGE_PROBES = `
 
 declare global {
   interface Window {
-    benchLongTasks?: { start: number; duration: number }[];
     benchPaints?: { fcp: number; lcp: number };
   }
 }
@@ -105,18 +104,4 @@ export async function homeShown(page: Page, timeout = 60_000): Promise<number> {
     { polling: 'raf', timeout },
   );
   return (await at.jsonValue()) as number;
-}
-
-/** The longest of the page's long tasks (over 50 ms) that overlap the span; 0 when none. */
-export function longestTaskBetween(page: Page, from: number, to: number): Promise<number> {
-  return page.evaluate(
-    ([from, to]) =>
-      Math.max(
-        0,
-        ...(window.benchLongTasks ?? [])
-          .filter((task) => task.start + task.duration >= from && task.start <= to)
-          .map((task) => task.duration),
-      ),
-    [from, to] as const,
-  );
 }

@@ -67,7 +67,7 @@ export async function firstVisit(browser: Browser, address: string): Promise<Fir
 }
 
 export interface WorkerVisits {
-  /** From the first visit's navigation to the worker holding the app (installed). */
+  /** From the first visit's navigation to the worker holding the app (activated). */
   offlineReadyMs: number;
   precacheFiles: number;
   precacheBytes: number;
@@ -102,9 +102,7 @@ export async function workerVisits(
     await slowDown(page, { network: false });
     const address = `${origin(proxy.port)}/?device=phone`;
     await page.goto(address);
-    const offlineReadyMs = await page.evaluate(() =>
-      navigator.serviceWorker.ready.then(() => performance.now()),
-    );
+    const offlineReadyMs = await workerActivated(page);
     const precache = await precacheSize(page);
     await homeShown(page);
     await page.waitForLoadState('networkidle');
@@ -132,4 +130,21 @@ export async function workerVisits(
     await context.close();
     await proxy.close();
   }
+}
+
+/**
+ * When the page's service worker has activated (in the page's time): ready offline then, whatever
+ * it keeps as it installs or as it activates.
+ */
+export function workerActivated(page: Page): Promise<number> {
+  return page.evaluate(async () => {
+    const { active } = await navigator.serviceWorker.ready;
+    if (active && active.state !== 'activated')
+      await new Promise<void>((resolve) =>
+        active.addEventListener('statechange', () => {
+          if (active.state === 'activated') resolve();
+        }),
+      );
+    return performance.now();
+  });
 }

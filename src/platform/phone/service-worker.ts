@@ -3,18 +3,16 @@ import {
   createHandlerBoundToURL,
   precacheAndRoute,
 } from 'workbox-precaching';
-import { warmStrategyCache } from 'workbox-recipes';
 import { NavigationRoute, registerRoute } from 'workbox-routing';
 import { CacheFirst } from 'workbox-strategies';
 import type { LocalNotification } from '../../services';
-import { FIRST_SCREEN_CHUNK } from './first-screen';
 import { TAKE_OVER } from './worker-update';
 import { CLAIM_TAPS } from './notification-tap';
 import { NotificationTaps, type WorkerClients, type WorkerWindow } from './worker-notifications';
 
 /** The few parts of the service worker's scope this worker uses (the DOM types have none). */
 interface WorkerScope {
-  readonly registration: { readonly scope: string };
+  readonly registration: { readonly scope: string; readonly active: object | null };
   readonly clients: WorkerClients;
   skipWaiting(): Promise<void>;
 }
@@ -36,36 +34,43 @@ declare global {
 
 const worker = self as unknown as WorkerScope;
 
-/** Every file of this version of the app but the shell's, kept by its hashed name. */
+/** The files of the app named by their content's hash, kept by that name. */
 const ASSETS_CACHE = 'nubora-assets';
 
-/** The files of the first screen: index.html, the files it names, the images it shows. */
-const inShell = ({ url }: { url: string }) =>
-  !url.startsWith('assets/') ||
-  url.startsWith(`assets/index-`) ||
-  url.startsWith(`assets/${FIRST_SCREEN_CHUNK}-`);
+/** The files not named by their content's hash (index.html, the images): kept by revision. */
+const revisioned = ({ revision }: { revision: string | null }) => revision !== null;
 
 const files = self.__WB_MANIFEST;
-const rest = files
-  .filter((file) => !inShell(file))
+const hashed = files
+  .filter((file) => !revisioned(file))
   .map((file) => new URL(file.url, location.href).href);
 
-// The app starts with no network at all once both are kept. The shell first, as Workbox keeps
-// a version's files, one at a time (the visit that installs the worker has most of them in the
-// browser's cache already)...
-precacheAndRoute(files.filter(inShell));
+// The app starts with no network at all once both are kept. The few files without a hash in
+// their name first, as Workbox keeps a version's files, one at a time...
+precacheAndRoute(files.filter(revisioned));
 cleanupOutdatedCaches();
-// ...and the rest all at once, beside it: one at a time, the round trips would add up to many
-// seconds on a phone's link.
-const assets = new CacheFirst({ cacheName: ASSETS_CACHE });
-warmStrategyCache({ urls: rest, strategy: assets });
-registerRoute(({ url }) => rest.includes(url.href), assets);
 
-// A new version, once it takes over, drops the files that only earlier versions used.
+// ...and the hashed ones all at once: one at a time, the round trips would add up to many
+// seconds on a phone's link. Chromium lets an installing worker fetch only three files at a
+// time, so the first worker fetches them as it activates (no page waits on it then); a new
+// version, which waits in the background for the app's next start, fetches them as it installs.
+const assets = new CacheFirst({ cacheName: ASSETS_CACHE });
+registerRoute(({ url }) => hashed.includes(url.href), assets);
+const keepTheHashed = (event: ExtendableEvent) =>
+  Promise.all(hashed.map((url) => assets.handleAll({ event, request: new Request(url) })[1]));
+
+self.addEventListener('install', (event) => {
+  if (worker.registration.active)
+    (event as ExtendableEvent).waitUntil(keepTheHashed(event as ExtendableEvent));
+});
+
+// Once kept, the files that only earlier versions used are dropped.
 self.addEventListener('activate', (event) => {
-  const kept = new Set(rest);
-  (event as ExtendableEvent).waitUntil(
-    caches.open(ASSETS_CACHE).then(async (cache) => {
+  const kept = new Set(hashed);
+  const activating = event as ExtendableEvent;
+  activating.waitUntil(
+    keepTheHashed(activating).then(async () => {
+      const cache = await caches.open(ASSETS_CACHE);
       for (const request of await cache.keys())
         if (!kept.has(request.url)) await cache.delete(request);
     }),
