@@ -205,35 +205,6 @@ function firstScreenChunk() {
 }
 
 /**
- * The first screen's modules that the app loads through import() each leave a small chunk that
- * names them in the chunk of the first screen: index.html asks for those with the entry, rather
- * than once the entry has run, a round trip later.
- */
-function firstScreenPreloaded(): Plugin {
-  return {
-    name: 'nubora:first-screen-preloaded',
-    apply: 'build',
-    transformIndexHtml: {
-      order: 'post',
-      handler: (_html, { bundle }) =>
-        Object.values(bundle ?? {}).flatMap((chunk) =>
-          chunk.type === 'chunk' &&
-          chunk.isDynamicEntry &&
-          FIRST_SCREEN_ROOTS.includes(chunk.facadeModuleId ?? '')
-            ? [
-                {
-                  tag: 'link',
-                  attrs: { rel: 'modulepreload', crossorigin: true, href: `/${chunk.fileName}` },
-                  injectTo: 'head' as const,
-                },
-              ]
-            : [],
-        ),
-    },
-  };
-}
-
-/**
  * The web app as a phone installs it: its manifest, and a service worker that keeps the shell
  * and every hashed asset so that it starts offline (src/platform/phone/service-worker.ts). The
  * page registers the worker itself, in `?device=phone` only (src/platform/phone/platform.ts).
@@ -282,7 +253,6 @@ export default defineConfig({
     vue({ template: { compilerOptions: { isCustomElement: (tag) => tag.startsWith('ion-') } } }),
     ionicComponentsWithTheirUsers(),
     ionicSelectOpensLater(),
-    firstScreenPreloaded(),
     installableApp(),
     precompress(),
   ],

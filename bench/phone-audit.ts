@@ -49,7 +49,8 @@ async function devtoolsChromium(executablePath: string, protocol: Protocol) {
     close: async () => {
       child.kill('SIGTERM');
       if (child.exitCode === null) await new Promise((resolve) => child.once('exit', resolve));
-      await rm(profile, { recursive: true, force: true });
+      // Chromium may still be writing its profile as it exits.
+      await rm(profile, { recursive: true, force: true, maxRetries: 10 }).catch(() => undefined);
     },
   };
 }

@@ -164,27 +164,49 @@ export function vcardFile(count: number): { name: string; mimeType: string; buff
 }
 
 /**
- * Hands the file to the chooser that `open` makes the app show; where the app first shows its
- * sheet about vCard files, its button opens the chooser.
+ * A tap on the element, found by the page itself: Playwright's own selector engine walks every
+ * shadow root of thousands of rows on the page's main thread, which would add long tasks of
+ * its own to what is measured.
+ */
+async function tap(page: Page, selector: string): Promise<void> {
+  const at = await page.waitForFunction(
+    (selector) => {
+      const box = document.querySelector(selector)?.getBoundingClientRect();
+      return box && box.width > 0 ? { x: box.x + box.width / 2, y: box.y + box.height / 2 } : false;
+    },
+    selector,
+    { polling: 100, timeout: 60_000 },
+  );
+  const { x, y } = await at.jsonValue();
+  await page.mouse.click(x, y);
+}
+
+/**
+ * Hands the file to the chooser that the tap on `selector` makes the app show; where the app
+ * first shows its sheet about vCard files, its button opens the chooser.
  */
 async function giveVCard(
   page: Page,
-  open: () => Promise<void>,
+  selector: string,
   file: ReturnType<typeof vcardFile>,
 ): Promise<void> {
   const choosing = page.waitForEvent('filechooser', { timeout: 60_000 });
-  await open();
-  const sheetButton = page.locator(by.action('chooseVCard'));
-  const first = await Promise.race([
-    choosing.then(() => 'chooser' as const),
-    sheetButton.waitFor({ timeout: 60_000 }).then(
+  await tap(page, selector);
+  const sheet = page
+    .waitForFunction((button) => document.querySelector(button) !== null, SHEET_BUTTON, {
+      polling: 100,
+      timeout: 60_000,
+    })
+    .then(
       () => 'sheet' as const,
       () => 'chooser' as const,
-    ),
-  ]);
-  if (first === 'sheet') await sheetButton.click();
+    );
+  if ((await Promise.race([choosing.then(() => 'chooser' as const), sheet])) === 'sheet')
+    await tap(page, SHEET_BUTTON);
   await (await choosing).setFiles(file);
 }
+
+const SHEET_BUTTON = by.action('chooseVCard');
 
 export interface VCardBackup {
   contacts: number;
@@ -209,14 +231,16 @@ export async function vcardBackup(
   try {
     const file = vcardFile(count);
     const pressed = await now(page);
-    await giveVCard(page, () => page.locator(by.tab(4)).click(), file);
+    await giveVCard(page, by.tab(4), file);
     const listed = await rowsPainted(page, 'ContactPage', count);
 
-    await page.locator(`${by.screen('ContactPage')} ${by.action('openBackup')}`).click();
-    const start = page.locator(`${by.screen('SyncroPage')} ${by.action('syncroTotal')}`);
-    await start.waitFor();
+    await tap(page, `${by.screen('ContactPage')} ${by.action('openBackup')}`);
+    const start = `${by.screen('SyncroPage')} ${by.action('syncroTotal')}`;
+    await page.waitForFunction((start) => document.querySelector(start) !== null, start, {
+      polling: 100,
+    });
     const started = await now(page);
-    await giveVCard(page, () => start.click(), file);
+    await giveVCard(page, start, file);
     await page.waitForFunction(
       (count) => window.benchPhoneUploads!.replies + window.benchPhoneUploads!.failures >= count,
       count,

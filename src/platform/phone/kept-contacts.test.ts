@@ -25,13 +25,32 @@ describe('the contacts kept on the phone, in IndexedDB', () => {
     expect((await again.load())[0]).toEqual(contact('1', 'Hélène'));
   });
 
-  it('writes a share in one transaction: a failed record keeps none of that share', async () => {
+  const book = (count: number) =>
+    Array.from({ length: count }, (_, i) => contact(String(i), `Ami ${i}`));
+  const unclonable = { ...contact('x', 'Ruth'), call: () => {} } as PhoneContact;
+
+  it('writes a share of thousands in order, a slice at a time', async () => {
     const store = await openKeptContacts(new IDBFactory());
-    await store.add([contact('1', 'Hélène')]);
-    const unclonable = { ...contact('3', 'Ruth'), call: () => {} } as PhoneContact;
-    await expect(store.add([contact('2', 'Jean'), unclonable])).rejects.toThrow();
-    expect(names(await store.load())).toEqual(['Hélène']);
+    await store.add(book(1200));
+    const kept = await store.load();
+    expect(kept).toHaveLength(1200);
+    expect(names(kept.slice(-2))).toEqual(['Ami 1198', 'Ami 1199']);
   });
+
+  it.each([
+    ['in the first slice', 1],
+    ['in a later slice', 700],
+  ])(
+    'writes a share in one transaction: a record that cannot be kept %s keeps none of that share',
+    async (_, at) => {
+      const store = await openKeptContacts(new IDBFactory());
+      await store.add([contact('h', 'Hélène')]);
+      const share = book(800);
+      share.splice(at, 0, unclonable);
+      await expect(store.add(share)).rejects.toThrow();
+      expect(names(await store.load())).toEqual(['Hélène']);
+    },
+  );
 
   it('moves the book an earlier version kept as one array into records, once', async () => {
     const factory = new IDBFactory();

@@ -9,6 +9,7 @@ export interface KeptContactStore {
 }
 
 const CONTACTS = 'contacts';
+const RECORDS_PER_STEP = 250;
 /** Version 1 kept the whole book as one array, under the key `contacts` of this store. */
 const WHOLE_BOOK = 'device';
 
@@ -42,11 +43,20 @@ export async function openKeptContacts(
     async add(contacts) {
       const tx = db.transaction(CONTACTS, 'readwrite');
       const done = transactionDone(tx);
+      const store = tx.objectStore(CONTACTS);
+      // A slice of records at a time, the next one from the last one's success: a task of its own
+      // in the same transaction, so that thousands of contacts are no single long task. A record
+      // that cannot be kept aborts the transaction: none of the share is kept.
+      const write = (from: number): void => {
+        let last: IDBRequest | undefined;
+        for (const contact of contacts.slice(from, from + RECORDS_PER_STEP))
+          last = store.add(contact);
+        if (last && from + RECORDS_PER_STEP < contacts.length)
+          last.onsuccess = () => write(from + RECORDS_PER_STEP);
+      };
       try {
-        const store = tx.objectStore(CONTACTS);
-        for (const contact of contacts) store.add(contact);
+        write(0);
       } catch (error) {
-        // A record that cannot be kept: none of the share is.
         tx.abort();
         await done.catch(() => undefined);
         throw error;

@@ -64,6 +64,10 @@ async function bookWith(
     ask,
     userActive: () => active,
     handover,
+    timers: (_delayMs: number, fire: () => void) => {
+      queueMicrotask(fire);
+      return () => {};
+    },
   });
   return { book, handover, setActive: (value: boolean) => (active = value) };
 }

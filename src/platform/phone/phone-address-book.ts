@@ -1,5 +1,6 @@
 import type { AddressBook, ContactSearch, NewPhoneContact, PhoneContact } from '../../services';
 import { DeviceAddressBook } from '../device-parts/address-book';
+import type { Scheduler } from '../device-parts/scheduler';
 import type { ContactHandover } from './contact-handover';
 import type { KeptContactStore } from './kept-contacts';
 
@@ -11,6 +12,8 @@ export interface PhoneAddressBookOptions {
   handover: Pick<ContactHandover, 'add'>;
   /** Told when the kept contacts could not be saved; they stay in memory. */
   onSaveError?: (error: unknown) => void;
+  /** The page's timers: keeping thousands of contacts and listing them are two tasks. */
+  timers: Scheduler;
 }
 
 /**
@@ -48,6 +51,7 @@ export class PhoneAddressBook implements AddressBook {
         (contacts) => this.keep(contacts),
         (error: unknown) => console.warn('No contacts came from the phone', error),
       )
+      .then(() => new Promise<void>((resolve) => this.options.timers(0, resolve)))
       .then(() => this.kept.find(search));
   }
 

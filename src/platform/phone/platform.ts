@@ -130,6 +130,7 @@ function openAddressBook(page: WebPage, road: () => Promise<VCardRoad>): Promise
       userActive: () => page.navigator.userActivation?.isActive ?? false,
       handover: new ContactHandover(page, realTimers),
       onSaveError: (error) => console.error('The shared contacts could not be kept', error),
+      timers: realTimers,
     }),
   );
 }

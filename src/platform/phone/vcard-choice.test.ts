@@ -130,10 +130,10 @@ describe('reading a vCard text a slice at a time', () => {
     ).join('\r\n');
 
   it.each([
-    [1, 0],
-    [250, 0],
-    [251, 1],
-    [600, 2],
+    [1, 1],
+    [100, 1],
+    [101, 2],
+    [600, 6],
   ])('reads %i cards as parsing them at once does, with %i pauses', async (count, pauseCount) => {
     const text = book(count);
     const { timers, pauses } = countingTimers();
