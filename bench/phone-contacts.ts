@@ -177,7 +177,7 @@ async function tap(page: Page, selector: string): Promise<void> {
     selector,
     { polling: 100, timeout: 60_000 },
   );
-  const { x, y } = await at.jsonValue();
+  const { x, y } = (await at.jsonValue()) as { x: number; y: number };
   await page.mouse.click(x, y);
 }
 
