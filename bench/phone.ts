@@ -11,7 +11,7 @@
  * - backups of 1,000 and 5,000 contacts from a vCard file (the browser has no Contact Picker),
  *   with the longest main-thread task from the Phone tab's press to the last reply.
  *
- *   npm run bench:phone -- [--runs 3] [--backups 1000,5000] [--saved 5000]
+ *   npm run bench:phone -- [--runs 3] [--backups 1000,5000] [--saved 5000] [--skip-visits]
  */
 import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
@@ -35,6 +35,7 @@ const { values: flags } = parseArgs({
     runs: { type: 'string', default: '3' },
     backups: { type: 'string', default: '1000,5000' },
     saved: { type: 'string', default: '5000' },
+    'skip-visits': { type: 'boolean', default: false },
   },
 });
 const runs = Number(flags.runs);
@@ -81,7 +82,7 @@ let accounts = 0;
 const nextAccount = () => registerAndLogIn(target, `2438120${String(++accounts).padStart(5, '0')}`);
 
 try {
-  for (const protocol of PROTOCOLS) {
+  for (const protocol of flags['skip-visits'] ? [] : PROTOCOLS) {
     process.stderr.write(`${protocol}: first visits, the worker, the audit\n`);
     const browser = await launchPhoneBrowser(executablePath, protocol);
     let visits: FirstVisit[];
