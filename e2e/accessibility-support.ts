@@ -38,8 +38,8 @@ function ownColours(node: axe.NodeResult): boolean {
 
 /**
  * What axe-core finds wrong with the phone as it stands, overlays included (elements out of
- * sight are skipped; the device panel beside the phone is not the app). `within`: the part of
- * the page checked, the web phone's frame by default.
+ * sight are skipped; the device panel beside the phone is not the app), or with what `within`
+ * selects (a page of the service: its whole document).
  */
 export async function accessibilityViolations(
   page: Page,
@@ -51,12 +51,12 @@ export async function accessibilityViolations(
     await page.evaluate(axe.source);
   }
   const results = await page.evaluate(
-    ({ tags, within }) =>
-      window.axe!.run(within, {
+    ([context, tags]) =>
+      window.axe!.run(context, {
         runOnly: { type: 'tag', values: tags },
         resultTypes: ['violations'],
       }),
-    { tags: WCAG_21_AA, within },
+    [within, WCAG_21_AA] as const,
   );
   return results.violations.flatMap((violation) => {
     const nodes =

@@ -12,6 +12,8 @@ import type { PartSeams } from './service-parts';
 import { openServiceParts } from './service-parts';
 import type { ServiceSettings } from './settings';
 import { registerDeliveryReports } from './http/delivery-reports';
+import { NotFoundError } from './http/errors';
+import { registerResumableUploads } from './http/resumable-uploads';
 
 export const assetsDir = fileURLToPath(new URL('./assets', import.meta.url));
 /** The app version of this build: what `appupdate.php` answers until another is published. */
@@ -52,6 +54,7 @@ export async function startService(
       fileStore: (details, message) => logger.warn(details, message),
       smsSender: (level, details, message) => logger[level](details, message),
       smsFault: (error, message) => logger.error({ err: error }, message),
+      thumbnailFault: (error) => logger.warn({ err: error }, 'a thumbnail was not kept'),
       databaseIdleFault: (error) => {
         const unlogged = lostConnections.due('idle');
         if (unlogged !== undefined)
@@ -59,19 +62,24 @@ export async function startService(
       },
     },
   );
-  const { repository, accounts, files } = parts;
+  const { repository, accounts, documents, files, uploads } = parts;
   await files.prepare();
-  // Expired unconfirmed accounts go even while nobody registers.
+  // Expired unconfirmed accounts, and resumable uploads left unfinished, go even while nobody
+  // registers or uploads.
   const sweeps = setInterval(() => {
     accounts
       .sweepExpired()
       .catch((error: unknown) => logger.error({ err: error }, 'the sweep of accounts failed'));
+    uploads
+      .removeBegunBefore(now() - settings.uploadLifetimeMs)
+      .catch((error: unknown) => logger.error({ err: error }, 'the sweep of uploads failed'));
   }, sweepEveryMs).unref();
   const app = await buildApp({
     deps: {
       repository,
       accounts,
-      documents: parts.documents,
+      closure: parts.closure,
+      documents,
       files,
       uploadLimitBytes: settings.uploadLimitBytes,
       defaultPublishedVersion: appVersion,
@@ -88,6 +96,23 @@ export async function startService(
       idleTimeoutMs: settings.idleTimeoutMs,
       requestTimeoutMs: settings.requestTimeoutMs,
     },
+  });
+  await registerResumableUploads(app, {
+    uploads,
+    limitBytes: settings.uploadLimitBytes,
+    corsOrigins: settings.corsOrigins,
+    admit: async (accountId) => {
+      if (!(await documents.beginUpload(accountId))) {
+        throw new NotFoundError('no account has this id_user');
+      }
+    },
+    // A whole upload goes through the rules of every upload, as the form's file would.
+    finish: (accountId, texts, filename, file) =>
+      documents.upload(accountId, texts, async () => ({
+        filename,
+        file: Object.assign(file, { truncated: false }),
+      })),
+    onFault: (error, message) => logger.error({ err: error }, message),
   });
   if (settings.smsCallbackSecret !== undefined) {
     await registerDeliveryReports(app, {

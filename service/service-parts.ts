@@ -1,11 +1,19 @@
 import { join } from 'node:path';
+import { AccountClosure } from './accounts/account-closure';
 import { removeAccount } from './accounts/account-removal';
 import { Accounts } from './accounts/accounts';
+import { AttemptLimiter } from './accounts/attempt-limiter';
 import { Passwords } from './accounts/passwords';
+import { PendingRegistrations } from './accounts/pending-registrations';
 import { Documents } from './documents/documents';
+import { Thumbnails } from './documents/thumbnails';
 import type { BucketSettings, StoreLog } from './files/bucket-store';
 import type { FileStore } from './files/file-store';
 import { openFileStore } from './files/open-file-store';
+import type { OperatorLog } from './operator-log';
+import { operatorLogIn } from './operator-log';
+import type { UnfinishedUploads } from './files/unfinished-uploads';
+import { openUnfinishedUploads } from './files/unfinished-uploads';
 import type { ServiceSettings } from './settings';
 import type { SmsGateway } from './sms/gateway';
 import { smsGateway } from './sms/gateway';
@@ -14,7 +22,7 @@ import { defaultRetryDelaysMs } from './sms/retrying-sender';
 import { smsSenderFor } from './sms/sending';
 import type { DatabaseLimits } from './store/database-limits';
 import { openRepository } from './store/open-repository';
-import type { Repository } from './store/repository';
+import type { Account, Repository } from './store/repository';
 
 /** What the running service and the admin command work with, opened from the settings. */
 export interface ServiceParts {
@@ -23,7 +31,14 @@ export interface ServiceParts {
   passwords: Passwords;
   sms: SmsGateway;
   accounts: Accounts;
+  registrations: PendingRegistrations;
+  closure: AccountClosure;
   documents: Documents;
+  thumbnails: Thumbnails;
+  /** The resumable uploads under way, beside the stored files. */
+  uploads: UnfinishedUploads;
+  /** The operator's log in the data folder: deletions, registrations set aside. */
+  logOperation: OperatorLog;
   /** Closes them all; the database last, since the others may still write to it. */
   close(): Promise<void>;
 }
@@ -44,10 +59,12 @@ export interface PartEvents {
   fileStore: StoreLog;
   /** The SMS sender's failed tries, and the messages it gave up. */
   smsSender: RetryingSenderOptions['log'];
-  /** An SMS's outcome that was not recorded, or a confirmation SMS that was not sent. */
+  /** An SMS's outcome that was not recorded, or a code's SMS that was not sent. */
   smsFault: (error: unknown, message: string) => void;
   /** A fault of an idle PostgreSQL connection, which the pool drops. */
   databaseIdleFault?: (error: Error) => void;
+  /** An image's thumbnail that was not kept (the list shows the image itself). */
+  thumbnailFault?: (error: unknown) => void;
 }
 
 /** Opens the database, the file store, the password hashing and the SMS, and the rules on them. */
@@ -59,11 +76,14 @@ export async function openServiceParts(
   const now = seams.now ?? Date.now;
   const repository = await openRepositoryFor(settings, events.databaseIdleFault);
   const bucket = bucketOf(settings);
-  const files = openFileStore(
+  const bucketSettings = bucket && { ...bucket, prefix: seams.bucketPrefix };
+  const files = openFileStore(join(settings.dataDir, 'fichiers'), bucketSettings, events.fileStore);
+  const uploads = openUnfinishedUploads(
     join(settings.dataDir, 'fichiers'),
-    bucket && { ...bucket, prefix: seams.bucketPrefix },
-    events.fileStore,
+    bucketSettings,
+    settings.uploadLifetimeMs,
   );
+  const thumbnails = new Thumbnails(files);
   const passwords = new Passwords(settings.hashThreads);
   const sender = smsSenderFor(settings, {
     retryDelaysMs: seams.smsRetryDelaysMs ?? defaultRetryDelaysMs,
@@ -75,6 +95,15 @@ export async function openServiceParts(
     now: () => new Date(now()),
     onRecordFailure: (error) => events.smsFault(error, 'an SMS status was not recorded'),
   });
+  const logOperation = operatorLogIn(settings.dataDir, now);
+  const remove = (account: Account) => removeAccount(repository, files, account);
+  const registrations = new PendingRegistrations({
+    repository,
+    remove,
+    logOperation,
+    lifetimeMs: settings.unconfirmedLifetimeMs,
+    now,
+  });
   const accounts = new Accounts({
     store: repository.accounts,
     attempts: repository.attempts,
@@ -84,15 +113,27 @@ export async function openServiceParts(
     rateLimits: settings,
     now,
     onSmsFailure: (error) => events.smsFault(error, 'the confirmation SMS was not sent'),
-    unconfirmed: {
-      lifetimeMs: settings.unconfirmedLifetimeMs,
-      remove: (account) => removeAccount(repository, files, account),
-    },
+    registrations,
+  });
+  const closure = new AccountClosure({
+    codes: repository.deletionCodes,
+    limiter: new AttemptLimiter(repository.attempts, now),
+    limits: settings,
+    sms,
+    remove,
+    holdings: (account) => registrations.holdings(account),
+    logOperation,
+    now,
+    onSmsFailure: (error) => events.smsFault(error, 'the SMS of a deletion code was not sent'),
   });
   const documents = new Documents({
     accounts: repository.accounts,
     entries: repository.documents,
     files,
+    thumbnails,
+    onThumbnailFault: (error) => events.thumbnailFault?.(error),
+    attempts: new AttemptLimiter(repository.attempts, now),
+    uploadsPerAccount: settings.uploadsPerAccount,
     now: () => new Date(now()),
   });
   return {
@@ -101,7 +142,12 @@ export async function openServiceParts(
     passwords,
     sms,
     accounts,
+    registrations,
+    closure,
     documents,
+    thumbnails,
+    uploads,
+    logOperation,
     close: async () => {
       files.close();
       await sender?.close();

@@ -18,6 +18,8 @@ describe('readSettings', () => {
       defaultReferralNumber: '0810000000',
       corsOrigins: [],
       uploadLimitBytes: 100 * 1024 * 1024,
+      uploadLifetimeMs: 24 * hour,
+      uploadsPerAccount: { attempts: 200, windowMs: hour },
       apkPath: undefined,
       logLevel: 'info',
       hashThreads: 2,
@@ -194,6 +196,7 @@ describe('readSettings', () => {
     [{ NUBORA_LIMIT_SMS_PHONE: '5 per hour' }, 'NUBORA_LIMIT_SMS_PHONE is COUNT/WINDOW'],
     [{ NUBORA_LIMIT_PASSWORD_ACCOUNT: '5/0m' }, 'NUBORA_LIMIT_PASSWORD_ACCOUNT'],
     [{ NUBORA_UNCONFIRMED_HOURS: '0' }, 'NUBORA_UNCONFIRMED_HOURS'],
+    [{ NUBORA_UPLOAD_LIFETIME_HOURS: 'a day' }, 'NUBORA_UPLOAD_LIFETIME_HOURS'],
     [{ NUBORA_SMS_PROVIDER: 'twilio' }, 'NUBORA_SMS_PROVIDER'],
     [{ NUBORA_SMS_PROVIDER: 'africastalking', NUBORA_AT_USERNAME: 'n' }, 'NUBORA_AT_API_KEY'],
     [

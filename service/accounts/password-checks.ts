@@ -59,6 +59,36 @@ export class PasswordChecks {
   }
 
   /**
+   * `check` of the accounts of one number, which the password may open any of (unconfirmed
+   * registrations side by side): one attempt, counted on the first one's counters, so that the
+   * others cost their hashes but no more attempts.
+   */
+  async checkAmong(
+    accounts: readonly Account[],
+    password: string,
+    address: string,
+  ): Promise<Account | undefined> {
+    const [first] = accounts;
+    if (first === undefined || accounts.length === 1) return this.check(first, password, address);
+    if (isNoPassword(password)) return undefined;
+    const counters = this.countersOf(first.id, clientKey(address));
+    const known = accounts.find((account) => this.verified.has(account.passwordHash, password));
+    if (known) {
+      await this.limiter.check(counters, this.refusal);
+      return known;
+    }
+    await this.limiter.attempt(counters, this.refusal);
+    const matches = await Promise.all(
+      accounts.map((account) => this.passwords.verify(password, account.passwordHash)),
+    );
+    const opened = accounts[matches.indexOf(true)];
+    if (!opened) return undefined;
+    await this.limiter.forgive(counters);
+    this.verified.remember(opened.passwordHash, password);
+    return opened;
+  }
+
+  /**
    * `check` of the account that `found` reads, named by its id: its counters are read while it
    * is, so that a password already verified costs one wait for the database instead of two.
    */

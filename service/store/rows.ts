@@ -30,6 +30,7 @@ export interface AccountRow {
   created_at: string;
   disabled: number | boolean;
   last_login_at: string | null;
+  kept_until: string | null;
 }
 
 export interface ContactRow {
@@ -42,6 +43,7 @@ export interface ContactRow {
   naissance: string;
   email: string;
   binned: number | boolean;
+  binned_at: string | null;
 }
 
 export interface DocumentRow {
@@ -109,6 +111,7 @@ export function accountFromRow(row: AccountRow): Account {
     createdAt: row.created_at,
     disabled: Boolean(row.disabled),
     lastLoginAt: row.last_login_at,
+    keptUntil: row.kept_until,
   };
 }
 
@@ -123,6 +126,7 @@ export function contactFromRow(row: ContactRow): Contact {
     naissance: row.naissance,
     email: row.email,
     binned: Boolean(row.binned),
+    binnedAt: row.binned_at,
   };
 }
 

@@ -26,7 +26,8 @@ const rowsPerQuickList = 1000;
 /** Chosen with `npm run bench:heavy-clients`: one at a time kept pages under 50 ms p99, two did not always. */
 const wholeListsAtOnce = 1;
 
-const contactColumns = 'id, account_id, nom, prenom, telephone, sexe, naissance, email, binned';
+const contactColumns =
+  'id, account_id, nom, prenom, telephone, sexe, naissance, email, binned, binned_at';
 const orderOfContacts = 'ORDER BY folded_name COLLATE "C", seq';
 const countOfContacts = 'SELECT coalesce(sum(total), 0) FROM contact_counts WHERE account_id = $1';
 
@@ -79,7 +80,7 @@ export class PostgresContacts implements ContactStore {
     const restored = await changedAny(
       this.pool,
       `UPDATE contacts SET nom = $1, prenom = $2, telephone = $3, sexe = $4, naissance = $5,
-        email = $6, number_key = $7, folded_name = $8, binned = FALSE
+        email = $6, number_key = $7, folded_name = $8, binned = FALSE, binned_at = NULL
        WHERE account_id = $9 AND number_key = $7 AND binned`,
       row.slice(0, 9),
     );
@@ -133,12 +134,20 @@ export class PostgresContacts implements ContactStore {
     return changedAny(this.pool, 'DELETE FROM contacts WHERE id = $1', [id]);
   }
 
-  binContact(id: string): Promise<boolean> {
-    return changedAny(this.pool, 'UPDATE contacts SET binned = TRUE WHERE id = $1', [id]);
+  binContact(id: string, at: string): Promise<boolean> {
+    return changedAny(
+      this.pool,
+      'UPDATE contacts SET binned = TRUE, binned_at = $2 WHERE id = $1',
+      [id, at],
+    );
   }
 
   restoreContact(id: string): Promise<boolean> {
-    return changedAny(this.pool, 'UPDATE contacts SET binned = FALSE WHERE id = $1', [id]);
+    return changedAny(
+      this.pool,
+      'UPDATE contacts SET binned = FALSE, binned_at = NULL WHERE id = $1',
+      [id],
+    );
   }
 
   async contactsOf(accountId: string): Promise<Contact[]> {

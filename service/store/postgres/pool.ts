@@ -82,6 +82,32 @@ export class DatabasePool {
     });
   }
 
+  /**
+   * Runs `work` in one transaction on one connection: committed when it resolves, rolled back
+   * when it rejects.
+   */
+  async transaction<T>(work: (client: pg.PoolClient) => Promise<T>): Promise<T> {
+    if (this.pool.waitingCount >= this.limits.maxWaiting) {
+      throw new StoreUnavailableError('too many requests are waiting for the database');
+    }
+    const client = await this.pool.connect().catch((error: unknown) => {
+      throw unavailable(error);
+    });
+    let broken: unknown;
+    try {
+      await client.query('BEGIN');
+      const result = await work(client);
+      await client.query('COMMIT');
+      return result;
+    } catch (error) {
+      await client.query('ROLLBACK').catch((rollback: unknown) => (broken = rollback));
+      throw unavailable(error);
+    } finally {
+      // A connection whose rollback failed is not handed out again.
+      client.release(broken instanceof Error ? broken : undefined);
+    }
+  }
+
   end(): Promise<void> {
     return this.pool.end();
   }

@@ -4,6 +4,7 @@ import type { Repository } from '../repository';
 import { PostgresAccounts } from './accounts';
 import { PostgresAttemptCounters } from './attempt-counters';
 import { PostgresContacts } from './contacts';
+import { PostgresDeletionCodes } from './deletion-codes';
 import { PostgresDocuments } from './documents';
 import { PostgresOutbox } from './outbox';
 import { DatabasePool } from './pool';
@@ -37,6 +38,7 @@ export async function openPostgresRepository(
     contacts,
     documents: new PostgresDocuments(pool),
     attempts: new PostgresAttemptCounters(pool),
+    deletionCodes: new PostgresDeletionCodes(pool),
     outbox: new PostgresOutbox(pool),
     operatorValues: new PostgresOperatorValues(pool),
     close: async () => {

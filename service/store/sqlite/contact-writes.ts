@@ -24,12 +24,13 @@ export function contactWrites(db: Database.Database) {
       ON CONFLICT (account_id, number_key) DO NOTHING`),
     rewriteContact: prepare(`UPDATE contacts SET nom = @nom, prenom = @prenom,
       telephone = @telephone, sexe = @sexe, naissance = @naissance, email = @email,
-      number_key = @numberKey, folded_name = @foldedName, binned = 0 WHERE id = @id`),
+      number_key = @numberKey, folded_name = @foldedName, binned = 0, binned_at = NULL
+      WHERE id = @id`),
     updateContact: prepare(`UPDATE contacts SET nom = @nom, prenom = @prenom,
       telephone = @telephone, sexe = @sexe, naissance = @naissance, email = @email,
       number_key = @numberKey, folded_name = @foldedName WHERE id = @id`),
     deleteContact: prepare('DELETE FROM contacts WHERE id = ?'),
-    setBinned: prepare('UPDATE contacts SET binned = ? WHERE id = ?'),
+    setBinned: prepare('UPDATE contacts SET binned = ?, binned_at = ? WHERE id = ?'),
   };
 
   /** The foreign key on the account is the check that it exists: an upload costs no lookup. */
@@ -78,12 +79,12 @@ export function contactWrites(db: Database.Database) {
       return statements.deleteContact.run(id).changes > 0;
     },
 
-    binContact(id: string): boolean {
-      return statements.setBinned.run(1, id).changes > 0;
+    binContact(id: string, at: string): boolean {
+      return statements.setBinned.run(1, at, id).changes > 0;
     },
 
     restoreContact(id: string): boolean {
-      return statements.setBinned.run(0, id).changes > 0;
+      return statements.setBinned.run(0, null, id).changes > 0;
     },
   };
 }

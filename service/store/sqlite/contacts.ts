@@ -16,7 +16,8 @@ import { ContactListReader } from './contact-list-reader';
 import type { Readers } from './readers';
 import type { Writer } from './writer';
 
-const contactColumns = 'id, account_id, nom, prenom, telephone, sexe, naissance, email, binned';
+const contactColumns =
+  'id, account_id, nom, prenom, telephone, sexe, naissance, email, binned, binned_at';
 
 /** The longest page read on the request thread: a page of the app's lists, not an account. */
 export const longestQuickPage = 1000;
@@ -58,8 +59,8 @@ export class SqliteContacts implements ContactStore {
     return this.writer.run('deleteContact', id);
   }
 
-  binContact(id: string): Promise<boolean> {
-    return this.writer.run('binContact', id);
+  binContact(id: string, at: string): Promise<boolean> {
+    return this.writer.run('binContact', id, at);
   }
 
   restoreContact(id: string): Promise<boolean> {

@@ -165,15 +165,91 @@ const migrations: string[] = [
   DROP TABLE IF EXISTS contacts_search;
   DROP TABLE IF EXISTS search_index_state;
   `,
+  // Several unconfirmed registrations of one number wait side by side, each with its code, so
+  // that nobody keeps a number they do not own; the first confirmed takes it, and a confirmed
+  // account holds a number alone. One set aside then that held data is kept until kept_until.
+  // SQLite drops a column's UNIQUE only by copying the table (with the foreign keys off, which
+  // \`migrate\` does); the trigger that names the table goes while the copy takes its place.
+  // Contacts keep when they went into the bin; a holder's deletion waits for its code.
+  `
+  DROP TRIGGER contacts_of_disabled_account;
+  CREATE TABLE accounts_by_number (
+    seq INTEGER PRIMARY KEY,
+    id TEXT NOT NULL UNIQUE,
+    telephone TEXT NOT NULL,
+    password_hash TEXT NOT NULL,
+    nom TEXT NOT NULL,
+    prenom TEXT NOT NULL,
+    sexe TEXT NOT NULL,
+    email TEXT NOT NULL,
+    profession TEXT NOT NULL,
+    code_parain TEXT NOT NULL,
+    num_paye TEXT NOT NULL,
+    confirmation_code TEXT,
+    confirmed INTEGER NOT NULL DEFAULT 0,
+    abonnement TEXT NOT NULL DEFAULT '',
+    welcome_message TEXT NOT NULL DEFAULT '',
+    referral_amount_cents INTEGER NOT NULL DEFAULT 0,
+    referral_currency TEXT NOT NULL DEFAULT '',
+    created_at TEXT NOT NULL,
+    disabled INTEGER NOT NULL DEFAULT 0,
+    last_login_at TEXT,
+    kept_until TEXT
+  );
+  INSERT INTO accounts_by_number (seq, id, telephone, password_hash, nom, prenom, sexe, email,
+      profession, code_parain, num_paye, confirmation_code, confirmed, abonnement,
+      welcome_message, referral_amount_cents, referral_currency, created_at, disabled,
+      last_login_at)
+    SELECT seq, id, telephone, password_hash, nom, prenom, sexe, email, profession, code_parain,
+      num_paye, confirmation_code, confirmed, abonnement, welcome_message,
+      referral_amount_cents, referral_currency, created_at, disabled, last_login_at
+    FROM accounts;
+  DROP TABLE accounts;
+  ALTER TABLE accounts_by_number RENAME TO accounts;
+  CREATE UNIQUE INDEX accounts_confirmed_telephone ON accounts (telephone) WHERE confirmed = 1;
+  CREATE INDEX accounts_telephone ON accounts (telephone, seq);
+  CREATE UNIQUE INDEX accounts_pending_code ON accounts (confirmation_code) WHERE confirmed = 0;
+  CREATE INDEX accounts_code_parain ON accounts (code_parain);
+  CREATE INDEX accounts_unconfirmed_created ON accounts (created_at) WHERE confirmed = 0;
+  CREATE INDEX accounts_kept_until ON accounts (kept_until) WHERE kept_until IS NOT NULL;
+  CREATE TRIGGER contacts_of_disabled_account BEFORE INSERT ON contacts
+    WHEN (SELECT disabled FROM accounts WHERE id = NEW.account_id) = 1 BEGIN
+    SELECT RAISE(ABORT, 'the account is disabled');
+  END;
+
+  ALTER TABLE contacts ADD COLUMN binned_at TEXT;
+
+  CREATE TABLE deletion_codes (
+    account_id TEXT PRIMARY KEY REFERENCES accounts (id) ON DELETE CASCADE,
+    code TEXT NOT NULL,
+    expires_at INTEGER NOT NULL,
+    tries INTEGER NOT NULL DEFAULT 0
+  ) WITHOUT ROWID;
+  `,
 ];
 
-/** Brings the database to the latest version (or to `target`, for tests of the migrations). */
+/**
+ * Brings the database to the latest version (or to `target`, for tests of the migrations). The
+ * foreign keys are off meanwhile, so that a table copied into a new one takes no rows with it
+ * (SQLite turns them off only outside a transaction); each migration must leave them whole.
+ */
 export function migrate(db: Database.Database, target = migrations.length): void {
   const version = db.pragma('user_version', { simple: true }) as number;
-  for (let next = version; next < target; next += 1) {
-    db.transaction(() => {
-      db.exec(migrations[next] ?? '');
-      db.pragma(`user_version = ${next + 1}`);
-    })();
+  if (version >= target) return;
+  const keys = db.pragma('foreign_keys', { simple: true }) as number;
+  db.pragma('foreign_keys = OFF');
+  try {
+    for (let next = version; next < target; next += 1) {
+      db.transaction(() => {
+        db.exec(migrations[next] ?? '');
+        const broken = db.pragma('foreign_key_check') as unknown[];
+        if (broken.length > 0) {
+          throw new Error(`migration ${next + 1} leaves ${broken.length} foreign keys broken`);
+        }
+        db.pragma(`user_version = ${next + 1}`);
+      })();
+    }
+  } finally {
+    db.pragma(`foreign_keys = ${keys}`);
   }
 }

@@ -3,6 +3,7 @@ import { SqliteAccounts } from './accounts';
 import { SqliteAttemptCounters } from './attempt-counters';
 import { openConnection } from './connection';
 import { SqliteContacts } from './contacts';
+import { SqliteDeletionCodes } from './deletion-codes';
 import { SqliteDocuments } from './documents';
 import { SqliteOutbox } from './outbox';
 import { Readers } from './readers';
@@ -38,6 +39,7 @@ export async function openSqliteRepository(
     contacts: new SqliteContacts(db, writer, readers),
     documents: new SqliteDocuments(db, writer),
     attempts: new SqliteAttemptCounters(db, writer),
+    deletionCodes: new SqliteDeletionCodes(writer),
     outbox: new SqliteOutbox(db, writer),
     operatorValues: new SqliteOperatorValues(db, writer),
     close: async () => {

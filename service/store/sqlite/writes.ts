@@ -2,6 +2,7 @@ import type Database from 'better-sqlite3';
 import { accountWrites } from './account-writes';
 import { attemptCounterWrites } from './attempt-counter-writes';
 import { contactWrites } from './contact-writes';
+import { deletionCodeWrites } from './deletion-code-writes';
 import { documentWrites } from './document-writes';
 import { outboxWrites } from './outbox-writes';
 import { operatorValueWrites } from './operator-value-writes';
@@ -16,6 +17,7 @@ export function storeWrites(db: Database.Database) {
     contactWrites(db),
     documentWrites(db),
     attemptCounterWrites(db),
+    deletionCodeWrites(db),
     outboxWrites(db),
     operatorValueWrites(db),
   ] as const;
