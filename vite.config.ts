@@ -85,9 +85,129 @@ function ionicComponentsWithTheirUsers(): Plugin {
 }
 
 /**
- * The web app as a phone installs it: its manifest, and a service worker that precaches the
- * shell and every hashed asset so that it starts offline. The page registers the worker itself,
- * in `?device=phone` only (src/platform/phone/platform.ts).
+ * What `ion-select` defines only once a select is first opened: the overlays it opens as (action
+ * sheet, alert, popover, modal) and what those hold. Ionic's overlays wait for their element to
+ * be defined before they show, so a select tapped before they have loaded opens once they have.
+ */
+const SELECT_OPENS_WITH = new Set([
+  'ion-action-sheet',
+  'ion-alert',
+  'ion-backdrop',
+  'ion-button',
+  'ion-buttons',
+  'ion-checkbox',
+  'ion-content',
+  'ion-header',
+  'ion-item',
+  'ion-label',
+  'ion-list',
+  'ion-list-header',
+  'ion-modal',
+  'ion-popover',
+  'ion-radio',
+  'ion-radio-group',
+  'ion-ripple-effect',
+  'ion-select-modal',
+  'ion-select-popover',
+  'ion-title',
+  'ion-toolbar',
+]);
+/** `case"ion-alert":customElements.get(a(e))||W();` in ion-select's `defineCustomElement`. */
+const SELECT_DEFINES = /case"(ion-[\w-]+)":customElements\.get\(\w+\(e\)\)\|\|([\w$]+)\(\)/g;
+/** `import{d as W}from"./p-C0tpzcpi.js";`: a module imported for its definer alone. */
+const DEFINER_ALONE = /import\{d as ([\w$]+)\}from"(\.\/p-[\w-]+\.js)";/g;
+
+/**
+ * The language select shows on the first screen, but the code of what it opens as (219 kB with
+ * the alert it brings) need not come before that screen: ion-select's module imports those
+ * definitions only when a select is first touched.
+ */
+function ionicSelectOpensLater(): Plugin {
+  return {
+    name: 'nubora:ionic-select-opens-later',
+    apply: 'build',
+    transform(code, id) {
+      if (!id.endsWith('/@ionic/core/components/ion-select.js')) return null;
+      const definerModules = new Map(
+        [...code.matchAll(DEFINER_ALONE)].map(([, name, from]) => [name!, from!]),
+      );
+      const later: string[] = [];
+      let changed = code.replace(SELECT_DEFINES, (whole, tag: string, definer: string) => {
+        const from = definerModules.get(definer);
+        if (!SELECT_OPENS_WITH.has(tag) || !from) return whole;
+        later.push(definer);
+        return `case"${tag}":__nuboraLater.push(()=>import("${from}").then((m)=>m.d()))`;
+      });
+      if (later.length < 10)
+        throw new Error(`${id} no longer defines its overlays as this build expects`);
+      changed = changed.replace(DEFINER_ALONE, (whole, name: string) =>
+        later.includes(name) ? '' : whole,
+      );
+      return `${changed}
+const __nuboraLater = [];
+const __nuboraTouched = (event) => {
+  if (!(event.target instanceof Element) || !event.target.closest("ion-select")) return;
+  for (const type of ["pointerdown", "click", "keydown"]) document.removeEventListener(type, __nuboraTouched, true);
+  for (const load of __nuboraLater.splice(0)) void load();
+};
+if (typeof document !== "undefined")
+  for (const type of ["pointerdown", "click", "keydown"]) document.addEventListener(type, __nuboraTouched, true);
+`;
+    },
+  };
+}
+
+/**
+ * The modules of the phone's first screen, and every module they import: they make one chunk,
+ * which index.html loads with the entry, instead of a chain of small ones found one after the
+ * other. Other screens stay in chunks of their own, loaded when first opened.
+ */
+const FIRST_SCREEN_ROOTS = [
+  'src/main.ts',
+  'src/platform/phone/platform.ts',
+  'src/platform/phone/PhoneApp.vue',
+  'src/ui/TabShell.vue',
+  'src/pages/tabs/tabs.page.ts',
+  'src/pages/home/home.page.ts',
+  'src/pages/home/home.view.vue',
+].map((path) => fileURLToPath(new URL(path, import.meta.url)));
+
+/** The chunk of the first screen's code, loaded with the entry. */
+const FIRST_SCREEN_CHUNK = 'start';
+
+function firstScreenChunk() {
+  const resolve = createRequire(IONIC_VUE).resolve;
+  const definedByUsers = new Set(
+    [...definerModules(readFileSync(IONIC_VUE, 'utf8')).values()].map((module) => resolve(module)),
+  );
+  let firstScreen: Set<string> | undefined;
+  return (
+    id: string,
+    context: { getModuleInfo(id: string): { importedIds: readonly string[] } | null },
+  ) => {
+    if (!firstScreen) {
+      firstScreen = new Set();
+      const visit = (module: string) => {
+        if (firstScreen!.has(module)) return;
+        const info = context.getModuleInfo(module);
+        if (!info) return;
+        firstScreen!.add(module);
+        for (const imported of info.importedIds)
+          // @ionic/vue names every component; the modules that use one import it themselves.
+          if (module !== IONIC_VUE || !definedByUsers.has(imported)) visit(imported);
+      };
+      for (const root of FIRST_SCREEN_ROOTS) visit(root);
+    }
+    // The entry stays apart: its top-level await waits for modules of this chunk, loaded
+    // through import(), which would wait for the chunk, which would wait for the entry.
+    return firstScreen.has(id) && id !== FIRST_SCREEN_ROOTS[0] ? FIRST_SCREEN_CHUNK : null;
+  };
+}
+
+/**
+ * The web app as a phone installs it: its manifest, and a service worker that keeps the shell
+ * and every hashed asset so that it starts offline (src/platform/phone/service-worker.ts). The
+ * page registers the worker itself, in `?device=phone` only (src/platform/phone/platform.ts).
  */
 function installableApp(): Plugin[] {
   return VitePWA({
@@ -97,10 +217,13 @@ function installableApp(): Plugin[] {
     filename: 'service-worker.ts',
     injectRegister: false,
     manifestFilename: 'manifest.webmanifest',
+    // The browser fetches the install icons itself.
+    includeManifestIcons: false,
     injectManifest: {
       // A classic script: it runs in every browser that has service workers.
       rollupFormat: 'iife',
-      globPatterns: ['**/*.{html,js,css,svg,png,caf,woff2}'],
+      // Not the install icons, nor the native app's sound.
+      globPatterns: ['**/*.{html,js,css,svg,woff2}', 'icon-192.png'],
       // The largest chunk (Ionic's core) is well under this; a bigger one must still start offline.
       maximumFileSizeToCacheInBytes: 8 * 1024 * 1024,
     },
@@ -129,6 +252,7 @@ export default defineConfig({
   plugins: [
     vue({ template: { compilerOptions: { isCustomElement: (tag) => tag.startsWith('ion-') } } }),
     ionicComponentsWithTheirUsers(),
+    ionicSelectOpensLater(),
     installableApp(),
     precompress(),
   ],
@@ -136,6 +260,19 @@ export default defineConfig({
     outDir: 'dist',
     emptyOutDir: true,
     rolldownOptions: {
+      preserveEntrySignatures: false,
+      output: {
+        codeSplitting: {
+          groups: [
+            {
+              name: firstScreenChunk(),
+              debugName: FIRST_SCREEN_CHUNK,
+              // The walk above already holds what the first screen imports, and no more.
+              includeDependenciesRecursively: false,
+            },
+          ],
+        },
+      },
       treeshake: {
         // Ionic's component modules do nothing until called, but the package says so of none of
         // its files: without this, every component stays in the build, used or not.

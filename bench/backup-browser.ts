@@ -218,7 +218,7 @@ async function answeredAll(page: Page, numbers: number, timeoutMs: number): Prom
 }
 
 /** The longest of the page's long tasks (over 50 ms) that overlap the span; 0 when none. */
-function longestTaskBetween(page: Page, from: number, to: number): Promise<number> {
+export function longestTaskBetween(page: Page, from: number, to: number): Promise<number> {
   return page.evaluate(
     ([from, to]) =>
       Math.max(

@@ -14,6 +14,11 @@ export interface LatencyProxyOptions {
   readonly roundTripMs: number;
   /** Bytes per second in each direction of each connection; none: unlimited. */
   readonly bytesPerSecond?: number;
+  /**
+   * One link that every connection shares, as a phone's radio is: bytes per second down (to the
+   * client) and up, whatever the number of connections. Takes the place of `bytesPerSecond`.
+   */
+  readonly link?: { readonly downBytesPerSecond: number; readonly upBytesPerSecond: number };
 }
 
 /** What went through the proxy since it started (or since `reset`). */
@@ -35,21 +40,25 @@ export interface LatencyProxy {
   close(): Promise<void>;
 }
 
+/** A direction's bandwidth: when it is free again, for one connection or for all of them. */
+interface Pipe {
+  readonly bytesPerSecond: number;
+  freeAt: number;
+}
+
+const pipe = (bytesPerSecond: number | undefined): Pipe | undefined =>
+  bytesPerSecond === undefined ? undefined : { bytesPerSecond, freeAt: 0 };
+
 /**
  * One direction of a connection: chunks leave in the order they came, each once its delay is
  * over and the bandwidth allows; the end goes after the last chunk.
  */
-function delayedLane(
-  to: Socket,
-  delayMs: () => number,
-  bytesPerSecond: number | undefined,
-  from: Socket,
-) {
+function delayedLane(to: Socket, delayMs: () => number, bandwidth: Pipe | undefined, from: Socket) {
   const queue: { at: number; chunk: Buffer | 'end' }[] = [];
   // What the link holds in flight: about a round trip of its bandwidth, and never less than 64 kB.
-  const holds = Math.max(64 * 1024, ((bytesPerSecond ?? 0) * delayMs() * 2) / 1000);
+  const holds = Math.max(64 * 1024, ((bandwidth?.bytesPerSecond ?? 0) * delayMs() * 2) / 1000);
   let queued = 0;
-  let freeAt = 0;
+  let lastAt = 0;
   let timer: NodeJS.Timeout | undefined;
   let ended = false;
   const drain = (): void => {
@@ -71,10 +80,15 @@ function delayedLane(
     if (chunk === 'end') ended = true;
     // With a bandwidth, a chunk leaves once the ones before it have gone out.
     const now = performance.now();
-    if (bytesPerSecond !== undefined && chunk !== 'end')
-      freeAt = Math.max(now, freeAt) + (chunk.length / bytesPerSecond) * 1000;
-    const at = Math.max(now, freeAt) + delayMs();
-    queue.push({ at, chunk });
+    let sent = now;
+    if (bandwidth && chunk !== 'end') {
+      bandwidth.freeAt =
+        Math.max(now, bandwidth.freeAt) + (chunk.length / bandwidth.bytesPerSecond) * 1000;
+      sent = bandwidth.freeAt;
+    }
+    // A shared pipe may free up sooner for this lane than its own last chunk: order is kept.
+    lastAt = Math.max(lastAt, sent + delayMs());
+    queue.push({ at: lastAt, chunk });
     if (chunk !== 'end') {
       queued += chunk.length;
       if (queued >= holds) from.pause();
@@ -97,14 +111,16 @@ export async function startLatencyProxy(options: LatencyProxyOptions): Promise<L
   const oneWayMs = () => roundTripMs / 2;
   const traffic: ProxyTraffic = { connections: 0, bytesUp: 0, bytesDown: 0 };
   const sockets = new Set<Socket>();
+  const linkUp = pipe(options.link?.upBytesPerSecond);
+  const linkDown = pipe(options.link?.downBytesPerSecond);
   const server = createServer({ allowHalfOpen: true }, (client) => {
     traffic.connections += 1;
     const service = connect({ port: options.targetPort, host: '127.0.0.1', allowHalfOpen: true });
     client.setNoDelay(true);
     service.setNoDelay(true);
     sockets.add(client).add(service);
-    const up = delayedLane(service, oneWayMs, options.bytesPerSecond, client);
-    const down = delayedLane(client, oneWayMs, options.bytesPerSecond, service);
+    const up = delayedLane(service, oneWayMs, linkUp ?? pipe(options.bytesPerSecond), client);
+    const down = delayedLane(client, oneWayMs, linkDown ?? pipe(options.bytesPerSecond), service);
     client.on('data', (chunk: Buffer) => {
       traffic.bytesUp += chunk.length;
       up.push(chunk);

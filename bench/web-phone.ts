@@ -88,7 +88,7 @@ export async function measurePhone(
 }
 
 /** Every response the worker's caches hold, and their bytes. */
-function precacheSize(page: Page): Promise<{ entries: number; bytes: number }> {
+export function precacheSize(page: Page): Promise<{ entries: number; bytes: number }> {
   return page.evaluate(async () => {
     let entries = 0;
     let bytes = 0;

@@ -1,3 +1,4 @@
+import { readFileSync } from 'node:fs';
 import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -50,16 +51,34 @@ const modulesOf = (chunks: Chunk[]) =>
   chunks.flatMap((chunk) => chunk.moduleIds).map((id) => id.replace(/\\/g, '/'));
 const gzipped = (code: string) => gzipSync(code).length;
 
+/** The module that defines an Ionic component: the one its `ion-*.js` re-exports it from. */
+function definerOf(tag: string): string {
+  const component = readFileSync(
+    join(repoRoot, `node_modules/@ionic/core/components/${tag}.js`),
+    'utf8',
+  );
+  const from = /from"\.\/(p-[\w-]+\.js)"/.exec(component)?.[1];
+  if (!from) throw new Error(`${tag}.js no longer re-exports its definition`);
+  return `/node_modules/@ionic/core/components/${from}`;
+}
+
 describe('the first load of the web app', () => {
-  it('holds under 150 kB of gzipped JavaScript, without the vCard library, the device panel or any screen', async () => {
+  it("holds the phone's first screen (the shell, the tab bar, Home) in one chunk beside the entry, under 150 kB of gzipped JavaScript, without the vCard library, the device panel, another screen or what the language select opens", async () => {
     const { chunks, entry } = await buildOutput(repoRoot);
     const initial = loadedWith(entry, chunks);
+    expect(initial.map((chunk) => chunk.name).sort()).toEqual(['index', 'start']);
     const javascript = initial.reduce((sum, chunk) => sum + gzipped(chunk.code), 0);
     expect(javascript).toBeLessThan(150_000);
     const modules = modulesOf(initial);
+    for (const screen of ['home/home.view.vue', 'tabs/tabs.page.ts'])
+      expect(modules.some((id) => id.endsWith(`/src/pages/${screen}`))).toBe(true);
+    const select = ['ion-alert', 'ion-action-sheet', 'ion-popover'].map(definerOf);
     expect(
-      modules.filter((id) =>
-        /\/node_modules\/ical\.js\/|\/src\/ui\/device-panel\/|\/src\/pages\//.test(id),
+      modules.filter(
+        (id) =>
+          /\/node_modules\/ical\.js\/|\/src\/ui\/device-panel\/|\/src\/pages\/(?!home\/|tabs\/)/.test(
+            id,
+          ) || select.some((definer) => id.endsWith(definer)),
       ),
     ).toEqual([]);
   });

@@ -1,5 +1,5 @@
 import { mkdir, readFile } from 'node:fs/promises';
-import type { Page } from 'playwright-core';
+import type { FileChooser, Page } from 'playwright-core';
 import { expect, it } from 'vitest';
 import {
   NO_ACCOUNT_NOTIFICATION_ID,
@@ -17,9 +17,22 @@ import {
   uploaded,
 } from './documents-support';
 import { providePhoneBrowser, type PhoneRecords } from './phone-browser';
-import { controlledByWorker, usePhoneJourney, type PhoneJourney } from './phone-support';
+import { accessibilityViolations, overlayPresented } from './accessibility-support';
+import {
+  controlledByWorker,
+  PHONE_SCREEN,
+  usePhoneJourney,
+  type PhoneJourney,
+} from './phone-support';
 import { by, describeJourney, shown, texts } from './support';
 import { closeWelcomeAlerts } from './welcome-alert';
+
+const DESKTOP_SCREEN = { width: 1280, height: 800 };
+
+/** A PNG's signature and the start of its header: what a photo chosen by mistake begins with. */
+const SMALL_PNG = Buffer.from([
+  0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a, 0, 0, 0, 13, 0x49, 0x48, 0x44, 0x52,
+]);
 
 const poll = <T>(read: () => T | Promise<T>, timeout = 15_000) => expect.poll(read, { timeout });
 
@@ -266,30 +279,115 @@ describeJourney("the phone's back", () => {
 
 describeJourney('Nubora on a phone whose browser has no Contact Picker', () => {
   const journey = usePhoneJourney({ initScript: providePhoneBrowser, query: '&picker=none' });
+  const vcard = (name: string, text: string) => ({
+    name,
+    mimeType: 'text/vcard',
+    buffer: Buffer.from(text),
+  });
 
-  it('backs up the contacts of a vCard file the user chooses', async () => {
+  /** The sheet the tap brings, its button pressed, and the file handed to the chooser. */
+  async function giveThroughSheet(
+    j: PhoneJourney,
+    tap: () => Promise<void>,
+    file: Parameters<FileChooser['setFiles']>[0],
+  ) {
+    const choosing = j.page.waitForEvent('filechooser');
+    await tap();
+    const sheet = j.page.locator(by.area('vcard-sheet'));
+    await sheet.waitFor();
+    // Nothing is chosen behind the user's back: the chooser waits for the sheet's button.
+    expect(await j.page.locator('input[data-vcard-chooser]').count()).toBe(0);
+    await sheet.locator(by.action('chooseVCard')).click();
+    await (await choosing).setFiles(file);
+    await sheet.waitFor({ state: 'detached' });
+  }
+
+  it('backs up the contacts of a vCard file the user chooses, after a sheet that says which file and how to export it', async () => {
     const j = journey();
     const session = await loggedIn(j, '243812100003');
-    const vcard = {
-      name: 'contacts.vcf',
-      mimeType: 'text/vcard',
-      buffer: Buffer.from(THREE_CARDS),
-    };
-
-    const choosing = j.page.waitForEvent('filechooser');
-    await j.page.locator(by.tab(4)).click();
-    await (await choosing).setFiles(vcard);
+    const contacts = vcard('contacts.vcf', THREE_CARDS);
+    await giveThroughSheet(j, () => j.page.locator(by.tab(4)).click(), contacts);
     const phone = j.screen('ContactPage');
     await poll(() => phone.locator(by.row).count()).toBe(2);
 
     await phone.locator(by.action('openBackup')).click();
-    const again = j.page.waitForEvent('filechooser');
-    await j.screen('SyncroPage').locator(by.action('syncroTotal')).click();
-    await (await again).setFiles(vcard);
+    await giveThroughSheet(
+      j,
+      () => j.screen('SyncroPage').locator(by.action('syncroTotal')).click(),
+      contacts,
+    );
     await poll(() => savedNumbers(j.service, session)).toEqual([
       ['Hélène Mbuyi', '(0812) 22-33-44'],
       ['Hélène Mbuyi', '+243 81 234 5678'],
       ['Jean Kabila', '0998887766'],
     ]);
+    // Kept on the phone, one record per contact: a new start lists them without a file.
+    await j.reopen();
+    await j.page.locator(by.tab(4)).click();
+    await j.page.locator(by.area('vcard-sheet')).locator(by.action('cancelVCard')).click();
+    await poll(() => texts(j.screen('ContactPage').locator(by.row))).toEqual([
+      'Hélène Mbuyi\n+243 81 234 5678\n(0812) 22-33-44',
+      'Jean Kabila\n0998887766',
+    ]);
   });
+
+  it('says so when the file is not a vCard, or when no contact of it has a number, in the language of the app', async () => {
+    const j = journey();
+    await loggedIn(j, '243812100006');
+    const message = j.page.locator('ion-alert');
+    const cases = [
+      {
+        file: { name: 'photo.png', mimeType: 'image/png', buffer: SMALL_PNG },
+        text: "Ce fichier n'est pas un fichier de contacts.",
+      },
+      {
+        file: vcard(
+          'sans-numero.vcf',
+          THREE_CARDS.split('BEGIN:VCARD')
+            .slice(3)
+            .map((card) => `BEGIN:VCARD${card}`)
+            .join(''),
+        ),
+        text: "Aucun contact de ce fichier n'a de numéro de téléphone",
+      },
+    ];
+    for (const { file, text } of cases) {
+      await giveThroughSheet(j, () => j.page.locator(by.tab(4)).click(), file);
+      await poll(() => message.textContent()).toContain(text);
+      await poll(() => overlayPresented(j.page, 'ion-alert')).toBe(true);
+      await shot(j.page, `vcard-message-${file.name}-390x844`);
+      await message.getByRole('button', { name: 'OK' }).click();
+      await message.waitFor({ state: 'detached' });
+      await j.reopen();
+    }
+  });
+
+  it.each([
+    ['fr', 'Vos contacts dans un fichier', PHONE_SCREEN, '243812100011'],
+    ['en', 'Your contacts in a file', PHONE_SCREEN, '243812100012'],
+    ['ling', 'Bakontakt na yo na kati ya fisye', PHONE_SCREEN, '243812100013'],
+    ['fr', 'Vos contacts dans un fichier', DESKTOP_SCREEN, '243812100014'],
+    ['en', 'Your contacts in a file', DESKTOP_SCREEN, '243812100015'],
+    ['ling', 'Bakontakt na yo na kati ya fisye', DESKTOP_SCREEN, '243812100016'],
+  ])(
+    'explains the vCard road in %s (%s) at %o, and the sheet passes the accessibility rules',
+    async (langue, title, screen, telephone) => {
+      const j = journey();
+      await j.page.setViewportSize(screen);
+      const session = await registerAndLogIn(j.service, telephone);
+      await seedSession(j.page, { ...session, langue });
+      await closeWelcomeAlerts(j.page);
+      await j.reopen();
+      await j.page.locator(by.tab(4)).click();
+      const sheet = j.page.locator(by.area('vcard-sheet'));
+      await poll(() => sheet.locator('h2').textContent()).toBe(title);
+      expect(await j.page.evaluate(() => document.activeElement?.getAttribute('data-action'))).toBe(
+        'chooseVCard',
+      );
+      await shot(j.page, `vcard-sheet-${langue}-${screen.width}x${screen.height}`);
+      expect(await accessibilityViolations(j.page, 'body')).toEqual([]);
+      await j.page.keyboard.press('Escape');
+      await sheet.waitFor({ state: 'detached' });
+    },
+  );
 });

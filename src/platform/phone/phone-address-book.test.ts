@@ -1,12 +1,12 @@
 import { describe, expect, it, vi } from 'vitest';
-import type { ContactSearch, NewPhoneContact } from '../../services';
-import type { DeviceState, DeviceStateStore } from '../device-parts/device-store';
+import type { ContactSearch, NewPhoneContact, PhoneContact } from '../../services';
 import {
   contactPickerOf,
   pickContacts,
   type ContactPicker,
   type PickedContact,
 } from './contact-picker';
+import type { KeptContactStore } from './kept-contacts';
 import { PhoneAddressBook } from './phone-address-book';
 
 const everyone: ContactSearch = {
@@ -39,21 +39,24 @@ function pickerGiving(picked: PickedContact[]) {
   return { picker, calls };
 }
 
-function memoryStore(initial: Partial<DeviceState> = {}) {
-  const saved: Partial<DeviceState> = { ...initial };
-  const store: DeviceStateStore = {
+/** The kept contacts in memory, and each write the book made (the contacts of each). */
+function memoryStore(initial: PhoneContact[] = []) {
+  const saved: PhoneContact[] = structuredClone(initial);
+  const writes: number[] = [];
+  const store: KeptContactStore = {
     load: () => Promise.resolve(structuredClone(saved)),
-    save: (section, records) => {
-      saved[section] = structuredClone(records) as never;
+    add: (contacts) => {
+      writes.push(contacts.length);
+      saved.push(...structuredClone(contacts));
       return Promise.resolve();
     },
   };
-  return { store, saved };
+  return { store, saved, writes };
 }
 
 async function bookWith(
   ask: () => Promise<NewPhoneContact[]>,
-  options: { active?: boolean; store?: DeviceStateStore } = {},
+  options: { active?: boolean; store?: KeptContactStore } = {},
 ) {
   let active = options.active ?? true;
   const handover = { add: vi.fn() };
@@ -61,9 +64,19 @@ async function bookWith(
     ask,
     userActive: () => active,
     handover,
+    timers: (_delayMs: number, fire: () => void) => {
+      queueMicrotask(fire);
+      return () => {};
+    },
   });
   return { book, handover, setActive: (value: boolean) => (active = value) };
 }
+
+const PICKED_AS_CONTACT: NewPhoneContact = {
+  name: { formatted: 'Jean Kabila' },
+  phoneNumbers: [{ type: 'mobile', value: '0998887766' }],
+  emails: [],
+};
 
 const shown = (contacts: { displayName: string; phoneNumbers: { value: string }[] }[]) =>
   contacts.map((c) => [c.displayName, ...c.phoneNumbers.map((n) => n.value)]);
@@ -114,17 +127,15 @@ describe('PhoneAddressBook', () => {
     ['with a filter (a key released in the search bar)', true, 'jean'],
   ])('a search %s looks only in the kept contacts', async (_, active, filter) => {
     const ask = vi.fn(() => Promise.resolve([]));
-    const { store } = memoryStore({
-      contacts: [
-        {
-          id: 'k1',
-          displayName: 'Jean Kabila',
-          name: { formatted: 'Jean Kabila' },
-          phoneNumbers: [{ type: 'mobile', value: '0998887766' }],
-          emails: [],
-        },
-      ],
-    });
+    const { store } = memoryStore([
+      {
+        id: 'k1',
+        displayName: 'Jean Kabila',
+        name: { formatted: 'Jean Kabila' },
+        phoneNumbers: [{ type: 'mobile', value: '0998887766' }],
+        emails: [],
+      },
+    ]);
     const { book } = await bookWith(ask, { active, store });
     expect(shown(await book.find({ ...everyone, filter }))).toEqual([
       ['Jean Kabila', '0998887766'],
@@ -157,9 +168,27 @@ describe('PhoneAddressBook', () => {
     const { book } = await bookWith(() => pickContacts(picker), { store });
     await book.find(everyone);
     await book.whenSaved();
-    expect(saved.contacts).toHaveLength(1);
+    expect(saved).toHaveLength(1);
     const { book: again } = await bookWith(() => Promise.resolve([]), { store, active: false });
     expect(shown(await again.find(everyone))).toEqual([['Jean Kabila', '0998887766']]);
+  });
+
+  it('writes what one share brings once, only the contacts it adds, whatever the size of the book', async () => {
+    const book1000: NewPhoneContact[] = Array.from({ length: 1000 }, (_, i) => ({
+      name: { formatted: `Ami ${i}` },
+      phoneNumbers: [{ type: 'mobile', value: `0810${String(i).padStart(6, '0')}` }],
+      emails: [],
+    }));
+    const { store, saved, writes } = memoryStore();
+    let share = book1000;
+    const { book } = await bookWith(() => Promise.resolve(share), { store });
+    await book.find(everyone);
+    // The same book again, with one more: only that one is written.
+    share = [...book1000, PICKED_AS_CONTACT];
+    await book.find(everyone);
+    await book.whenSaved();
+    expect(writes).toEqual([1000, 1]);
+    expect(saved.map((c) => c.displayName).slice(-2)).toEqual(['Ami 999', 'Jean Kabila']);
   });
 
   it('a contact the app saves is kept, searched and handed over to the phone', async () => {

@@ -1,7 +1,8 @@
 import type { AddressBook, ContactSearch, NewPhoneContact, PhoneContact } from '../../services';
 import { DeviceAddressBook } from '../device-parts/address-book';
-import type { DeviceStateStore } from '../device-parts/device-store';
+import type { Scheduler } from '../device-parts/scheduler';
 import type { ContactHandover } from './contact-handover';
+import type { KeptContactStore } from './kept-contacts';
 
 export interface PhoneAddressBookOptions {
   /** The contacts the user shares with the app now: the Contact Picker, else a chosen vCard. */
@@ -11,6 +12,8 @@ export interface PhoneAddressBookOptions {
   handover: Pick<ContactHandover, 'add'>;
   /** Told when the kept contacts could not be saved; they stay in memory. */
   onSaveError?: (error: unknown) => void;
+  /** The page's timers: keeping thousands of contacts and listing them are two tasks. */
+  timers: Scheduler;
 }
 
 /**
@@ -25,21 +28,18 @@ export class PhoneAddressBook implements AddressBook {
   private saving: Promise<void> = Promise.resolve();
 
   private constructor(
-    store: DeviceStateStore,
+    private readonly store: KeptContactStore,
     contacts: readonly PhoneContact[],
     private readonly options: PhoneAddressBookOptions,
   ) {
-    this.kept = new DeviceAddressBook(contacts, {
-      onChange: (all) => this.persist(store, [...all]),
-    });
+    this.kept = new DeviceAddressBook(contacts);
   }
 
   static async open(
-    store: DeviceStateStore,
+    store: KeptContactStore,
     options: PhoneAddressBookOptions,
   ): Promise<PhoneAddressBook> {
-    const { contacts = [] } = await store.load();
-    return new PhoneAddressBook(store, contacts, options);
+    return new PhoneAddressBook(store, await store.load(), options);
   }
 
   find(search: ContactSearch): Promise<PhoneContact[]> {
@@ -51,11 +51,13 @@ export class PhoneAddressBook implements AddressBook {
         (contacts) => this.keep(contacts),
         (error: unknown) => console.warn('No contacts came from the phone', error),
       )
+      .then(() => new Promise<void>((resolve) => this.options.timers(0, resolve)))
       .then(() => this.kept.find(search));
   }
 
   async save(contact: NewPhoneContact): Promise<PhoneContact> {
     const saved = this.kept.add(contact);
+    this.persist([saved]);
     this.options.handover.add(saved);
     await this.saving;
     return saved;
@@ -71,19 +73,25 @@ export class PhoneAddressBook implements AddressBook {
     return this.saving;
   }
 
-  /** Adds the contacts not kept already (same name and numbers): sharing again adds nothing. */
+  /**
+   * Adds the contacts not kept already (same name and numbers): sharing again adds nothing. What
+   * one share brings is written once, whatever the size of the book.
+   */
   private keep(contacts: readonly NewPhoneContact[]): void {
     const known = new Set(this.kept.list().map(identity));
+    const added: PhoneContact[] = [];
     for (const contact of contacts) {
-      if (known.has(identity(contact))) continue;
-      known.add(identity(contact));
-      this.kept.add(contact);
+      const key = identity(contact);
+      if (known.has(key)) continue;
+      known.add(key);
+      added.push(this.kept.add(contact));
     }
+    if (added.length > 0) this.persist(added);
   }
 
-  private persist(store: DeviceStateStore, contacts: PhoneContact[]): void {
+  private persist(added: PhoneContact[]): void {
     this.saving = this.saving
-      .then(() => store.save('contacts', contacts))
+      .then(() => this.store.add(added))
       .catch(this.options.onSaveError ?? (() => {}));
   }
 }

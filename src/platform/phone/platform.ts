@@ -1,5 +1,4 @@
 import type { Overlays, Platform } from '../../services';
-import { openIndexedDbDeviceStore } from '../device-parts/device-store';
 import { phoneFolders } from '../device-parts/phone-paths';
 import { openCredentialStorage } from '../web/credential-storage';
 import { openIndexedDbStorage } from '../web/key-value-storage';
@@ -12,6 +11,7 @@ import type { WebPage } from '../web/web-device';
 import { saveThroughBrowser } from './browser-download';
 import { ContactHandover } from './contact-handover';
 import { contactPickerOf, pickContacts } from './contact-picker';
+import { openKeptContacts } from './kept-contacts';
 import { CLAIM_TAPS, isNotificationTap } from './notification-tap';
 import { PhoneAddressBook } from './phone-address-book';
 import { PhoneFiles } from './phone-files';
@@ -19,7 +19,7 @@ import { linkFollower, PhoneBrowser, TelDialler } from './phone-links';
 import { PhoneNotifications, type NotificationDisplay } from './phone-notifications';
 import { PhoneShareSheet } from './phone-share-sheet';
 import { noPush, persistedOnLogin, phoneSystem } from './phone-system';
-import { chooseVCardContacts } from './vcard-choice';
+import { chooseVCardContacts, type VCardRoad } from './vcard-choice';
 import { takeOverByWaitingVersion, type WorkerContainer } from './worker-update';
 
 /** The service worker the build writes beside index.html. */
@@ -35,15 +35,22 @@ export async function createPhonePlatform(
 ): Promise<Platform> {
   const worker = page.navigator.serviceWorker as WorkerContainer | undefined;
   const registering = worker
-    ?.register(SERVICE_WORKER_URL, { scope: '/', type: 'classic' })
-    .catch((error: unknown) => {
-      console.warn('The app cannot work offline: no service worker', error);
-      return undefined;
-    });
+    ? pageLoaded(page)
+        .then(() => worker.register(SERVICE_WORKER_URL, { scope: '/', type: 'classic' }))
+        .catch((error: unknown) => {
+          console.warn('The app cannot work offline: no service worker', error);
+          return undefined;
+        })
+    : undefined;
+  const opening = openIndexedDbStorage(page.indexedDB);
   const [storage, credentials, addressBook] = await Promise.all([
-    openIndexedDbStorage(page.indexedDB),
+    opening,
     openCredentialStorage(page.indexedDB, page.crypto.subtle),
-    openAddressBook(page),
+    openAddressBook(page, () =>
+      import('./vcard-sheet').then(({ sheetRoad }) =>
+        sheetRoad(page.document, () => opening.then((kept) => kept.get('langue')), overlays),
+      ),
+    ),
   ]);
   const phoneStorage = new OpfsPhoneStorage(page.navigator.storage);
   const share = new PhoneShareSheet({
@@ -103,14 +110,28 @@ export async function createPhonePlatform(
   };
 }
 
-function openAddressBook(page: WebPage): Promise<PhoneAddressBook> {
+/** `road`: the sheet and messages of the vCard road, loaded when first shown. */
+/**
+ * Once the page has loaded what index.html names: the worker's first fetches then find those
+ * files in the browser's cache rather than asking for them a second time.
+ */
+function pageLoaded(page: WebPage): Promise<void> {
+  if (page.document.readyState === 'complete') return Promise.resolve();
+  return new Promise((resolve) => page.addEventListener('load', () => resolve(), { once: true }));
+}
+
+function openAddressBook(page: WebPage, road: () => Promise<VCardRoad>): Promise<PhoneAddressBook> {
   const picker = contactPickerOf(page.navigator);
-  return openIndexedDbDeviceStore(page.indexedDB, 'nubora-phone-contacts').then((store) =>
+  return openKeptContacts(page.indexedDB).then((store) =>
     PhoneAddressBook.open(store, {
-      ask: () => (picker ? pickContacts(picker) : chooseVCardContacts(page.document)),
+      ask: () =>
+        picker
+          ? pickContacts(picker)
+          : road().then((shown) => chooseVCardContacts(page.document, shown, realTimers)),
       userActive: () => page.navigator.userActivation?.isActive ?? false,
       handover: new ContactHandover(page, realTimers),
       onSaveError: (error) => console.error('The shared contacts could not be kept', error),
+      timers: realTimers,
     }),
   );
 }

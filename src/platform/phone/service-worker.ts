@@ -4,6 +4,7 @@ import {
   precacheAndRoute,
 } from 'workbox-precaching';
 import { NavigationRoute, registerRoute } from 'workbox-routing';
+import { CacheFirst } from 'workbox-strategies';
 import type { LocalNotification } from '../../services';
 import { TAKE_OVER } from './worker-update';
 import { CLAIM_TAPS } from './notification-tap';
@@ -11,14 +12,17 @@ import { NotificationTaps, type WorkerClients, type WorkerWindow } from './worke
 
 /** The few parts of the service worker's scope this worker uses (the DOM types have none). */
 interface WorkerScope {
-  readonly registration: { readonly scope: string };
+  readonly registration: { readonly scope: string; readonly active: object | null };
   readonly clients: WorkerClients;
   skipWaiting(): Promise<void>;
 }
 
-interface NotificationClick extends Event {
-  readonly notification: { readonly data: unknown; close(): void };
+interface ExtendableEvent extends Event {
   waitUntil(work: Promise<unknown>): void;
+}
+
+interface NotificationClick extends ExtendableEvent {
+  readonly notification: { readonly data: unknown; close(): void };
 }
 
 declare global {
@@ -30,9 +34,48 @@ declare global {
 
 const worker = self as unknown as WorkerScope;
 
-// The shell and every hashed asset: the app starts with no network at all.
-precacheAndRoute(self.__WB_MANIFEST);
+/** The files of the app named by their content's hash, kept by that name. */
+const ASSETS_CACHE = 'nubora-assets';
+
+/** The files not named by their content's hash (index.html, the images): kept by revision. */
+const revisioned = ({ revision }: { revision: string | null }) => revision !== null;
+
+const files = self.__WB_MANIFEST;
+const hashed = files
+  .filter((file) => !revisioned(file))
+  .map((file) => new URL(file.url, location.href).href);
+
+// The app starts with no network at all once both are kept. The few files without a hash in
+// their name first, as Workbox keeps a version's files, one at a time...
+precacheAndRoute(files.filter(revisioned));
 cleanupOutdatedCaches();
+
+// ...and the hashed ones all at once: one at a time, the round trips would add up to many
+// seconds on a phone's link. Chromium lets an installing worker fetch only three files at a
+// time, so the first worker fetches them as it activates (no page waits on it then); a new
+// version, which waits in the background for the app's next start, fetches them as it installs.
+const assets = new CacheFirst({ cacheName: ASSETS_CACHE });
+registerRoute(({ url }) => hashed.includes(url.href), assets);
+const keepTheHashed = (event: ExtendableEvent) =>
+  Promise.all(hashed.map((url) => assets.handleAll({ event, request: new Request(url) })[1]));
+
+self.addEventListener('install', (event) => {
+  if (worker.registration.active)
+    (event as ExtendableEvent).waitUntil(keepTheHashed(event as ExtendableEvent));
+});
+
+// Once kept, the files that only earlier versions used are dropped.
+self.addEventListener('activate', (event) => {
+  const kept = new Set(hashed);
+  const activating = event as ExtendableEvent;
+  activating.waitUntil(
+    keepTheHashed(activating).then(async () => {
+      const cache = await caches.open(ASSETS_CACHE);
+      for (const request of await cache.keys())
+        if (!kept.has(request.url)) await cache.delete(request);
+    }),
+  );
+});
 
 // Every page of the app is its index.html; the service's own addresses always go to it, the
 // account page (/compte) among them: its forms answer with pages of the service, not the app's.
