@@ -52,17 +52,23 @@ async function openShell(overlays: Overlays): Promise<Shell> {
   return { platform, root: App, props: { device: markRaw(device) } };
 }
 
-const shell = await openShell(overlays);
-const navigator = createApp({
-  platform: shell.platform,
-  clock: realClock,
-  registry,
-  makeReactive: reactive,
-  keepRaw: markRaw,
-});
-createVueApp(shell.root, { navigator: markRaw(navigator), ...shell.props })
-  .use(IonicVue)
-  .mount('#app');
-const backChanged = followBrowserBack(navigator, window);
-watch(() => navigator.canGoBack, backChanged, { flush: 'sync' });
-navigator.start();
+/** The app on the shell's platform, mounted in its root. */
+function start(shell: Shell): void {
+  const navigator = createApp({
+    platform: shell.platform,
+    clock: realClock,
+    registry,
+    makeReactive: reactive,
+    keepRaw: markRaw,
+  });
+  createVueApp(shell.root, { navigator: markRaw(navigator), ...shell.props })
+    .use(IonicVue)
+    .mount('#app');
+  const backChanged = followBrowserBack(navigator, window);
+  watch(() => navigator.canGoBack, backChanged, { flush: 'sync' });
+  navigator.start();
+}
+
+// Not a top-level await: with one anywhere in the app, Rolldown gives every lazily loaded module
+// kept in a shared chunk a re-export file of its own, a request more for each.
+void openShell(overlays).then(start);
