@@ -69,6 +69,6 @@ function start(shell: Shell): void {
   navigator.start();
 }
 
-// Not a top-level await: with one anywhere in the app, Rolldown gives every lazily loaded module
-// kept in a shared chunk a re-export file of its own, a request more for each.
+// Not a top-level await: with one anywhere in the app, Rolldown stops merging its common chunks,
+// and every lazily loaded module of a shared chunk gets a re-export file, a request more each.
 void openShell(overlays).then(start);
