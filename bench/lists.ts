@@ -132,11 +132,11 @@ export async function measureLists(url: string, accounts: SeededAccount[]): Prom
         path: `/mobile_2020/listes_contacts.php?limit=${size}&${auth}`,
       }));
       const times = new Map<string, number[]>();
-      const found = new Map<string, number>();
+      const matches = new Map<string, number>();
       for (let round = 0; round < repetitions + 3; round += 1) {
         for (const sample of [...pages, ...searches]) {
           const { ms: elapsed, body } = await client.timed(sample.path);
-          found.set(sample.label, (body.listes_contacts as unknown[] | undefined)?.length ?? 0);
+          matches.set(sample.label, (body.listes_contacts as unknown[] | undefined)?.length ?? 0);
           // The first rounds warm the caches and the compiled code up.
           if (round < 3) continue;
           times.set(sample.label, [...(times.get(sample.label) ?? []), elapsed]);
@@ -156,7 +156,7 @@ export async function measureLists(url: string, accounts: SeededAccount[]): Prom
           .map((label) => {
             const form = label === nationalForm ? forms.national : forms.international;
             const p95 = percentile(times.get(label) ?? [], 0.95);
-            return `${label} "${form}" p95 ${ms(p95)} (${p95 < 20 ? 'met' : 'missed'}), found ${found.get(label) ?? 0}`;
+            return `${label} "${form}" p95 ${ms(p95)} (${p95 < 20 ? 'met' : 'missed'}), found ${matches.get(label) ?? 0}`;
           })
           .join('; ')}`,
       );
