@@ -47,28 +47,42 @@ describe('NumberKeys.key', () => {
   });
 });
 
-describe('NumberKeys.searchTexts', () => {
-  it.each<[string, Region, string, readonly string[]]>([
-    ['national start, found in international keys', 'CD', '098 528', ['098528', '+24398528']],
-    ['international start, as keys begin', 'CD', '+243 98 528', ['+24398528']],
-    ['with the international prefix', 'CD', '00243 98', ['0024398', '+24398']],
-    ['the national prefix kept after the code', 'CD', '+243 (0)81 2', ['+2430812', '+243812']],
-    ['digits from the middle of a number', 'CD', '528 18', ['52818']],
-    ['national start in another region', 'BE', '0470 12', ['047012', '+3247012']],
-    ['a name', 'CD', 'bala', ['bala']],
-    ['a USSD code', 'CD', '*123#', ['*123#']],
-    ['only punctuation', 'CD', ' - ', []],
-  ])('%s: %j in %s looks for %j', (_case, region, text, texts) => {
-    expect(new NumberKeys(region).searchTexts(text)).toEqual(texts);
+describe('NumberKeys.keyed', () => {
+  it.each<[string, Region, string, string]>([
+    ['Congolese, international', 'CD', '+243 81 234 5678', '+243812345678 0812345678'],
+    ['Congolese, national', 'CD', '0812345678', '+243812345678 0812345678'],
+    ['Belgian, from Congo', 'CD', '+32 470 12 34 56', '+32470123456 0470123456'],
+    ['French, national, in France', 'FR', '06 12 34 56 78', '+33612345678 0612345678'],
+    ['a USSD code', 'CD', '*123#', '*123#'],
+  ])('%s: %s %j is searched as %j', (_case, region, telephone, forms) => {
+    expect(new NumberKeys(region).keyed(telephone).forms).toBe(forms);
+  });
+});
+
+describe('NumberKeys.searchText', () => {
+  it.each<[string, Region, string, string]>([
+    ['national start', 'CD', '098 528', '098528'],
+    ['international start', 'CD', '+243 98 528', '+24398528'],
+    ['with the international prefix', 'CD', '00243 98', '+24398'],
+    ['the national prefix kept after the code', 'CD', '+243 (0)81 2', '+243812'],
+    ['with the international prefix of another region', 'US', '011 243 98', '+24398'],
+    ['digits from the middle of a number', 'CD', '528 18', '52818'],
+    ['a name', 'CD', 'bala', 'bala'],
+    ['a USSD code', 'CD', '*123#', '*123#'],
+    ['only punctuation', 'CD', ' - ', ''],
+  ])('%s: %j in %s looks for %j', (_case, region, text, searched) => {
+    expect(new NumberKeys(region).searchText(text)).toBe(searched);
   });
 
-  it('finds the key of every spelling of a number from the start of any of them', () => {
+  it('finds every spelling of a number from the start of any of them, or from its middle', () => {
     const keys = new NumberKeys('CD');
-    const key = keys.key('0985281840');
-    for (const typed of ['0985 28', '+243 98 528', '00243985', '528 18 40']) {
-      expect(keys.searchTexts(typed).some((text) => key.includes(text))).toBe(true);
+    for (const telephone of ['0985281840', '+243 98 528 18 40', '00243985281840']) {
+      const { forms } = keys.keyed(telephone);
+      for (const typed of ['0985 28', '+243 98 528', '00243985', '528 18 40']) {
+        expect(forms).toContain(keys.searchText(typed));
+      }
+      expect(forms).not.toContain(keys.searchText('0985 29'));
     }
-    expect(keys.searchTexts('0985 29').some((text) => key.includes(text))).toBe(false);
   });
 });
 
