@@ -23,19 +23,21 @@ export default tseslint.config(
   },
   {
     // A screen's continuations are `.then` steps on its services, which its life guards; an
-    // `await` would hide them, so screens never await (see src/app/screen.ts).
-    files: ['src/pages/**/*.page.ts', 'src/pages/**/*.texts.ts'],
+    // `await` would hide them, so the screens and the parts and passes they run never await
+    // (see src/app/screen.ts). Their tests and fixtures drive the simulated clock, and await.
+    files: ['src/pages/**/*.{ts,vue}', 'src/app/backup/**/*.ts'],
+    ignores: ['**/*.test.ts', '**/*.fixture.ts'],
     rules: {
       'no-restricted-syntax': [
         'error',
         {
           selector: 'AwaitExpression',
-          message: 'Screens chain continuations with .then: no await in a page (see Screen).',
+          message: 'Screens chain continuations with .then: no await in a screen (see Screen).',
         },
         {
           selector: ':function[async=true]',
           message:
-            'Screens chain continuations with .then: no async method in a page (see Screen).',
+            'Screens chain continuations with .then: no async function in a screen (see Screen).',
         },
       ],
     },

@@ -6,7 +6,7 @@ import { Life } from '../src/app/life';
 import type { ScreenNavigator } from '../src/app/screen';
 import { ServerClient } from '../src/app/server-client';
 import { SessionStore } from '../src/app/session-store';
-import { readSettings } from '../src/app/settings';
+import { readBuildSettings } from '../src/app/build-settings';
 import { SyncroPage } from '../src/pages/syncro/syncro.page';
 import { limitedTransport } from '../src/platform/web/limited-transport';
 import { createSimPhone } from '../src/platform/sim/sim-phone';
@@ -90,7 +90,7 @@ export async function nodePass(
   const phone = createSimPhone({ contacts: book, session: { id_user: account.id_user } });
   const { http, counts, done } = countingTransport(numbers);
   const platform = { ...phone.platform, http };
-  const settings = readSettings({ VITE_NUBORA_SERVER_ROOT: serviceUrl });
+  const settings = readBuildSettings({ VITE_NUBORA_SERVER_ROOT: serviceUrl });
   const life = new Life(realClock);
   const navigator: ScreenNavigator = {
     open: () => {},

@@ -7,6 +7,7 @@ import { spawn } from 'node:child_process';
 import { once } from 'node:events';
 import { createInterface } from 'node:readline';
 import { startService } from '../service/server';
+import { testSettings } from '../service/testing/test-settings';
 import type { BenchCertificate } from './tls-certificate';
 
 export interface BenchService {
@@ -48,15 +49,9 @@ export async function startBenchService(
 if (process.argv[1] === new URL(import.meta.url).pathname) {
   const [dataDir, webRoot, tlsCertPath, tlsKeyPath] = process.argv.slice(2);
   if (!dataDir || !webRoot) throw new Error('usage: backup-service.ts DATA_DIR WEB_ROOT');
-  const service = await startService({
-    host: '127.0.0.1',
-    port: 0,
-    dataDir,
-    webRoot,
-    tlsCertPath,
-    tlsKeyPath,
-    logLevel: 'warn',
-  });
+  const service = await startService(
+    testSettings({ dataDir, webRoot, tlsCertPath, tlsKeyPath, logLevel: 'warn' }),
+  );
   process.stdout.write(`${JSON.stringify({ url: service.url })}\n`);
   process.once('SIGTERM', () => {
     void service.close().then(() => process.exit(0));

@@ -12,13 +12,13 @@ import { join } from 'node:path';
 import { performance } from 'node:perf_hooks';
 import { readFile } from 'node:fs/promises';
 import type { BucketSettings } from '../service/files/bucket-store';
-import { bucketOf } from '../service/files/open-file-store';
+import { bucketOf, openRepositoryFor } from '../service/service-parts';
 import { readSettings } from '../service/settings';
-import { openRepository } from '../service/store/open-repository';
 import { Cluster } from '../service/testing/cluster';
 import { PostgresSchema } from '../service/testing/postgres-schema';
 import { buildServiceIn } from '../service/testing/service-build';
 import { startServiceProcess } from '../service/testing/service-process';
+import { testSettings } from '../service/testing/test-settings';
 import { registerAccount } from './account';
 import { burst } from './burst/burst';
 import { measureLists, seedAccount } from './lists';
@@ -67,7 +67,9 @@ async function throughBalancer(
   let cluster: Cluster | undefined;
   try {
     // The lists' accounts are seeded before the instances open the database.
-    const repository = await openRepository(folder, schema.url);
+    const repository = await openRepositoryFor(
+      testSettings({ dataDir: folder, databaseUrl: schema.url }),
+    );
     const accounts = [];
     for (const [index, size] of options.sizes.entries()) {
       accounts.push(await seedAccount(repository, size, index));

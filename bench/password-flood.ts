@@ -12,6 +12,7 @@ import { performance } from 'node:perf_hooks';
 import { fileURLToPath } from 'node:url';
 import { parseArgs } from 'node:util';
 import { startService } from '../service/server';
+import { testSettings } from '../service/testing/test-settings';
 import { registerAccount } from './account';
 import { uploadFields } from './burst/multipart';
 import { startServer } from './processes';
@@ -29,17 +30,16 @@ const { values: flags } = parseArgs({
 
 if (flags.serve !== undefined) {
   // The service under measure, in a process of its own, as `npm start` runs it.
-  const service = await startService({
-    dataDir: flags.serve,
-    port: 0,
-    webRoot: flags.serve,
-    logLevel: 'warn',
-    rateLimits: {
+  const service = await startService(
+    testSettings({
+      dataDir: flags.serve,
+      webRoot: flags.serve,
+      logLevel: 'warn',
       passwordPerAddress: unlimited,
       passwordPerAccountAddress: unlimited,
       passwordPerAccount: unlimited,
-    },
-  });
+    }),
+  );
   process.stdout.write(`Nubora service listening on ${service.url}\n`);
   process.once('SIGTERM', () => void service.close().then(() => process.exit(0)));
 } else {

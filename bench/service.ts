@@ -16,7 +16,8 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { parseArgs } from 'node:util';
 import pg from 'pg';
-import { openRepository } from '../service/store/open-repository';
+import { openRepositoryFor } from '../service/service-parts';
+import { testSettings } from '../service/testing/test-settings';
 import { PostgresSchema } from '../service/testing/postgres-schema';
 import type { BenchAccount } from './account';
 import { benchInstances } from './cluster';
@@ -96,7 +97,7 @@ async function runOn(backend: string, databaseUrl: string | undefined): Promise<
     await service.stop();
     const listsDir = join(folder, 'lists');
     await mkdir(listsDir);
-    const repository = await openRepository(listsDir, databaseUrl);
+    const repository = await openRepositoryFor(testSettings({ dataDir: listsDir, databaseUrl }));
     const accounts = [];
     const seeding = Date.now();
     for (const [index, size] of sizes.entries()) {

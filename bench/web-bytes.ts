@@ -18,7 +18,8 @@ import {
 } from 'node:zlib';
 import type { Browser } from 'playwright-core';
 import { startService, type RunningService } from '../service/server';
-import { openRepository } from '../service/store/open-repository';
+import { openRepositoryFor } from '../service/service-parts';
+import { testSettings } from '../service/testing/test-settings';
 import { phoneNumber } from './address-book';
 import { multipartBody, multipartType, uploadFields } from './burst/multipart';
 import { seedAccount, type SeededAccount } from './lists';
@@ -49,7 +50,7 @@ const sum = (all: readonly Traffic[]): Traffic =>
 /** An account of 1,000 contacts, written into the data folder before the service opens it. */
 export async function seedContacts(dataDir: string): Promise<SeededAccount> {
   await mkdir(dataDir, { recursive: true });
-  const repository = await openRepository(dataDir, undefined);
+  const repository = await openRepositoryFor(testSettings({ dataDir }));
   try {
     return await seedAccount(repository, 1000, 0);
   } finally {
@@ -106,10 +107,7 @@ function backupForm(id: string, index: number): { bytes: Buffer; type: string } 
 
 /** The service on a data folder, its request log dropped. */
 export function startQuietService(dataDir: string, webRoot: string): Promise<RunningService> {
-  return startService({
-    port: 0,
-    dataDir,
-    webRoot,
+  return startService(testSettings({ dataDir, webRoot }), {
     logStream: new Writable({ write: (_chunk, _encoding, done) => done() }),
   });
 }

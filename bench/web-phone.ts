@@ -8,6 +8,7 @@ import { createConnection, createServer, type AddressInfo } from 'node:net';
 import { Writable } from 'node:stream';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { startService } from '../service/server';
+import { testSettings } from '../service/testing/test-settings';
 import { ms, percentile } from './stats';
 
 interface Visit {
@@ -33,7 +34,7 @@ export async function measurePhone(
       done();
     },
   });
-  const service = await startService({ port: 0, dataDir, webRoot, logStream: log });
+  const service = await startService(testSettings({ dataDir, webRoot }), { logStream: log });
   const wire = await countingProxy(new URL(service.url).port);
   const address = `http://127.0.0.1:${wire.port}/?device=phone`;
   try {

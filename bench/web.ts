@@ -21,6 +21,7 @@ import { build } from 'vite';
 import { findChromium, INSTALL_HINT } from '../e2e/support/chromium';
 import { repoRoot } from '../e2e/support/build';
 import { startService } from '../service/server';
+import { testSettings } from '../service/testing/test-settings';
 import { ms, percentile } from './stats';
 import { printUserBytes, secondLoad, startQuietService } from './web-bytes';
 import { measurePhone } from './web-phone';
@@ -96,10 +97,7 @@ async function printSecondLoad(browser: Browser, webRoot: string, dataDir: strin
 }
 
 async function measure(browser: Browser, webRoot: string, dataDir: string): Promise<Load[]> {
-  const service = await startService({
-    port: 0,
-    dataDir,
-    webRoot,
+  const service = await startService(testSettings({ dataDir, webRoot }), {
     logStream: new Writable({ write: (_chunk, _encoding, done) => done() }),
   });
   const loads: Load[] = [];

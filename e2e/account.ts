@@ -1,6 +1,6 @@
 import type { Page } from 'playwright-core';
-import { readOutbox } from '../service/admin';
-import { defaults } from '../service/settings';
+import { readOutbox } from '../service/testing/test-outbox';
+import { testSettings } from '../service/testing/test-settings';
 import type { JourneyService } from './support/journey';
 
 /** What a login writes into the session, by key: the reply's values and the password typed. */
@@ -42,7 +42,7 @@ export async function registerAndLogIn(
       telephone_user: telephone,
       email_user: 'helene@example.cd',
       mot_de_passe_user: password,
-      code_parain: defaults.defaultReferralNumber,
+      code_parain: testSettings().defaultReferralNumber,
       num_paye: telephone,
       profession: 'Infirmière',
     })}`,

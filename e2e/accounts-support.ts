@@ -1,7 +1,7 @@
 import type { Locator, Page } from 'playwright-core';
 import { expect } from 'vitest';
-import { readOutbox } from '../service/admin';
-import { defaults } from '../service/settings';
+import { readOutbox } from '../service/testing/test-outbox';
+import { testSettings } from '../service/testing/test-settings';
 import type { JourneyService } from './support/journey';
 import { WELCOME_TITLE } from './welcome-alert';
 
@@ -27,7 +27,7 @@ export async function registerAccount(
     telephone_user: telephone,
     email_user: 'jean@example.cd',
     mot_de_passe_user: options.password ?? PASSWORD,
-    code_parain: options.codeParain ?? defaults.defaultReferralNumber,
+    code_parain: options.codeParain ?? testSettings().defaultReferralNumber,
     num_paye: 'M-Pesa',
     profession: 'Enseignant',
   });

@@ -2,28 +2,13 @@ import { appendFile, mkdir } from 'node:fs/promises';
 import { join } from 'node:path';
 import { pathToFileURL } from 'node:url';
 import { AccountCare } from './accounts/account-care';
-import { Passwords } from './accounts/passwords';
 import { BucketStore } from './files/bucket-store';
 import { moveFilesToBucket } from './files/move-to-bucket';
-import { bucketOf, openFileStore } from './files/open-file-store';
 import { CommandLineError, parseCommandLine } from './operator/arguments';
-import type { OutboxLine } from './operator/commands';
-import { OperatorError, operatorCommands, readOutboxLines } from './operator/commands';
+import { OperatorError, operatorCommands } from './operator/commands';
+import { bucketOf, openServiceParts } from './service-parts';
 import type { ServiceSettings } from './settings';
 import { describeSettings, readSettings, SettingsError } from './settings';
-import { smsGateway } from './sms/gateway';
-import { smsSenderFor } from './sms/sending';
-import { openRepository } from './store/open-repository';
-
-/** The SMS outbox of the service whose data folder (or PostgreSQL database) is given. */
-export async function readOutbox(dataDir: string, databaseUrl?: string): Promise<OutboxLine[]> {
-  const repository = await openRepository(dataDir, databaseUrl);
-  try {
-    return await readOutboxLines(repository);
-  } finally {
-    await repository.close();
-  }
-}
 
 /** The operator's log, one JSON line per deletion, beside the data. */
 export const operatorLogName = 'operator.log';
@@ -61,21 +46,14 @@ export async function runAdmin(
     for (const { usage } of Object.values(operatorCommands)) print(`  ${usage}`);
     return command === undefined || command === 'help' ? 0 : 2;
   }
-  const repository = await openRepository(settings.dataDir, settings.databaseUrl);
-  const files = openFileStore(
-    join(settings.dataDir, 'fichiers'),
-    bucketOf(settings),
-    (_details, message) => print(message),
+  const parts = await openServiceParts(
+    // One thread hashes the one password a command may set.
+    { ...settings, hashThreads: 1 },
+    // One attempt: the operator sees at once whether the SMS went, and can run the command again.
+    { smsRetryDelaysMs: [] },
+    { fileStore: (_details, message) => print(message), smsSender: () => {}, smsFault: () => {} },
   );
-  const passwords = new Passwords(1);
-  // One attempt: the operator sees at once whether the SMS went, and can run the command again.
-  const sender = smsSenderFor({ ...settings, smsRetryDelaysMs: [] }, () => {});
-  const sms = smsGateway({
-    outbox: repository.outbox,
-    sender,
-    now: () => new Date(),
-    onRecordFailure: () => {},
-  });
+  const { repository, passwords, sms, files } = parts;
   try {
     const lines = await operation.run(
       {
@@ -99,10 +77,7 @@ export async function runAdmin(
     print(error.message);
     return 1;
   } finally {
-    await sender?.close();
-    await passwords.close();
-    files.close();
-    await repository.close();
+    await parts.close();
   }
 }
 

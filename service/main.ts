@@ -1,5 +1,4 @@
 import { DataFolderError } from './data-folder';
-import { bucketOf } from './files/open-file-store';
 import { startService } from './server';
 import type { ServiceSettings } from './settings';
 import { readSettings, SettingsError } from './settings';
@@ -7,13 +6,11 @@ import { ensureWebBuild } from './web-build';
 
 const settings = settingsOrExit(process.argv.slice(2));
 await ensureWebBuild(settings.webRoot, (line) => process.stderr.write(`${line}\n`));
-const service = await startService({ ...settings, bucket: bucketOf(settings) }).catch(
-  (error: unknown) => {
-    if (!(error instanceof DataFolderError)) throw error;
-    process.stderr.write(`${error.message}\n`);
-    process.exit(1);
-  },
-);
+const service = await startService(settings).catch((error: unknown) => {
+  if (!(error instanceof DataFolderError)) throw error;
+  process.stderr.write(`${error.message}\n`);
+  process.exit(1);
+});
 process.stdout.write(`Nubora service listening on ${service.url}\n`);
 
 for (const signal of ['SIGINT', 'SIGTERM'] as const) {

@@ -1,7 +1,7 @@
 import { readFileSync } from 'node:fs';
 import { resolve } from 'node:path';
 import { describe, expect, it } from 'vitest';
-import { bucketOf } from './files/open-file-store';
+import { bucketOf } from './service-parts';
 import { describeSettings, readSettings, settingsTable } from './settings';
 
 const minute = 60_000;

@@ -1,12 +1,15 @@
 import { resolve } from 'node:path';
 import { isIP } from 'node:net';
-import type { RateLimits } from './accounts/accounts';
-import type { RateRule } from './accounts/attempt-limiter';
+import type { RateLimits, RateRule } from './accounts/rate-limits';
 import { africasTalkingApiUrl } from './sms/africastalking';
 import { checkProviderUrl } from './sms/provider';
+import type { SmsSettings } from './sms/sending';
 
-/** The service's settings as `npm start` and the admin command read them, limits included. */
-export interface ServiceSettings extends RateLimits {
+/**
+ * The service's settings as `npm start` and the admin command read them, limits included: each
+ * field is a row of `settingsTable`, which reads it, checks it and gives its default.
+ */
+export interface ServiceSettings extends RateLimits, SmsSettings {
   host: string;
   port: number;
   dataDir: string;
@@ -18,20 +21,10 @@ export interface ServiceSettings extends RateLimits {
   apkPath: string | undefined;
   logLevel: string;
   hashThreads: number;
-  smsGatewayUrl: string | undefined;
-  /** From the environment only, so that it never shows in a process list. */
-  smsGatewayToken: string | undefined;
   tlsCertPath: string | undefined;
   tlsKeyPath: string | undefined;
   /** Proxies whose X-Forwarded-For names the client: addresses or CIDR ranges. */
   trustProxy: string[];
-  /** Where the SMS go: the JSON webhook (or the outbox alone without its address), or Africa's Talking. */
-  smsProvider: 'webhook' | 'africastalking';
-  atUsername: string | undefined;
-  /** From the environment only. */
-  atApiKey: string | undefined;
-  atSenderId: string | undefined;
-  atApiUrl: string;
   /** From the environment only: the secret the provider's delivery reports carry. */
   smsCallbackSecret: string | undefined;
   /** How long an unconfirmed account holds its phone number. */
@@ -526,9 +519,6 @@ function checkTogether(settings: ServiceSettings): void {
     checkUrl(settings.atApiUrl, 'NUBORA_AT_API_URL');
   }
 }
-
-/** Every setting at its default: what `startService` uses for an option it is not given. */
-export const defaults: ServiceSettings = readSettings({}, []);
 
 function list(text: string | undefined): string[] {
   return (text ?? '')

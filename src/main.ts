@@ -35,7 +35,7 @@ interface Shell {
   props: Record<string, unknown>;
 }
 
-/** The phone the address asks for (`?device=sim|phone`), else the one this screen looks like. */
+/** The phone the address asks for (`?device=web|phone`), else the one this screen looks like. */
 async function openShell(overlays: Overlays): Promise<Shell> {
   if (chosenDevice(location.search, (query) => matchMedia(query).matches) === 'phone') {
     const [{ createPhonePlatform }, { default: PhoneApp }] = await Promise.all([

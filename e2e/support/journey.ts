@@ -9,7 +9,9 @@ import {
   type Page,
 } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, beforeEach, describe } from 'vitest';
-import { startService, type ServiceOptions } from '../../service/server';
+import { startService } from '../../service/server';
+import type { ServiceSettings } from '../../service/settings';
+import { testSettings } from '../../service/testing/test-settings';
 import { buildWebApp } from './build';
 import { browserSkipped, findChromium, INSTALL_HINT } from './chromium';
 import { deviceHelpers, type DeviceHelpers } from './device';
@@ -38,7 +40,7 @@ export interface JourneyOptions {
   /** The browser window's size; 1200x860 by default. */
   viewport?: { width: number; height: number };
   /** Settings of the service the journeys run against (its own defaults otherwise). */
-  service?: Pick<ServiceOptions, 'uploadLimitBytes'>;
+  service?: Pick<ServiceSettings, 'uploadLimitBytes'>;
 }
 
 /** Like `describe`, but skipped when NUBORA_SKIP_BROWSER=1. */
@@ -55,14 +57,9 @@ export async function startStage(options: JourneyOptions = {}): Promise<Stage> {
   if (!executablePath) throw new Error(INSTALL_HINT);
   const webRoot = await buildWebApp(options.appRoot);
   const dataDir = await mkdtemp(join(tmpdir(), 'nubora-e2e-data-'));
-  const running = await startService({
-    host: '127.0.0.1',
-    port: 0,
-    dataDir,
-    webRoot,
-    logLevel: 'warn',
-    ...options.service,
-  });
+  const running = await startService(
+    testSettings({ dataDir, webRoot, logLevel: 'warn', ...options.service }),
+  );
   const browser = await chromium.launch({
     executablePath,
     headless: true,

@@ -1,7 +1,8 @@
-import type { SmsGateway, SmsStatus } from '../sms/gateway';
-import type { Language } from '../sms/texts';
-import { confirmationMessage, newPasswordMessage } from '../sms/texts';
-import type { Account, Repository } from '../store/repository';
+// The SMS port and its texts: the codes these rules make go out by SMS, through the outbox
+// (vendor-neutral; the provider's adapter stays in sms/).
+import type { SmsGateway } from '../sms/gateway';
+import { confirmationMessage, newPasswordMessage, type Language } from '../sms/texts';
+import type { Account, Repository, SmsStatus } from '../store/repository';
 import type { AccountFiles } from './account-removal';
 import { removeAccount } from './account-removal';
 import { clientKey } from './client-address';

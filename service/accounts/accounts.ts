@@ -1,4 +1,6 @@
 import { newConfirmationCode, newId } from '../ids';
+// The SMS port and its texts: a registration's code goes out by SMS, through the outbox
+// (vendor-neutral; the provider's adapter stays in sms/).
 import type { SmsGateway } from '../sms/gateway';
 import { confirmationMessage } from '../sms/texts';
 import type {
@@ -7,63 +9,17 @@ import type {
   AttemptCounterStore,
   ProfileChange,
 } from '../store/repository';
-import type { Counter, RateRule } from './attempt-limiter';
+import type { Counter } from './attempt-limiter';
 import { AttemptLimiter, anyUsedUp } from './attempt-limiter';
 import { clientKey } from './client-address';
 import { counterKeys } from './counter-keys';
 import { issueConfirmationCode } from './confirmation-codes';
+import { usable } from './disabled-accounts';
 import { PasswordChecks } from './password-checks';
 import type { Passwords } from './passwords';
-import { defaults } from '../settings';
-
-export interface RateLimits {
-  /** Wrong passwords from one client address, for any account. */
-  passwordPerAddress: RateRule;
-  /** Wrong passwords for one account from one client address. */
-  passwordPerAccountAddress: RateRule;
-  /** Wrong passwords for one account from anywhere; beyond, failing addresses are slowed. */
-  passwordPerAccount: RateRule;
-  /** Failed confirmations per client address (the request carries the code alone). */
-  confirmationPerAddress: RateRule;
-  /** Registrations tried per client address and per phone number. */
-  registrationPerAddress: RateRule;
-  registrationPerPhone: RateRule;
-  /** SMS sent (registration and new codes) per phone number and per client address. */
-  smsPerPhone: RateRule;
-  smsPerAddress: RateRule;
-}
+import type { RateLimits } from './rate-limits';
 
 const fifteenMinutes = 15 * 60 * 1000;
-
-const rateLimitNames = [
-  'passwordPerAddress',
-  'passwordPerAccountAddress',
-  'passwordPerAccount',
-  'confirmationPerAddress',
-  'registrationPerAddress',
-  'registrationPerPhone',
-  'smsPerPhone',
-  'smsPerAddress',
-] as const satisfies ReadonlyArray<keyof RateLimits>;
-
-/** The limits that `source` sets (settings, options), each by its name. */
-export function rateLimitsOf(source: Partial<RateLimits>): Partial<RateLimits> {
-  return Object.fromEntries(
-    rateLimitNames.flatMap((name) => (source[name] ? [[name, source[name]]] : [])),
-  );
-}
-
-/** The settings' defaults (see `settingsTable`): chosen for clients behind carrier-grade NAT. */
-export const defaultRateLimits: RateLimits = {
-  passwordPerAddress: defaults.passwordPerAddress,
-  passwordPerAccountAddress: defaults.passwordPerAccountAddress,
-  passwordPerAccount: defaults.passwordPerAccount,
-  confirmationPerAddress: defaults.confirmationPerAddress,
-  registrationPerAddress: defaults.registrationPerAddress,
-  registrationPerPhone: defaults.registrationPerPhone,
-  smsPerPhone: defaults.smsPerPhone,
-  smsPerAddress: defaults.smsPerAddress,
-};
 
 export interface Registration extends ProfileChange {
   telephone: string;
@@ -264,7 +220,7 @@ export class Accounts {
       .reduce((sum, account) => sum + account.referralAmountCents, 0);
   }
 
-  /** Counts an SMS to be sent to the phone from this client, or refuses it with 429. */
+  /** Counts an SMS to be sent to the phone from this client, or refuses it as too many. */
   private async admitSms(telephone: string, client: string): Promise<Counter[]> {
     const sms = [
       { key: counterKeys.smsToPhone(telephone), rule: this.limits.smsPerPhone },
@@ -287,9 +243,4 @@ export class Accounts {
     const age = this.options.now() - Date.parse(account.createdAt);
     return !account.confirmed && age >= this.options.unconfirmed.lifetimeMs;
   }
-}
-
-/** A disabled account is refused as if it were none: nothing tells it apart from a wrong password. */
-function usable(account: Account | undefined): Account | undefined {
-  return account?.disabled ? undefined : account;
 }

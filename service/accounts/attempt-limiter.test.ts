@@ -2,10 +2,12 @@ import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { statusOf } from '../http/error-handler';
 import type { Repository } from '../store/repository';
 import { openSqliteRepository } from '../store/sqlite/sqlite-repository';
 import type { Counter } from './attempt-limiter';
 import { AttemptLimiter, anyUsedUp } from './attempt-limiter';
+import { testDatabaseLimits } from '../testing/test-settings';
 
 describe('AttemptLimiter', () => {
   let folder: string;
@@ -13,7 +15,10 @@ describe('AttemptLimiter', () => {
   let now = 1_700_000_000_000;
   beforeAll(async () => {
     folder = await mkdtemp(join(tmpdir(), 'nubora-limiter-'));
-    repository = await openSqliteRepository(join(folder, 'nubora.sqlite'));
+    repository = await openSqliteRepository(
+      join(folder, 'nubora.sqlite'),
+      testDatabaseLimits.statementTimeoutMs,
+    );
   });
   afterAll(async () => {
     await repository.close();
@@ -27,7 +32,7 @@ describe('AttemptLimiter', () => {
   const attempt = (on: AttemptLimiter, counted: Counter[]) =>
     on.attempt(counted, anyUsedUp(counted, 'used up')).then(
       () => 'admitted',
-      (error: { statusCode?: number }) => error.statusCode,
+      (error: { statusCode?: number }) => statusOf(error),
     );
 
   it('admits the attempts of a window, refuses the next with 429 without counting it', async () => {

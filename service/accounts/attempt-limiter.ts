@@ -1,11 +1,6 @@
-import { TooManyRequestsError } from '../http/errors';
+import { Refused } from '../refusals';
 import type { AttemptCounterStore } from '../store/repository';
-
-export interface RateRule {
-  /** Attempts allowed per key within one window. */
-  attempts: number;
-  windowMs: number;
-}
+import type { RateRule } from './rate-limits';
 
 /** An attempt counter: its key (a client address, an account, a phone) and its rule. */
 export interface Counter {
@@ -38,7 +33,7 @@ export class AttemptLimiter {
     private readonly now: () => number,
   ) {}
 
-  /** Counts an attempt, or refuses it with 429 when `refusal` says so. */
+  /** Counts an attempt, or refuses it as too many when `refusal` says so. */
   async attempt(counters: readonly Counter[], refusal: Refusal): Promise<void> {
     const now = this.now();
     await this.sweep(now);
@@ -54,7 +49,7 @@ export class AttemptLimiter {
     refuse(refusal(counted.map((count) => count - 1)));
   }
 
-  /** Refuses with 429 as `attempt` would, counting nothing. */
+  /** Refuses as `attempt` would, counting nothing. */
   async check(counters: readonly Counter[], refusal: Refusal): Promise<void> {
     const keys = counters.map((counter) => counter.key);
     refuse(refusal(await this.counters.attemptCounts(keys, this.now())));
@@ -76,5 +71,5 @@ export class AttemptLimiter {
 }
 
 function refuse(reason: string | undefined): void {
-  if (reason !== undefined) throw new TooManyRequestsError(reason);
+  if (reason !== undefined) throw new Refused('too-many-attempts', reason);
 }

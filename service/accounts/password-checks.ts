@@ -1,5 +1,6 @@
 import type { Account } from '../store/repository';
-import type { AttemptLimiter, Counter, RateRule, Refusal } from './attempt-limiter';
+import type { AttemptLimiter, Counter, Refusal } from './attempt-limiter';
+import type { RateRule } from './rate-limits';
 import { clientKey } from './client-address';
 import { counterKeys } from './counter-keys';
 import type { Passwords } from './passwords';
@@ -34,7 +35,7 @@ export class PasswordChecks {
     this.verified = new VerifiedPasswords(now);
   }
 
-  /** The account when the password is its own; 429 when this address is held back. */
+  /** The account when the password is its own; refused when this address is held back. */
   async check(
     account: Account | undefined,
     password: string,

@@ -1,10 +1,10 @@
 import { Readable } from 'node:stream';
+import { usable } from '../accounts/disabled-accounts';
 import { detectFileKind, titleFromFileName } from '../files/file-kind';
 import type { FileStore } from '../files/file-store';
 import { FileStoreError, newStoredFileName } from '../files/file-store';
-import { HttpError } from '../http/errors';
-import { asFormError } from '../http/form-reader';
 import { newId } from '../ids';
+import { asBodyFault, Refused } from '../refusals';
 import type {
   AccountStore,
   DocumentCategory,
@@ -44,9 +44,9 @@ export class Documents {
   constructor(private readonly options: DocumentsOptions) {}
 
   /**
-   * Receives the file that `arrival` reads, once the account is known (none: undefined, and
-   * nothing is read), names it by its kind, stores and records it. A file over the limit is
-   * refused with 413; nothing is kept of an upload that fails at any step.
+   * Receives the file that `arrival` reads, once the account is known and usable (else:
+   * undefined, and nothing is read), names it by its kind, stores and records it. A file over
+   * the limit is refused as too large; nothing is kept of an upload that fails at any step.
    */
   async upload(
     accountId: string,
@@ -54,9 +54,8 @@ export class Documents {
     arrival: () => Promise<ArrivingFile>,
   ): Promise<DocumentEntry | undefined> {
     const { accounts, entries, files, now } = this.options;
-    const account = await accounts.accountById(accountId);
-    // A disabled account is refused as an unknown one is.
-    if (!account || account.disabled) return undefined;
+    const account = usable(await accounts.accountById(accountId));
+    if (!account) return undefined;
     const { filename, file } = await arrival();
     const kept = await files
       .keep(wholeFile(file), (head) => {
@@ -64,7 +63,7 @@ export class Documents {
         return { kind, category: kind.category, fichier: newStoredFileName(kind.extension) };
       })
       .catch((error: unknown) => {
-        throw error instanceof FileStoreError ? error : asFormError(error);
+        throw error instanceof FileStoreError ? error : asBodyFault(error);
       });
     const { kind, fichier } = kept.place;
     const entry: DocumentEntry = {
@@ -88,9 +87,13 @@ export class Documents {
     return entry;
   }
 
-  /** Deletes the entry and its file when every value matches it; `fichier` is never a path. */
+  /**
+   * Deletes the entry and its file when every value matches it and the account is usable;
+   * `fichier` is never a path.
+   */
   async remove(match: DocumentMatch): Promise<boolean> {
-    const { entries, files } = this.options;
+    const { accounts, entries, files } = this.options;
+    if (!usable(await accounts.accountById(match.accountId))) return false;
     const entry = await entries.documentById(match.id);
     const matches =
       entry !== undefined &&
@@ -106,13 +109,13 @@ export class Documents {
 }
 
 /**
- * The file's stream, failing with 413 instead of ending when the parser cut it at the size
+ * The file's stream, failing as too large instead of ending when the parser cut it at the size
  * limit: a store then keeps nothing of it (a bucket's multipart upload is never completed).
  */
 function wholeFile(file: ArrivingFile['file']): Readable {
   async function* checked(): AsyncGenerator<Buffer> {
     for await (const chunk of file) yield chunk as Buffer;
-    if (file.truncated) throw new HttpError(413, 'the file is too large');
+    if (file.truncated) throw new Refused('too-large', 'the file is too large');
   }
   return Readable.from(checked(), { objectMode: false });
 }

@@ -1,4 +1,3 @@
-import type { ServiceSettings } from '../settings';
 import type { BucketSettings, StoreLog } from './bucket-store';
 import { BucketStore } from './bucket-store';
 import type { FileStore } from './file-store';
@@ -11,18 +10,4 @@ export function openFileStore(
   log: StoreLog,
 ): FileStore {
   return bucket === undefined ? new FolderStore(folder) : new BucketStore(bucket, log);
-}
-
-/** The bucket the settings name, if any. */
-export function bucketOf(settings: ServiceSettings): BucketSettings | undefined {
-  if (settings.s3Bucket === undefined) return undefined;
-  return {
-    bucket: settings.s3Bucket,
-    endpoint: settings.s3Endpoint,
-    region: settings.s3Region,
-    accessKey: settings.s3AccessKey,
-    secretKey: settings.s3SecretKey,
-    // A gateway of one's own (Ceph, MinIO) rarely has a host name per bucket in its DNS.
-    forcePathStyle: settings.s3ForcePathStyle ?? settings.s3Endpoint !== undefined,
-  };
 }

@@ -3,7 +3,7 @@ import type { Registered, TestService } from '../testing/test-service';
 import { firstRecord, query, records, serviceForSuite } from '../testing/test-service';
 
 const service = serviceForSuite({
-  rateLimits: { passwordPerAccountAddress: { attempts: 3, windowMs: 60_000 } },
+  passwordPerAccountAddress: { attempts: 3, windowMs: 60_000 },
 });
 
 const login = (telephone: string, password: string, target: TestService = service) =>
@@ -409,10 +409,8 @@ describe('app update (appupdate.php)', () => {
 
 describe('rate limits of confirmation and new codes', () => {
   const limited = serviceForSuite({
-    rateLimits: {
-      confirmationPerAddress: { attempts: 2, windowMs: 60_000 },
-      smsPerPhone: { attempts: 3, windowMs: 60_000 },
-    },
+    confirmationPerAddress: { attempts: 2, windowMs: 60_000 },
+    smsPerPhone: { attempts: 3, windowMs: 60_000 },
   });
 
   it('limits failed confirmations per client address, on the clock', async () => {

@@ -13,6 +13,6 @@ export function registerAppUpdate(app: FastifyInstance, deps: ServiceDeps): void
 
 export async function publishedVersion(deps: ServiceDeps): Promise<number> {
   return Number(
-    (await deps.repository.settings.publishedVersion()) ?? deps.defaultPublishedVersion,
+    (await deps.repository.operatorValues.publishedVersion()) ?? deps.defaultPublishedVersion,
   );
 }

@@ -6,7 +6,7 @@ import type { DocumentCategory } from '../store/repository';
 import { BadRequestError, NotFoundError } from './errors';
 import type { Params } from './params';
 import { documentRecord, placeholderDocument } from './records';
-import { isMultipart, readFilePart } from './form-reader';
+import { isMultipart, readFilePart, receiveForm } from './form-reader';
 import { readQuery } from './request-input';
 import type { ScriptReply } from './script';
 import { script } from './script';
@@ -61,10 +61,7 @@ async function remove(deps: ServiceDeps, params: Params): Promise<ScriptReply> {
   if (match.fichier !== '' && !isStoredFileName(match.fichier)) {
     throw new BadRequestError('"fichier" is not the name of a stored file');
   }
-  // A disabled account's documents are refused it, as to a wrong account.
-  const removed =
-    (await deps.accounts.active(match.accountId)) !== undefined &&
-    (await deps.documents.remove(match));
+  const removed = await deps.documents.remove(match);
   return { supprimer_doc: [{ total: removed ? 1 : 0 }] };
 }
 
@@ -74,15 +71,11 @@ async function upload(deps: ServiceDeps, request: FastifyRequest): Promise<Scrip
     titre: params.optional('titre_doc') ?? '',
     description: params.optional('description') ?? '',
   };
-  const entry = await deps.documents
-    .upload(params.text('id_user'), texts, () => readUpload(request, deps.uploadLimitBytes))
-    .catch((error: unknown) => {
-      // The rest of the body is read and dropped, past the parser that stopped on the fault,
-      // so that the client gets to read the answer.
-      request.raw.removeAllListeners('data');
-      request.raw.resume();
-      throw error;
-    });
+  const entry = await receiveForm(request, () =>
+    deps.documents.upload(params.text('id_user'), texts, () =>
+      readUpload(request, deps.uploadLimitBytes),
+    ),
+  );
   if (!entry) throw new NotFoundError('no account has this id_user');
   return { ajouter_doc: [{ total: 1, ...documentRecord(entry) }] };
 }

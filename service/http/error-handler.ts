@@ -1,7 +1,9 @@
 import type { FastifyError, FastifyInstance } from 'fastify';
 import { FileStoreUnavailableError } from '../files/file-store';
+import type { RefusalKind } from '../refusals';
+import { Refused } from '../refusals';
 import { isStoreUnavailable } from '../store/unavailable';
-import { HttpError } from './errors';
+import type { HttpError } from './errors';
 import { ThrottledFaults } from './throttled-faults';
 
 interface ServiceFault {
@@ -25,6 +27,19 @@ const diskFull: ServiceFault = {
   reason: 'no space left on the disk of the data folder or the database',
 };
 
+/** The status of each refusal of the rules. */
+const refusalStatuses: Record<RefusalKind, number> = {
+  'too-large': 413,
+  'too-many-attempts': 429,
+  unreadable: 400,
+};
+
+/** The status a fault is answered with, before those of the service's surroundings. */
+export function statusOf(error: Refused | { statusCode?: number }): number {
+  if (error instanceof Refused) return refusalStatuses[error.kind];
+  return error.statusCode ?? 500;
+}
+
 /** The faults of the service's surroundings that the client may wait out, not bugs. */
 function serviceFault(error: unknown): ServiceFault | undefined {
   if (isStoreUnavailable(error)) return databaseAway;
@@ -40,13 +55,13 @@ function serviceFault(error: unknown): ServiceFault | undefined {
  */
 export function registerErrorHandling(app: FastifyInstance, now: () => number = Date.now): void {
   const recurring = new ThrottledFaults(now);
-  app.setErrorHandler((error: FastifyError | HttpError, request, reply) => {
+  app.setErrorHandler((error: FastifyError | HttpError | Refused, request, reply) => {
     // Only what needs the files fails while the store is away: said plainly, and retried later.
     if (error instanceof FileStoreUnavailableError) {
       request.log.warn({ reqId: request.id, err: error.cause }, error.message);
       return reply.code(503).send({ error: error.message });
     }
-    const status = error.statusCode ?? 500;
+    const status = statusOf(error);
     if (status >= 400 && status < 500) {
       return reply.code(status).send({ error: error.message });
     }

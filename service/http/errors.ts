@@ -20,9 +20,3 @@ export class NotFoundError extends HttpError {
     super(404, message);
   }
 }
-
-export class TooManyRequestsError extends HttpError {
-  constructor(message: string) {
-    super(429, message);
-  }
-}

@@ -6,7 +6,8 @@ import type {
 } from '@fastify/busboy';
 import Busboy from '@fastify/busboy';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
-import { BadRequestError, HttpError } from './errors';
+import { asBodyFault, unreadableBody } from '../refusals';
+import { BadRequestError } from './errors';
 import { decodeFormText } from './sound-text';
 
 /**
@@ -121,13 +122,21 @@ export function readFilePart(
 }
 
 /**
- * A fault met while a form's file is received: the client's (a body that cannot be read) unless
- * it is a refusal already or the service's own (a file that cannot be written).
+ * What `receive` (which reads the form's file) gives; when it fails, the rest of the body is
+ * read and dropped, past the parser that stopped on the fault, so that the client gets to read
+ * the answer.
  */
-export function asFormError(error: unknown): Error {
-  if (error instanceof HttpError) return error;
-  if (error instanceof Error && 'syscall' in error) return error;
-  return unreadable(error);
+export async function receiveForm<T>(
+  request: FastifyRequest,
+  receive: () => Promise<T>,
+): Promise<T> {
+  try {
+    return await receive();
+  } catch (error) {
+    request.raw.removeAllListeners('data');
+    request.raw.resume();
+    throw error;
+  }
 }
 
 /**
@@ -148,7 +157,7 @@ function startParser(
   try {
     parser = Busboy({ ...config, headers: request.headers as BusboyHeaders });
   } catch (error) {
-    on.fault(unreadable(error));
+    on.fault(unreadableBody(error));
     return undefined;
   }
   const body = request.raw;
@@ -161,7 +170,7 @@ function startParser(
     ) {
       on.finish();
     } else {
-      on.fault(unreadable(error));
+      on.fault(unreadableBody(error));
     }
   });
   parser.on('finish', on.finish);
@@ -173,14 +182,9 @@ function startParser(
     }
   });
   body.once('end', () => parser.end());
-  body.once('error', (error) => on.fault(asFormError(error)));
+  body.once('error', (error) => on.fault(asBodyFault(error)));
   body.once('close', () => {
-    if (!body.readableEnded) on.fault(unreadable(new Error('the request ended early')));
+    if (!body.readableEnded) on.fault(unreadableBody(new Error('the request ended early')));
   });
   return parser;
-}
-
-function unreadable(error: unknown): BadRequestError {
-  const message = error instanceof Error ? error.message : String(error);
-  return new BadRequestError(`the multipart body cannot be read: ${message}`);
 }

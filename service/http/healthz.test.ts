@@ -1,7 +1,7 @@
 import Fastify from 'fastify';
 import { describe, expect, it, vi } from 'vitest';
 import type { ServiceDeps } from '../deps';
-import { unreachableBucket } from '../testing/test-bucket';
+import { serviceSettingsOf, unreachableBucket } from '../testing/test-bucket';
 import { firstRecord, query, records, serviceForSuite } from '../testing/test-service';
 import { registerHealth } from './healthz';
 
@@ -25,7 +25,7 @@ describe('GET /healthz', () => {
     await service.addContact(account, 'Mbala', '0811111111');
     const stored = await service.storeDocument(account, jpeg);
     // Another instance on the same database, whose bucket is away.
-    const twin = await service.startTwin({ bucket: await unreachableBucket() });
+    const twin = await service.startTwin(serviceSettingsOf(await unreachableBucket()));
     try {
       const health = await twin.fetch('/healthz');
       expect(health.status).toBe(200);
@@ -75,7 +75,7 @@ describe('GET /healthz', () => {
   ])('answers 503 when the database %s', async (_case, publishedVersion) => {
     const app = Fastify();
     const deps = {
-      repository: { settings: { publishedVersion } },
+      repository: { operatorValues: { publishedVersion } },
       files: { isAvailable: async () => true },
     } as unknown as ServiceDeps;
     registerHealth(app, deps);

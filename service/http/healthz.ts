@@ -14,7 +14,7 @@ type Health = 'ok' | 'unavailable';
 export function registerHealth(app: FastifyInstance, deps: ServiceDeps): void {
   app.get(healthPath, async (_request, reply) => {
     const [database, files] = await Promise.all([
-      within(deps.repository.settings.publishedVersion().then(() => true)),
+      within(deps.repository.operatorValues.publishedVersion().then(() => true)),
       within(deps.files.isAvailable(answerWithinMs)),
     ]);
     const overall = database === 'ok' ? (files === 'ok' ? 'ok' : 'degraded') : 'unavailable';

@@ -149,7 +149,7 @@ const passwordLimits = {
 };
 
 describe('every password check is limited', () => {
-  const service = serviceForSuite({ rateLimits: passwordLimits });
+  const service = serviceForSuite(passwordLimits);
   let account: Registered;
   beforeAll(async () => {
     account = await service.register({}, true);
@@ -215,7 +215,7 @@ describe('every password check is limited', () => {
 });
 
 describe('nobody locks another out', () => {
-  const service = serviceForSuite({ rateLimits: passwordLimits });
+  const service = serviceForSuite(passwordLimits);
   const login = (from: string, account: Registered, password: string) =>
     service.getFrom(
       from,
@@ -272,8 +272,8 @@ describe('nobody locks another out, at the default limits', () => {
 });
 
 describe('clients behind a proxy', () => {
-  const behindProxy = serviceForSuite({ rateLimits: passwordLimits, trustProxy: ['127.0.0.1'] });
-  const direct = serviceForSuite({ rateLimits: passwordLimits });
+  const behindProxy = serviceForSuite({ ...passwordLimits, trustProxy: ['127.0.0.1'] });
+  const direct = serviceForSuite(passwordLimits);
   const login = (service: TestService, client: string, account: Registered, password: string) =>
     service.send(
       service.address(
@@ -303,12 +303,10 @@ describe('clients behind a proxy', () => {
 
 describe('registrations and SMS are limited', () => {
   const service = serviceForSuite({
-    rateLimits: {
-      registrationPerAddress: { attempts: 2, windowMs: 60 * minute },
-      registrationPerPhone: { attempts: 2, windowMs: 60 * minute },
-      smsPerPhone: { attempts: 2, windowMs: 60 * minute },
-      smsPerAddress: { attempts: 3, windowMs: 60 * minute },
-    },
+    registrationPerAddress: { attempts: 2, windowMs: 60 * minute },
+    registrationPerPhone: { attempts: 2, windowMs: 60 * minute },
+    smsPerPhone: { attempts: 2, windowMs: 60 * minute },
+    smsPerAddress: { attempts: 3, windowMs: 60 * minute },
   });
   const register = (from: string, overrides: Record<string, string> = {}) => {
     const form = registration(overrides);
@@ -373,7 +371,7 @@ describe('registrations and SMS are limited', () => {
 });
 
 describe('the limits are kept in the database', () => {
-  const service = serviceForSuite({ rateLimits: passwordLimits });
+  const service = serviceForSuite(passwordLimits);
   let twin: TestService;
   afterAll(() => twin?.stop());
 
@@ -414,7 +412,7 @@ describe('the limits are kept in the database', () => {
 
 describe('clients behind a carrier-grade NAT', () => {
   const service = serviceForSuite({
-    rateLimits: { passwordPerAddress: { attempts: 50, windowMs: fifteenMinutes } },
+    passwordPerAddress: { attempts: 50, windowMs: fifteenMinutes },
   });
   const nat = '127.0.11.1';
   const details = (account: Registered, password: string) =>

@@ -50,7 +50,7 @@ describe('a stop of the service', () => {
 
   it('cuts a connection whose request never comes once the grace period is over', async () => {
     const service = new TestService();
-    await service.start({ webRoot, stopGraceMs: 100 });
+    await service.start({ webRoot }, { stopGraceMs: 100 });
     // Its head never ends, so it never becomes a request that the stop could wait for.
     const socket = open(service.url, 'GET /index.html HTTP/1.1\r\nHost: nub');
     await once(socket, 'connect');

@@ -22,10 +22,8 @@ afterAll(() => provider.stop());
 
 const minute = 60_000;
 const service = serviceForSuite({
-  rateLimits: {
-    passwordPerAccountAddress: { attempts: 3, windowMs: 15 * minute },
-    registrationPerPhone: { attempts: 2, windowMs: 60 * minute },
-  },
+  passwordPerAccountAddress: { attempts: 3, windowMs: 15 * minute },
+  registrationPerPhone: { attempts: 2, windowMs: 60 * minute },
 });
 
 /** `npm run admin -- ...` on the service's data, its SMS through the provider stand-in. */

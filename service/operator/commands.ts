@@ -196,7 +196,7 @@ export const operatorCommands: Record<string, Command> = {
     usage: 'publish-version NUMBER         the app version that appupdate.php answers',
     run: async ({ repository }, { args: [version] }) => {
       if (version === undefined || !/^\d{1,6}$/.test(version)) throw usageError('publish-version');
-      await repository.settings.setPublishedVersion(version);
+      await repository.operatorValues.setPublishedVersion(version);
       return [`published version ${version}`];
     },
   },

@@ -8,14 +8,16 @@ const provider = new SmsProviderStandIn();
 const service = new TestService();
 beforeAll(async () => {
   await provider.start();
-  await service.start({
-    smsProvider: 'africastalking',
-    atApiUrl: provider.url,
-    atUsername: 'nubora',
-    atApiKey: apiKey,
-    smsCallbackSecret: secret,
-    smsRetryDelaysMs: [0, 0],
-  });
+  await service.start(
+    {
+      smsProvider: 'africastalking',
+      atApiUrl: provider.url,
+      atUsername: 'nubora',
+      atApiKey: apiKey,
+      smsCallbackSecret: secret,
+    },
+    { smsRetryDelaysMs: [0, 0] },
+  );
 });
 afterAll(async () => {
   await service.stop();

@@ -1,3 +1,4 @@
+import type { DeliveryReport } from '../store/repository';
 import type { ProviderAnswer, SmsProvider } from './provider';
 import { providerTimeoutMs, refusal, unreachable } from './provider';
 
@@ -91,13 +92,7 @@ function recipientAnswer(body: string): ProviderAnswer {
   return { accepted: false, reason: status, retry: passingCodes.has(code) };
 }
 
-/** A delivery report as the provider posts it to the callback, as the SMS log records it. */
-export interface DeliveryReport {
-  providerId: string;
-  status: 'sent' | 'delivered' | 'failed';
-  reason: string;
-}
-
+/** The provider's statuses, in the SMS log's terms (any provider's). */
 const reportStatuses: Record<string, DeliveryReport['status']> = {
   Sent: 'sent',
   Submitted: 'sent',
@@ -109,7 +104,10 @@ const reportStatuses: Record<string, DeliveryReport['status']> = {
   Expired: 'failed',
 };
 
-/** The report in the fields posted (id, status, failureReason, ...); undefined when it is none. */
+/**
+ * The report in the fields posted (id, status, failureReason, ...), in the SMS log's terms;
+ * undefined when it is none.
+ */
 export function readDeliveryReport(fields: URLSearchParams): DeliveryReport | undefined {
   const providerId = fields.get('id') ?? '';
   const given = fields.get('status') ?? '';

@@ -7,11 +7,13 @@ const provider = new SmsProviderStandIn();
 const service = new TestService();
 beforeAll(async () => {
   await provider.start();
-  await service.start({
-    smsGatewayUrl: provider.url,
-    smsGatewayToken: token,
-    smsRetryDelaysMs: [0, 0],
-  });
+  await service.start(
+    {
+      smsGatewayUrl: provider.url,
+      smsGatewayToken: token,
+    },
+    { smsRetryDelaysMs: [0, 0] },
+  );
 });
 afterAll(async () => {
   await service.stop();

@@ -1,10 +1,6 @@
 import { newId } from '../ids';
-import type { OutboxStore } from '../store/repository';
-import type { DeliveryOutcome } from './provider';
+import type { DeliveryOutcome, OutboxStore, SmsStatus } from '../store/repository';
 import type { SmsMessage } from './texts';
-
-/** Where an SMS stands: in the outbox, taken by the provider, on the phone, or given up. */
-export type SmsStatus = 'queued' | 'sent' | 'delivered' | 'failed';
 
 /** A message kept in the outbox, and what the provider did with it, once it is known. */
 export interface SmsSent {

@@ -15,10 +15,6 @@ export interface SmsProvider {
   post(phone: string, text: string): Promise<ProviderAnswer>;
 }
 
-/** The final outcome of a message handed to a provider, as the SMS log records it. */
-export type DeliveryOutcome =
-  { status: 'sent'; providerId: string } | { status: 'failed'; reason: string };
-
 export const providerTimeoutMs = 10_000;
 
 /** An HTTP refusal: only "busy", "too many" and "timed out" may change by themselves. */

@@ -1,5 +1,6 @@
 import { setTimeout as sleepFor } from 'node:timers/promises';
-import type { DeliveryOutcome, SmsProvider } from './provider';
+import type { DeliveryOutcome } from '../store/repository';
+import type { SmsProvider } from './provider';
 
 export interface RetryingSenderOptions {
   provider: SmsProvider;

@@ -1,33 +1,32 @@
-import type { ServiceSettings } from '../settings';
 import { africasTalkingProvider } from './africastalking';
 import type { RetryingSenderOptions } from './retrying-sender';
-import { defaultRetryDelaysMs, RetryingSender } from './retrying-sender';
+import { RetryingSender } from './retrying-sender';
 import { webhookProvider } from './webhook';
 
-export type SmsSettings = Partial<
-  Pick<
-    ServiceSettings,
-    | 'smsProvider'
-    | 'smsGatewayUrl'
-    | 'smsGatewayToken'
-    | 'atUsername'
-    | 'atApiKey'
-    | 'atSenderId'
-    | 'atApiUrl'
-  >
-> & { smsRetryDelaysMs?: readonly number[] };
+/** Which provider sends the SMS and how it is reached: the `NUBORA_SMS_*` and `NUBORA_AT_*` settings. */
+export interface SmsSettings {
+  /** The JSON webhook (or the outbox alone without its address), or Africa's Talking. */
+  smsProvider: 'webhook' | 'africastalking';
+  smsGatewayUrl: string | undefined;
+  /** From the environment only, so that it never shows in a process list. */
+  smsGatewayToken: string | undefined;
+  atUsername: string | undefined;
+  /** From the environment only. */
+  atApiKey: string | undefined;
+  atSenderId: string | undefined;
+  atApiUrl: string;
+}
 
 /** The provider the settings choose, behind the retries; none when the SMS stay in the outbox. */
 export function smsSenderFor(
   settings: SmsSettings,
-  log: RetryingSenderOptions['log'],
+  retries: Pick<RetryingSenderOptions, 'retryDelaysMs' | 'log'>,
 ): RetryingSender | undefined {
-  const retries = { retryDelaysMs: settings.smsRetryDelaysMs ?? defaultRetryDelaysMs, log };
   if (settings.smsProvider === 'africastalking') {
     return new RetryingSender({
       ...retries,
       provider: africasTalkingProvider({
-        apiUrl: settings.atApiUrl ?? '',
+        apiUrl: settings.atApiUrl,
         username: settings.atUsername ?? '',
         apiKey: settings.atApiKey ?? '',
         senderId: settings.atSenderId,

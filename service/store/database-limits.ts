@@ -1,5 +1,3 @@
-import { defaults } from '../settings';
-
 /** How long a request may wait on the database, and how many may wait for it at once. */
 export interface DatabaseLimits {
   /** How long a request waits for a connection, its opening included. */
@@ -9,9 +7,3 @@ export interface DatabaseLimits {
   /** Requests waiting for a connection beyond this many are refused at once. */
   maxWaiting: number;
 }
-
-export const defaultDatabaseLimits: DatabaseLimits = {
-  connectTimeoutMs: defaults.databaseConnectTimeoutMs,
-  statementTimeoutMs: defaults.databaseStatementTimeoutMs,
-  maxWaiting: defaults.databaseMaxWaiting,
-};

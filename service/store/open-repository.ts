@@ -1,6 +1,5 @@
 import { join } from 'node:path';
 import type { DatabaseLimits } from './database-limits';
-import { defaultDatabaseLimits } from './database-limits';
 import type { Repository } from './repository';
 import { openSqliteRepository } from './sqlite/sqlite-repository';
 
@@ -8,7 +7,7 @@ export const sqliteFileName = 'nubora.sqlite';
 
 export interface StoreOptions {
   /** PostgreSQL's limits; on SQLite, the statement timeout is how long a lock is waited for. */
-  limits?: DatabaseLimits;
+  limits: DatabaseLimits;
   /** A fault of an idle PostgreSQL connection, which the pool drops. */
   onIdleFault?: (error: Error) => void;
 }
@@ -17,9 +16,9 @@ export interface StoreOptions {
 export async function openRepository(
   dataDir: string,
   databaseUrl: string | undefined,
-  options: StoreOptions = {},
+  options: StoreOptions,
 ): Promise<Repository> {
-  const limits = options.limits ?? defaultDatabaseLimits;
+  const { limits } = options;
   if (databaseUrl) {
     const { openPostgresRepository } = await import('./postgres/postgres-repository');
     return openPostgresRepository(databaseUrl, limits, options.onIdleFault);

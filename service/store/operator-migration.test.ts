@@ -11,6 +11,7 @@ import type { Repository } from './repository';
 import { openConnection } from './sqlite/connection';
 import { migrate as migrateSqlite } from './sqlite/schema';
 import { openSqliteRepository } from './sqlite/sqlite-repository';
+import { testDatabaseLimits } from '../testing/test-settings';
 
 const oldAccount = `INSERT INTO accounts (id, telephone, password_hash, nom, prenom, sexe, email,
   profession, code_parain, num_paye, confirmation_code, created_at)
@@ -52,12 +53,12 @@ describe('the migration of the operator columns', () => {
     const folder = await mkdtemp(join(tmpdir(), 'nubora-migration-'));
     const file = join(folder, 'nubora.sqlite');
     try {
-      const db = openConnection(file);
+      const db = openConnection(file, testDatabaseLimits.statementTimeoutMs);
       migrateSqlite(db, 3);
       db.exec(oldAccount);
       db.exec(oldSms);
       db.close();
-      const repository = await openSqliteRepository(file);
+      const repository = await openSqliteRepository(file, testDatabaseLimits.statementTimeoutMs);
       await expectMigrated(repository);
       await repository.close();
     } finally {
@@ -76,7 +77,7 @@ describe('the migration of the operator columns', () => {
         await client.query(oldAccount);
         await client.query(oldSms);
         client.release();
-        const repository = await openPostgresRepository(schema.url);
+        const repository = await openPostgresRepository(schema.url, testDatabaseLimits);
         await expectMigrated(repository);
         await repository.close();
       } finally {

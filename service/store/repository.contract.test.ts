@@ -15,6 +15,7 @@ import {
 } from '../testing/store-fixtures';
 import type { NewAccount, Repository } from './repository';
 import { openSqliteRepository } from './sqlite/sqlite-repository';
+import { testDatabaseLimits } from '../testing/test-settings';
 
 interface Opened {
   repository: Repository;
@@ -31,10 +32,10 @@ const sqlite: Backend = {
   async open() {
     const folder = await mkdtemp(join(tmpdir(), 'nubora-store-'));
     const file = join(folder, 'nubora.sqlite');
-    const repository = await openSqliteRepository(file);
+    const repository = await openSqliteRepository(file, testDatabaseLimits.statementTimeoutMs);
     return {
       repository,
-      twin: () => openSqliteRepository(file),
+      twin: () => openSqliteRepository(file, testDatabaseLimits.statementTimeoutMs),
       dispose: async () => {
         await repository.close();
         await rm(folder, { recursive: true, force: true });
@@ -47,10 +48,10 @@ const sqlite: Backend = {
 const postgres: Backend = {
   async open() {
     const schema = await PostgresSchema.create(process.env.DATABASE_URL ?? '');
-    const repository = await openPostgresRepository(schema.url);
+    const repository = await openPostgresRepository(schema.url, testDatabaseLimits);
     return {
       repository,
-      twin: () => openPostgresRepository(schema.url),
+      twin: () => openPostgresRepository(schema.url, testDatabaseLimits),
       dispose: async () => {
         await repository.close();
         await schema.drop();
@@ -369,10 +370,10 @@ function contract(backend: Backend): void {
 
   describe('settings and outbox', () => {
     it('keeps the published version and the SMS outbox in order', async () => {
-      expect(await repository.settings.publishedVersion()).toBeUndefined();
-      await repository.settings.setPublishedVersion('32');
-      await repository.settings.setPublishedVersion('33');
-      expect(await repository.settings.publishedVersion()).toBe('33');
+      expect(await repository.operatorValues.publishedVersion()).toBeUndefined();
+      await repository.operatorValues.setPublishedVersion('32');
+      await repository.operatorValues.setPublishedVersion('33');
+      expect(await repository.operatorValues.publishedVersion()).toBe('33');
       for (const code of ['000001', '000002']) {
         await repository.outbox.append(outboxMessage(code));
       }

@@ -1,7 +1,3 @@
-import type { DeliveryReport } from '../sms/africastalking';
-import type { SmsStatus } from '../sms/gateway';
-import type { DeliveryOutcome } from '../sms/provider';
-
 /** An account as stored. Texts are kept as the holder gave them. */
 export interface Account {
   id: string;
@@ -75,6 +71,20 @@ export interface DocumentEntry {
   contentType: string;
   size: number;
   createdAt: string;
+}
+
+/** Where an SMS stands: in the outbox, taken by the provider, on the phone, or given up. */
+export type SmsStatus = 'queued' | 'sent' | 'delivered' | 'failed';
+
+/** What became of a message handed to the provider: taken (with its id there), or given up. */
+export type DeliveryOutcome =
+  { status: 'sent'; providerId: string } | { status: 'failed'; reason: string };
+
+/** What a provider reported later of a message it took, named by its id there. */
+export interface DeliveryReport {
+  providerId: string;
+  status: 'sent' | 'delivered' | 'failed';
+  reason: string;
 }
 
 export interface OutboxMessage {
@@ -253,8 +263,8 @@ export interface OutboxStore {
   recordDeliveryReport(report: DeliveryReport, at: string): Promise<boolean>;
 }
 
-/** What the operator sets while the service runs. */
-export interface SettingStore {
+/** What the operator publishes while the service runs (`npm run admin -- publish-version`). */
+export interface OperatorValueStore {
   publishedVersion(): Promise<string | undefined>;
   setPublishedVersion(version: string): Promise<void>;
 }
@@ -269,6 +279,6 @@ export interface Repository {
   documents: DocumentStore;
   attempts: AttemptCounterStore;
   outbox: OutboxStore;
-  settings: SettingStore;
+  operatorValues: OperatorValueStore;
   close(): Promise<void>;
 }

@@ -6,8 +6,8 @@ import type {
   DocumentCategory,
   DocumentEntry,
   OutboxMessage,
+  SmsStatus,
 } from './repository';
-import type { SmsStatus } from '../sms/gateway';
 
 /** Table rows as both databases return them: flags as 0/1 or booleans, big counts as text. */
 export interface AccountRow {

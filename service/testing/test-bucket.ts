@@ -6,6 +6,7 @@ import {
   S3Client,
 } from '@aws-sdk/client-s3';
 import type { BucketSettings } from '../files/bucket-store';
+import type { ServiceSettings } from '../settings';
 import { closedPort } from './closed-port';
 
 /** Whether the tests' files go to a bucket (NUBORA_TEST_S3_BUCKET) rather than data folders. */
@@ -29,6 +30,18 @@ export function testBucketSettings(
     secretKey: env.NUBORA_TEST_S3_SECRET_KEY,
     forcePathStyle: endpoint !== undefined,
     prefix: `nubora-test-${randomBytes(6).toString('hex')}/`,
+  };
+}
+
+/** The service's settings that name the bucket (its prefix is a seam of the tests). */
+export function serviceSettingsOf(bucket: BucketSettings): Partial<ServiceSettings> {
+  return {
+    s3Bucket: bucket.bucket,
+    s3Endpoint: bucket.endpoint,
+    s3Region: bucket.region,
+    s3AccessKey: bucket.accessKey,
+    s3SecretKey: bucket.secretKey,
+    s3ForcePathStyle: bucket.forcePathStyle,
   };
 }
 

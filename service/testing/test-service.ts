@@ -6,13 +6,16 @@ import { join } from 'node:path';
 import { Writable } from 'node:stream';
 import Database from 'better-sqlite3';
 import { afterAll, beforeAll } from 'vitest';
-import type { RateLimits } from '../accounts/accounts';
-import { readOutbox, runAdmin } from '../admin';
-import type { RunningService, ServiceOptions } from '../server';
+import type { RateLimits } from '../accounts/rate-limits';
+import { runAdmin } from '../admin';
+import type { RunningService, ServiceSeams } from '../server';
 import { startService } from '../server';
+import type { ServiceSettings } from '../settings';
 import { sqliteFileName } from '../store/open-repository';
 import { PostgresSchema } from './postgres-schema';
-import { TestBucket, testBucketSettings } from './test-bucket';
+import { serviceSettingsOf, TestBucket, testBucketSettings } from './test-bucket';
+import { readOutbox } from './test-outbox';
+import { testSettings } from './test-settings';
 
 /**
  * Every test request comes from 127.0.0.1, so the limits per client address are out of the way
@@ -80,7 +83,8 @@ export class TestService {
   private database: PostgresSchema | undefined;
   /** With NUBORA_TEST_S3_BUCKET set, the service keeps its files under a prefix of its own. */
   private bucket: TestBucket | undefined;
-  private options: Partial<ServiceOptions> = {};
+  private settings: Partial<ServiceSettings> = {};
+  private seams: ServiceSeams = {};
   /** A twin runs on another service's data, which it leaves in place when it stops. */
   private ownsData = true;
   private reader: Database.Database | undefined;
@@ -101,24 +105,30 @@ export class TestService {
     return this.logChunks.join('');
   }
 
-  async start(options: Partial<ServiceOptions> = {}): Promise<void> {
+  /** Starts on the default settings with the test's over them (and its seams: a clock, ...). */
+  async start(settings: Partial<ServiceSettings> = {}, seams: ServiceSeams = {}): Promise<void> {
     this.folder = await mkdtemp(join(tmpdir(), 'nubora-service-'));
     const postgresUrl = process.env.NUBORA_TEST_DATABASE_URL;
     if (postgresUrl) this.database = await PostgresSchema.create(postgresUrl);
-    const bucket = options.bucket ?? testBucketSettings();
+    const bucket = testBucketSettings();
     if (bucket) this.bucket = new TestBucket(bucket);
-    this.options = options;
+    this.settings = settings;
+    this.seams = seams;
     await this.open();
   }
 
   /** A second instance on this one's database and files, on the same clock, as behind a load balancer. */
-  async startTwin(options: Partial<ServiceOptions> = this.options): Promise<TestService> {
+  async startTwin(
+    settings: Partial<ServiceSettings> = this.settings,
+    seams: ServiceSeams = this.seams,
+  ): Promise<TestService> {
     const twin = new TestService(this.clock);
     twin.folder = this.dataDir;
     twin.database = this.database;
     twin.bucket = this.bucket;
     twin.ownsData = false;
-    twin.options = options;
+    twin.settings = settings;
+    twin.seams = seams;
     await twin.open();
     return twin;
   }
@@ -131,23 +141,25 @@ export class TestService {
   }
 
   private async open(): Promise<void> {
-    const { options } = this;
     const sink = new Writable({
       write: (chunk: Buffer, _encoding, done) => {
         this.logChunks.push(chunk.toString('utf8'));
         done();
       },
     });
-    this.running = await startService({
-      port: 0,
-      dataDir: this.dataDir,
-      logStream: sink,
-      now: this.clock.now,
-      databaseUrl: this.database?.url,
-      bucket: this.bucket?.settings,
-      ...options,
-      rateLimits: { ...roomyAddressLimits, ...options.rateLimits },
-    });
+    const bucket = this.bucket?.settings;
+    this.running = await startService(
+      testSettings({
+        dataDir: this.dataDir,
+        // The data folder holds no build: the service answers "/" with its notice.
+        webRoot: this.dataDir,
+        databaseUrl: this.database?.url,
+        ...(bucket && serviceSettingsOf(bucket)),
+        ...roomyAddressLimits,
+        ...this.settings,
+      }),
+      { logStream: sink, now: this.clock.now, bucketPrefix: bucket?.prefix, ...this.seams },
+    );
   }
 
   /**
@@ -467,9 +479,12 @@ export async function eventually(done: () => boolean | Promise<boolean>): Promis
 }
 
 /** One service for the tests of a file: started before them, closed and removed after. */
-export function serviceForSuite(options: Partial<ServiceOptions> = {}): TestService {
+export function serviceForSuite(
+  settings: Partial<ServiceSettings> = {},
+  seams: ServiceSeams = {},
+): TestService {
   const service = new TestService();
-  beforeAll(() => service.start(options));
+  beforeAll(() => service.start(settings, seams));
   afterAll(() => service.stop());
   return service;
 }

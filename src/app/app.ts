@@ -7,13 +7,13 @@ import { Navigator, type MakeReactive } from './navigator';
 import { pages, type PageRegistry } from './registry';
 import { ServerClient } from './server-client';
 import { SessionStore } from './session-store';
-import { settings as buildSettings, type Settings } from './settings';
+import { buildSettings, type BuildSettings } from './build-settings';
 import { startUpNotifications } from './notifications/app-notifications';
 
 export interface AppOptions {
   readonly platform: Platform;
   readonly clock: Clock;
-  readonly settings?: Settings;
+  readonly settings?: BuildSettings;
   readonly registry?: PageRegistry;
   /** The start-up steps of other modules; the automatic backup and the notifications by default. */
   readonly parts?: StartUpParts;

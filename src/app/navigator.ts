@@ -9,7 +9,7 @@ import type { PageEntry, PageName, PageRegistry } from './registry';
 import type { AppContext, Screen, ScreenClass, ScreenNavigator, ScreenParams } from './screen';
 import type { ServerClient } from './server-client';
 import type { SessionStore } from './session-store';
-import type { Settings } from './settings';
+import type { BuildSettings } from './build-settings';
 import { TABS } from './tabs';
 import { choose, plainText } from './text';
 
@@ -37,7 +37,7 @@ export interface SharedServices {
   readonly server: ServerClient;
   readonly backup: BackupUploads;
   readonly platform: Platform;
-  readonly settings: Settings;
+  readonly settings: BuildSettings;
 }
 
 export interface NavigatorOptions {

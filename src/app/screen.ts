@@ -6,7 +6,7 @@ import type { Life } from './life';
 import type { PageName } from './registry';
 import type { ServerClient } from './server-client';
 import type { SessionStore } from './session-store';
-import type { Settings } from './settings';
+import type { BuildSettings } from './build-settings';
 import { applyTexts, choose, type LocalizedText, type ScreenTexts, type Text } from './text';
 
 /** Named values handed to a screen when it is opened. */
@@ -33,7 +33,7 @@ export interface AppContext {
   readonly platform: Platform;
   readonly navigator: ScreenNavigator;
   readonly life: Life;
-  readonly settings: Settings;
+  readonly settings: BuildSettings;
 }
 
 export interface ScreenContext extends AppContext {
@@ -41,26 +41,20 @@ export interface ScreenContext extends AppContext {
 }
 
 /**
- * The base of every page. A subclass declares its fields and areas, does its opening steps in
- * `open()` (not in the constructor, so that the view sees every change) and has one method per
- * user action. Its texts live in its areas; it never tells anyone that it changed.
- *
- * Continuations are `.then(onSuccess, onFailure)` steps on what its services return: the life
- * guards them, so none runs once the app has reloaded. Screens never `await` and have no
- * `async` method (a lint rule says so): `await` resumes through the engine, not through the
- * life's `.then`, so a step after it could run once the life has ended.
+ * What a page and the parts it is composed of share: the services of one life, and the steps
+ * they take on them. A part (the account screen's confirmation, say) holds its own fields and
+ * areas, and its page holds the part.
  */
-export abstract class Screen {
+export abstract class ScreenModel {
   protected readonly store: SessionStore;
   protected readonly server: ServerClient;
   protected readonly backup: BackupUploads;
   protected readonly platform: Platform;
   protected readonly navigator: ScreenNavigator;
   protected readonly life: Life;
-  protected readonly settings: Settings;
-  protected readonly params: ScreenParams;
+  protected readonly settings: BuildSettings;
 
-  constructor(context: ScreenContext) {
+  constructor(context: AppContext) {
     this.store = context.store;
     this.server = context.server;
     this.backup = context.backup;
@@ -68,11 +62,7 @@ export abstract class Screen {
     this.navigator = context.navigator;
     this.life = context.life;
     this.settings = context.settings;
-    this.params = context.params;
   }
-
-  /** The opening steps, run once when the screen is built. */
-  abstract open(): void;
 
   /**
    * Writes a message into an area: a localized text in the language of `langue` read now (or
@@ -118,6 +108,28 @@ export abstract class Screen {
       return langue;
     });
   }
+}
+
+/**
+ * The base of every page. A subclass declares its fields and areas, does its opening steps in
+ * `open()` (not in the constructor, so that the view sees every change) and has one method per
+ * user action. Its texts live in its areas; it never tells anyone that it changed.
+ *
+ * Continuations are `.then(onSuccess, onFailure)` steps on what its services return: the life
+ * guards them, so none runs once the app has reloaded. Screens never `await` and have no
+ * `async` method (a lint rule says so): `await` resumes through the engine, not through the
+ * life's `.then`, so a step after it could run once the life has ended.
+ */
+export abstract class Screen extends ScreenModel {
+  protected readonly params: ScreenParams;
+
+  constructor(context: ScreenContext) {
+    super(context);
+    this.params = context.params;
+  }
+
+  /** The opening steps, run once when the screen is built. */
+  abstract open(): void;
 }
 
 /** What happens to a message some time after it was written, through the life's timers. */

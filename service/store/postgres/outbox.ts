@@ -1,7 +1,5 @@
 import type { DatabasePool } from './pool';
-import type { DeliveryReport } from '../../sms/africastalking';
-import type { DeliveryOutcome } from '../../sms/provider';
-import type { OutboxMessage, OutboxStore } from '../repository';
+import type { DeliveryOutcome, DeliveryReport, OutboxMessage, OutboxStore } from '../repository';
 import type { OutboxRow } from '../rows';
 import { outboxFromRow } from '../rows';
 import { changedAny, rowsOf } from './queries';

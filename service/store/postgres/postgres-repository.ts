@@ -1,6 +1,5 @@
 import pg from 'pg';
 import type { DatabaseLimits } from '../database-limits';
-import { defaultDatabaseLimits } from '../database-limits';
 import type { Repository } from '../repository';
 import { PostgresAccounts } from './accounts';
 import { PostgresAttemptCounters } from './attempt-counters';
@@ -9,7 +8,7 @@ import { PostgresDocuments } from './documents';
 import { PostgresOutbox } from './outbox';
 import { DatabasePool } from './pool';
 import { migrate } from './schema';
-import { PostgresSettingStore } from './setting-store';
+import { PostgresOperatorValues } from './operator-values';
 
 /**
  * Connects to PostgreSQL (creating and migrating the tables as needed). Each statement commits
@@ -17,7 +16,7 @@ import { PostgresSettingStore } from './setting-store';
  */
 export async function openPostgresRepository(
   databaseUrl: string,
-  limits: DatabaseLimits = defaultDatabaseLimits,
+  limits: DatabaseLimits,
   onIdleFault: (error: Error) => void = () => {},
 ): Promise<Repository> {
   // A connection of its own, free of the statement timeout: a migration may take long.
@@ -39,7 +38,7 @@ export async function openPostgresRepository(
     documents: new PostgresDocuments(pool),
     attempts: new PostgresAttemptCounters(pool),
     outbox: new PostgresOutbox(pool),
-    settings: new PostgresSettingStore(pool),
+    operatorValues: new PostgresOperatorValues(pool),
     close: async () => {
       await contacts.drained();
       await pool.end();

@@ -144,7 +144,9 @@ const migrations: string[] = [
   `,
   // What the operator sees and does: accounts disabled, their last login, unconfirmed ones
   // found by age to expire them; each SMS with an id, its status and the provider's id. A
-  // disabled account saves no contact: refused by the write itself, as an unknown one is.
+  // disabled account saves no contact: refused by the write itself, as an unknown one is. The
+  // rules refuse a disabled account before (accounts/disabled-accounts.ts): the trigger is the
+  // last guard, and the only check of a contact's save, so that a backup's upload costs no lookup.
   `
   ALTER TABLE accounts ADD COLUMN disabled BOOLEAN NOT NULL DEFAULT FALSE,
     ADD COLUMN last_login_at TEXT;

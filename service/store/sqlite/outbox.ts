@@ -1,7 +1,5 @@
 import type Database from 'better-sqlite3';
-import type { DeliveryReport } from '../../sms/africastalking';
-import type { DeliveryOutcome } from '../../sms/provider';
-import type { OutboxMessage, OutboxStore } from '../repository';
+import type { DeliveryOutcome, DeliveryReport, OutboxMessage, OutboxStore } from '../repository';
 import type { OutboxRow } from '../rows';
 import { outboxFromRow } from '../rows';
 import type { Writer } from './writer';

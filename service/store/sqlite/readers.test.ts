@@ -6,6 +6,7 @@ import { newId } from '../../ids';
 import { blankAccount, everyField, fillers, search } from '../../testing/store-fixtures';
 import type { Repository } from '../repository';
 import { openSqliteRepository } from './sqlite-repository';
+import { testDatabaseLimits } from '../../testing/test-settings';
 
 describe('where SQLite reads lists', () => {
   let folder = '';
@@ -13,7 +14,10 @@ describe('where SQLite reads lists', () => {
   const id = newId();
   beforeAll(async () => {
     folder = await mkdtemp(join(tmpdir(), 'nubora-readers-'));
-    repository = await openSqliteRepository(join(folder, 'nubora.sqlite'));
+    repository = await openSqliteRepository(
+      join(folder, 'nubora.sqlite'),
+      testDatabaseLimits.statementTimeoutMs,
+    );
     await repository.accounts.createAccount(blankAccount(id, '243810000001'));
     await Promise.all(
       fillers(500).map((fields) => repository.contacts.saveContact(id, fields, 'backup')),

@@ -1,8 +1,7 @@
-import { once } from 'node:events';
 import type { Worker } from 'node:worker_threads';
 import type { ContactListReader } from './contact-list-reader';
-import type { describeError } from './writer';
-import { databaseThread, threadReady } from './writer';
+import type { Pending, ThreadReply } from './database-thread';
+import { closeThread, databaseThread, settle, threadReady } from './database-thread';
 
 type ReadName = 'page' | 'search';
 type ReadArgs<K extends ReadName> = Parameters<ContactListReader[K]>;
@@ -14,14 +13,7 @@ export interface ReadRequest {
   args: unknown[];
 }
 
-export type ReadReply =
-  | { id: number; ok: true; value: unknown }
-  | { id: number; ok: false; error: ReturnType<typeof describeError> };
-
-interface Pending {
-  resolve: (value: unknown) => void;
-  reject: (error: unknown) => void;
-}
+export type ReadReply = ThreadReply & { id: number };
 
 /** Threads that read: two long lists at once, while the request thread answers the rest. */
 const readerThreads = 2;
@@ -47,8 +39,7 @@ class Reader {
     const pending = this.pending.get(reply.id);
     this.pending.delete(reply.id);
     if (this.pending.size === 0) this.worker.unref();
-    if (reply.ok) pending?.resolve(reply.value);
-    else pending?.reject(Object.assign(new Error(reply.error.message), { code: reply.error.code }));
+    if (pending) settle(reply, pending);
   }
 
   private fail(error: Error): void {
@@ -89,14 +80,6 @@ export class Readers {
   }
 
   async close(): Promise<void> {
-    await Promise.all(
-      this.readers.map(async ({ worker }) => {
-        const exited = once(worker, 'exit');
-        // Held open until it has closed its connection.
-        worker.ref();
-        worker.postMessage('close');
-        await exited;
-      }),
-    );
+    await Promise.all(this.readers.map(({ worker }) => closeThread(worker)));
   }
 }

@@ -132,7 +132,9 @@ const migrations: string[] = [
   CREATE INDEX attempt_counters_expiry ON attempt_counters (expires_at);
   `,
   // What the operator sees and does: accounts disabled, their last login, unconfirmed ones
-  // found by age to expire them; each SMS with an id, its status and the provider's id.
+  // found by age to expire them; each SMS with an id, its status and the provider's id. The
+  // rules refuse a disabled account before (accounts/disabled-accounts.ts): its trigger is the
+  // last guard, and the only check of a contact's save, so that a backup's upload costs no lookup.
   `
   ALTER TABLE accounts ADD COLUMN disabled INTEGER NOT NULL DEFAULT 0;
   ALTER TABLE accounts ADD COLUMN last_login_at TEXT;

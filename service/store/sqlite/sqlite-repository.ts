@@ -1,14 +1,13 @@
 import type { Repository } from '../repository';
 import { SqliteAccounts } from './accounts';
 import { SqliteAttemptCounters } from './attempt-counters';
-import { defaultDatabaseLimits } from '../database-limits';
 import { openConnection } from './connection';
 import { SqliteContacts } from './contacts';
 import { SqliteDocuments } from './documents';
 import { SqliteOutbox } from './outbox';
 import { Readers } from './readers';
 import { migrate } from './schema';
-import { SqliteSettingStore } from './setting-store';
+import { SqliteOperatorValues } from './operator-values';
 import { startWriterThread, Writer } from './writer';
 
 /**
@@ -18,7 +17,7 @@ import { startWriterThread, Writer } from './writer';
  */
 export async function openSqliteRepository(
   file: string,
-  busyTimeoutMs = defaultDatabaseLimits.statementTimeoutMs,
+  busyTimeoutMs: number,
 ): Promise<Repository> {
   const db = openConnection(file, busyTimeoutMs);
   let writer: Writer;
@@ -40,7 +39,7 @@ export async function openSqliteRepository(
     documents: new SqliteDocuments(db, writer),
     attempts: new SqliteAttemptCounters(db, writer),
     outbox: new SqliteOutbox(db, writer),
-    settings: new SqliteSettingStore(db, writer),
+    operatorValues: new SqliteOperatorValues(db, writer),
     close: async () => {
       await readers.close();
       await writer.close();

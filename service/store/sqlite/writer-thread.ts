@@ -4,25 +4,16 @@
  * the batches that arrived during the last commit are committed together in the next one, and
  * answered in one message, with each write's result in the order they came, once committed.
  */
-import { parentPort, receiveMessageOnPort, workerData } from 'node:worker_threads';
-import { openConnection } from './connection';
+import { receiveMessageOnPort } from 'node:worker_threads';
+import { replyOf, threadSide } from './database-thread';
 import type { Outcome } from './group-commit';
 import { GroupCommit } from './group-commit';
-import { SqliteWrites } from './sqlite-writes';
-import type { WriteReply, WriteRequest } from './writer';
-import { describeError } from './writer';
+import type { WriteRequest } from './writer';
+import { storeWrites } from './writes';
 
-const port = parentPort;
-if (!port) throw new Error('the writer runs in a worker thread');
-const { file, busyTimeoutMs } = workerData as { file: string; busyTimeoutMs: number };
-const db = openConnection(file, busyTimeoutMs);
-const writes = new SqliteWrites(db);
+const { port, db, close } = threadSide('writer');
+const writes = storeWrites(db);
 const group = new GroupCommit(db);
-
-function close(): void {
-  db.close();
-  port?.close();
-}
 
 port.on('message', (first: WriteRequest[] | 'close') => {
   const batches: WriteRequest[][] = [];
@@ -48,18 +39,13 @@ function commit(batches: WriteRequest[][]): void {
     outcomes = group.commit(
       requests.map((request) => () => {
         const write = writes[request.name] as (...args: unknown[]) => unknown;
-        return write.apply(writes, request.args);
+        return write(...request.args);
       }),
     );
   } catch (error) {
     outcomes = requests.map(() => ({ ok: false, error }));
   }
-  const replies = outcomes.map((outcome): WriteReply =>
-    outcome.ok
-      ? { ok: true, value: outcome.value }
-      : { ok: false, error: describeError(outcome.error) },
-  );
-  port?.postMessage(replies);
+  port.postMessage(outcomes.map(replyOf));
 }
 
 port.postMessage('ready');

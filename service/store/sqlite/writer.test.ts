@@ -7,6 +7,7 @@ import { openConnection } from './connection';
 import { migrate } from './schema';
 import type { Worker } from 'node:worker_threads';
 import { startWriterThread, Writer } from './writer';
+import { testDatabaseLimits } from '../../testing/test-settings';
 
 describe('the writer thread', () => {
   let folder = '';
@@ -15,9 +16,14 @@ describe('the writer thread', () => {
   const open = async () => {
     folder = await mkdtemp(join(tmpdir(), 'nubora-writer-'));
     const file = join(folder, 'nubora.sqlite');
-    const db = openConnection(file);
+    const db = openConnection(file, testDatabaseLimits.statementTimeoutMs);
     migrate(db);
-    return { db, writer: await Writer.start(file) };
+    return {
+      db,
+      writer: await Writer.start(file, (path) =>
+        startWriterThread(path, testDatabaseLimits.statementTimeoutMs),
+      ),
+    };
   };
   const outboxCodes = (db: ReturnType<typeof openConnection>) =>
     (db.prepare('SELECT code FROM sms_outbox ORDER BY seq').all() as Array<{ code: string }>).map(
@@ -95,11 +101,11 @@ describe('the writer thread', () => {
   it('fails the writes a dying thread held, once, and gives the later ones to a new thread', async () => {
     folder = await mkdtemp(join(tmpdir(), 'nubora-writer-'));
     const file = join(folder, 'nubora.sqlite');
-    const db = openConnection(file);
+    const db = openConnection(file, testDatabaseLimits.statementTimeoutMs);
     migrate(db);
     const threads: Worker[] = [];
     const writer = await Writer.start(file, async (path) => {
-      const thread = await startWriterThread(path);
+      const thread = await startWriterThread(path, testDatabaseLimits.statementTimeoutMs);
       threads.push(thread);
       return thread;
     });
@@ -134,7 +140,7 @@ describe('the writer thread', () => {
     const writer = await Writer.start(join(folder, 'nubora.sqlite'), async (path) => {
       starts += 1;
       if (starts === 2) throw new Error('no thread today');
-      const thread = await startWriterThread(path);
+      const thread = await startWriterThread(path, testDatabaseLimits.statementTimeoutMs);
       threads.push(thread);
       return thread;
     });

@@ -1,76 +1,20 @@
-import { once } from 'node:events';
-import { createRequire } from 'node:module';
-import { fileURLToPath } from 'node:url';
-import { Worker } from 'node:worker_threads';
-import { defaultDatabaseLimits } from '../database-limits';
-import type { WriteArgs, WriteName, WriteResult } from './sqlite-writes';
+import type { Worker } from 'node:worker_threads';
+import type { Pending, ThreadReply } from './database-thread';
+import { closeThread, databaseThread, settle, threadReady } from './database-thread';
+import type { WriteArgs, WriteName, WriteResult } from './writes';
 
+/** One write, as the writer thread is asked for it. */
 export interface WriteRequest {
   name: WriteName;
   args: unknown[];
 }
 
-interface ErrorDescription {
-  message: string;
-  code?: string;
-}
-
-export type WriteReply = { ok: true; value: unknown } | { ok: false; error: ErrorDescription };
-
-export function describeError(error: unknown): ErrorDescription {
-  const code = (error as { code?: unknown }).code;
-  return {
-    message: error instanceof Error ? error.message : String(error),
-    ...(typeof code === 'string' ? { code } : {}),
-  };
-}
-
-interface Job {
+interface Job extends Pending {
   request: WriteRequest;
-  resolve: (value: unknown) => void;
-  reject: (error: unknown) => void;
-}
-
-/**
- * A database thread's entry (`writer-thread`, `reader-thread`): in the production build, the
- * `.js` file beside the bundle that holds this code; from the sources, the TypeScript file,
- * loaded through tsx as the service itself is.
- */
-export function databaseThread(name: string, workerData: DatabaseThreadData): Worker {
-  const options = { workerData };
-  if (import.meta.url.endsWith('.js')) {
-    return new Worker(new URL(`./${name}.js`, import.meta.url), options);
-  }
-  const entry = fileURLToPath(new URL(`./${name}.ts`, import.meta.url));
-  const tsxRequire = createRequire(import.meta.url).resolve('tsx/cjs/api');
-  return new Worker(
-    `require(${JSON.stringify(tsxRequire)}).require(${JSON.stringify(entry)}, ${JSON.stringify(entry)})`,
-    { ...options, eval: true },
-  );
-}
-
-/** What a database thread opens: the file, and how long a statement waits for a lock. */
-export interface DatabaseThreadData {
-  file: string;
-  busyTimeoutMs: number;
-}
-
-/** Resolves once the thread says it is ready; rejects when it fails or stops first. */
-export async function threadReady(worker: Worker, what: string): Promise<Worker> {
-  const [first] = (await Promise.race([
-    once(worker, 'message'),
-    once(worker, 'error').then(([error]) => Promise.reject(error as Error)),
-    once(worker, 'exit').then(() => Promise.reject(new Error(`the ${what} did not start`))),
-  ])) as [unknown];
-  if (first !== 'ready') throw new Error(`the ${what} did not start`);
-  return worker;
 }
 
 /** Starts a writer thread on the database file; resolves once it is ready to write. */
-export function startWriterThread(
-  file: string,
-  busyTimeoutMs = defaultDatabaseLimits.statementTimeoutMs,
-): Promise<Worker> {
+export function startWriterThread(file: string, busyTimeoutMs: number): Promise<Worker> {
   return threadReady(databaseThread('writer-thread', { file, busyTimeoutMs }), 'database writer');
 }
 
@@ -98,7 +42,10 @@ export class Writer {
     private readonly startThread: (file: string) => Promise<Worker>,
   ) {}
 
-  static async start(file: string, startThread = startWriterThread): Promise<Writer> {
+  static async start(
+    file: string,
+    startThread: (file: string) => Promise<Worker>,
+  ): Promise<Writer> {
     const writer = new Writer(file, startThread);
     writer.adopt(await startThread(file));
     return writer;
@@ -129,17 +76,12 @@ export class Writer {
     if (this.closed) return;
     this.closed = new Error('the database is closed');
     await this.restarting;
-    const { worker } = this;
-    if (!worker) return;
-    const exited = once(worker, 'exit');
-    worker.ref();
-    worker.postMessage('close');
-    await exited;
+    if (this.worker) await closeThread(this.worker);
   }
 
   private adopt(worker: Worker): void {
     this.worker = worker;
-    worker.on('message', (replies: WriteReply[]) => this.settle(replies));
+    worker.on('message', (replies: ThreadReply[]) => this.settle(replies));
     worker.on('error', (error) => this.lost(worker, error));
     worker.on('exit', () => this.lost(worker, new Error('the database writer stopped')));
     worker.unref();
@@ -154,13 +96,9 @@ export class Writer {
     worker.postMessage(jobs.map((job) => job.request));
   }
 
-  private settle(replies: WriteReply[]): void {
+  private settle(replies: ThreadReply[]): void {
     const settled = this.inFlight.splice(0, replies.length);
-    settled.forEach((job, index) => {
-      const reply = replies[index];
-      if (reply?.ok) job.resolve(reply.value);
-      else job.reject(Object.assign(new Error(reply?.error.message), { code: reply?.error.code }));
-    });
+    settled.forEach((job, index) => settle(replies[index], job));
     if (this.inFlight.length > 0) return;
     this.worker?.unref();
     if (this.queue.length === 0) this.drained?.();

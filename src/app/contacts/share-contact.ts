@@ -1,4 +1,4 @@
-import type { Settings } from '../settings';
+import type { BuildSettings } from '../build-settings';
 import type { ShareRequest } from '../../services';
 
 export const SHARE_SUBJECT = 'Nubora: tépéphone virtuel';
@@ -8,7 +8,7 @@ export const SHARE_SUBJECT = 'Nubora: tépéphone virtuel';
  * then the number between line feeds. The backspace (U+0008) before the number is meant.
  */
 export function contactShare(
-  settings: Pick<Settings, 'StoreUrl'>,
+  settings: Pick<BuildSettings, 'StoreUrl'>,
   nom_contacts: string,
   prenom_contacts: string,
   telephone_contacts: string,

@@ -3,7 +3,7 @@ import type { ParamValue, QueryPart } from '../query';
 import { documentRecord, type DocumentRecord } from '../records';
 import { recordsIn } from '../reply';
 import type { ServerClient } from '../server-client';
-import type { Settings } from '../settings';
+import type { BuildSettings } from '../build-settings';
 
 /**
  * The documents script (`documents.php`): lists as records of `Liste_doc` (undefined when the
@@ -78,7 +78,7 @@ function listed(
 
 /** Where the service keeps a stored file: `Urlfile`, its category's folder, then `fichier` as given. */
 export function storedFileAddress(
-  settings: Pick<Settings, 'Urlfile'>,
+  settings: Pick<BuildSettings, 'Urlfile'>,
   folder: string,
   fichier: string,
 ): string {

@@ -1,5 +1,5 @@
 import { colours } from '../../app/area';
-import type { AboutCredit } from '../../app/settings';
+import type { AboutCredit } from '../../app/build-settings';
 import { coloured, icon, lineBreak, type Text } from '../../app/text';
 
 /** The fixed captions, in French in every language. */

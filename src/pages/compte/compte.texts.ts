@@ -1,5 +1,5 @@
 import { colours } from '../../app/area';
-import type { Settings } from '../../app/settings';
+import type { BuildSettings } from '../../app/build-settings';
 import { coloured, plain, type LocalizedText, type ScreenTexts } from '../../app/text';
 
 export type CompteTextArea =
@@ -102,7 +102,7 @@ export function phoneCheckText(nom_users: string): LocalizedText {
 
 /** The phone number has an account already; the customer service's contact in the normal colour. */
 export function alreadyRegistered(
-  settings: Pick<Settings, 'SupportEmail' | 'SupportPhone'>,
+  settings: Pick<BuildSettings, 'SupportEmail' | 'SupportPhone'>,
 ): LocalizedText {
   const contact = (joiner: string) =>
     coloured(colours.normal, ` ${settings.SupportEmail}${joiner}+${settings.SupportPhone}`);

@@ -1,6 +1,6 @@
 import { colours } from '../../app/area';
 import { siteHost } from '../../app/resources/site';
-import type { Settings } from '../../app/settings';
+import type { BuildSettings } from '../../app/build-settings';
 import {
   coloured,
   icon,
@@ -64,7 +64,7 @@ const visitUs = {
 };
 
 /** The description: the sentence, the contact address and the web site, both in blue. */
-function titre(settings: Pick<Settings, 'ContactEmail' | 'ServerRoot'>): LocalizedText {
+function titre(settings: Pick<BuildSettings, 'ContactEmail' | 'ServerRoot'>): LocalizedText {
   const version = (language: keyof LocalizedText): Text => [
     plain(description[language]),
     lineBreak,
@@ -81,7 +81,7 @@ function titre(settings: Pick<Settings, 'ContactEmail' | 'ServerRoot'>): Localiz
 
 /** The texts written at opening, by area. */
 export function homeTexts(
-  settings: Pick<Settings, 'ContactEmail' | 'ServerRoot'>,
+  settings: Pick<BuildSettings, 'ContactEmail' | 'ServerRoot'>,
 ): ScreenTexts<HomeTextArea> {
   return { ...captions, titre: titre(settings) };
 }

@@ -1,4 +1,4 @@
-import type { Settings } from '../../app/settings';
+import type { BuildSettings } from '../../app/build-settings';
 import type { LocalizedText, ScreenTexts } from '../../app/text';
 
 export type LoginTextArea =
@@ -51,7 +51,7 @@ export const loginTexts: ScreenTexts<LoginTextArea> = {
 
 /** The phone number or the password matched no account; the French text keeps its two line breaks. */
 export function wrongCredentials(
-  settings: Pick<Settings, 'SupportEmail' | 'SupportPhone'>,
+  settings: Pick<BuildSettings, 'SupportEmail' | 'SupportPhone'>,
 ): LocalizedText {
   const contact = `${settings.SupportEmail}/+${settings.SupportPhone}`;
   return {

@@ -9,9 +9,9 @@ const unconfirmed = { id_user: 'u-1', telephone_user: PHONE, confir_code: 0 };
 describe('MonComptePage confirmation', () => {
   async function confirming(code: string, session: Record<string, StoredValue> = unconfirmed) {
     const opened = await openAccount(session);
-    opened.account.form_code = code;
+    opened.account.confirmation.form_code = code;
     opened.account.ActiveCompte();
-    expect(opened.account.areas.loadingConfirmer.visible).toBe(true);
+    expect(opened.account.confirmation.areas.loadingConfirmer.visible).toBe(true);
     await opened.app.settle();
     return { ...opened, request: opened.app.phone.server.next('users.php') };
   }
@@ -40,9 +40,9 @@ describe('MonComptePage confirmation', () => {
         ['OK'],
       ]);
       expect([
-        account.areas.messagesucces.visible,
-        account.areas.confirm_code.visible,
-        account.areas.loadingConfirmer.visible,
+        account.confirmation.areas.messagesucces.visible,
+        account.confirmation.areas.confirm_code.visible,
+        account.confirmation.areas.loadingConfirmer.visible,
       ]).toEqual([true, false, false]);
       const starts = reloads(app);
       account.Home();
@@ -68,10 +68,10 @@ describe('MonComptePage confirmation', () => {
     ]);
     expect(app.phone.storage.entries().confir_code).toBe(0);
     expect(app.phone.storage.entries().id_user).toBe('u-1');
-    expect([account.areas.confirm_code.visible, account.areas.loadingConfirmer.visible]).toEqual([
-      true,
-      false,
-    ]);
+    expect([
+      account.confirmation.areas.confirm_code.visible,
+      account.confirmation.areas.loadingConfirmer.visible,
+    ]).toEqual([true, false]);
   });
 
   it.each([0, '0', 2])('total %j: the "Echec!! " alert', async (total) => {
@@ -99,7 +99,7 @@ describe('MonComptePage confirmation', () => {
       text: '  VERIFIER CONNEXION INTERNET NAYO PUIS BANDELA  ',
       colour: colours.error,
     });
-    expect(account.areas.loadingConfirmer.visible).toBe(false);
+    expect(account.confirmation.areas.loadingConfirmer.visible).toBe(false);
     expect(app.phone.overlays.alerts).toEqual([]);
   });
 
@@ -107,7 +107,7 @@ describe('MonComptePage confirmation', () => {
     const { app, account, request } = await confirming('123456');
     request.reply({ ListeConns: [] });
     await app.settle();
-    expect(account.areas.loadingConfirmer.visible).toBe(false);
+    expect(account.confirmation.areas.loadingConfirmer.visible).toBe(false);
     expect(app.phone.overlays.alerts).toEqual([]);
   });
 
@@ -122,7 +122,7 @@ describe('MonComptePage new code', () => {
   async function asking(session: Record<string, StoredValue> = unconfirmed) {
     const opened = await openAccount(session);
     opened.account.RenvoyerCode();
-    expect(opened.account.areas.loadingConfirmer.visible).toBe(true);
+    expect(opened.account.confirmation.areas.loadingConfirmer.visible).toBe(true);
     await opened.app.settle();
     return { ...opened, request: opened.app.phone.server.next('users.php') };
   }
@@ -137,7 +137,7 @@ describe('MonComptePage new code', () => {
       'Sms Envoyer',
       ' Vous avez réçu un code de confirmation par Sms ',
     ]);
-    expect(account.areas.loadingConfirmer.visible).toBe(false);
+    expect(account.confirmation.areas.loadingConfirmer.visible).toBe(false);
   });
 
   it('refused: the alert naming the administrator', async () => {
@@ -158,6 +158,6 @@ describe('MonComptePage new code', () => {
     expect(account.areas.notif_moncompte.text).toBe(
       ' Verifier votre connexion aux données (internet) puis reésayer   ',
     );
-    expect(account.areas.loadingConfirmer.visible).toBe(false);
+    expect(account.confirmation.areas.loadingConfirmer.visible).toBe(false);
   });
 });

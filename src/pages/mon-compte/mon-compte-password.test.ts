@@ -41,7 +41,7 @@ describe('MonComptePage password change', () => {
       const { app, account, alert } = await dialog();
       alert.press(' Edit ', { actuel_password: 'Kinshasa 2026', ...values });
       await app.settle();
-      expect(account.areas.notif_modif_pass).toMatchObject({
+      expect(account.password.areas.notif_modif_pass).toMatchObject({
         text,
         colour: colours.error,
         visible: true,
@@ -58,7 +58,7 @@ describe('MonComptePage password change', () => {
     alert.press(' Edit ', { password: 'a', confirmation: 'b' });
     await app.settle();
     alert.press('Cancel');
-    expect([alert.open, account.areas.notif_modif_pass.visible]).toEqual([false, false]);
+    expect([alert.open, account.password.areas.notif_modif_pass.visible]).toEqual([false, false]);
   });
 
   async function changing(answer: StoredValue | ((request: SimRequest) => void)) {
@@ -83,7 +83,7 @@ describe('MonComptePage password change', () => {
 
   it('the current password refused: its text, nothing written, the dialog open, the indicator gone 1000 ms later', async () => {
     const { app, account, alert, indicator } = await changing('0');
-    expect(account.areas.notif_modif_pass).toMatchObject({
+    expect(account.password.areas.notif_modif_pass).toMatchObject({
       text: ' Your password is incorrect ',
       colour: colours.error,
       visible: true,
@@ -101,7 +101,7 @@ describe('MonComptePage password change', () => {
     const { app, account, alert } = await changing(1);
     expect(app.phone.credentials.entries().mot_de_passe_user).toBe('Goma&2027');
     expect(app.phone.storage.entries()).not.toHaveProperty('mot_de_passe_user');
-    expect(account.areas.notif_modif_pass).toMatchObject({
+    expect(account.password.areas.notif_modif_pass).toMatchObject({
       text: ' you have changed your password ',
       colour: colours.normal,
     });
@@ -116,7 +116,7 @@ describe('MonComptePage password change', () => {
 
   it('failed: the password connection text; nothing written', async () => {
     const { app, account } = await changing((request) => request.fail());
-    expect(account.areas.notif_modif_pass).toMatchObject({
+    expect(account.password.areas.notif_modif_pass).toMatchObject({
       text: ' Check your data connection ',
       colour: colours.error,
     });
@@ -131,7 +131,7 @@ describe('MonComptePage password change', () => {
     );
     await app.advance(5000);
     expect(app.phone.credentials.entries().mot_de_passe_user).toBe('Kinshasa 2026');
-    expect(account.areas.notif_modif_pass.visible).toBe(false);
+    expect(account.password.areas.notif_modif_pass.visible).toBe(false);
     expect(indicator?.open).toBe(false);
   });
 

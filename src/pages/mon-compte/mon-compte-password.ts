@@ -1,8 +1,10 @@
-import { colours } from '../../app/area';
+import { Area, colours } from '../../app/area';
 import { changePassword } from '../../app/endpoints/accounts';
 import { numericValue } from '../../app/reply';
+import { ScreenModel } from '../../app/screen';
 import { plainText, type LocalizedText } from '../../app/text';
-import type { MonCompteJob } from './mon-compte.page';
+import type { AlertHandle } from '../../services';
+import { clearWithoutAccount, INDICATOR_AFTER_REPLY_MS, reloadOnce } from './mon-compte-session';
 import { passwordDialog, passwordTexts } from './mon-compte.texts';
 
 const RELOAD_AFTER_PASSWORD_MS = 2000;
@@ -15,81 +17,89 @@ export interface PasswordEntries {
   readonly confirmation?: string;
 }
 
-/** The password dialog: current, new and confirmation, masked; it stays open until Cancel. */
-export function showPasswordDialog(job: MonCompteJob): void {
-  const { screen } = job;
-  const masked = (name: keyof PasswordEntries, placeholder: string) => ({
-    name,
-    placeholder,
-    type: 'password' as const,
-  });
-  screen.passwordDialog = job.platform.overlays.alert({
-    title: passwordDialog.title,
-    inputs: [
-      masked('actuel_password', passwordDialog.current),
-      masked('password', passwordDialog.password),
-      masked('confirmation', passwordDialog.confirmation),
-    ],
-    buttons: [
-      {
-        text: passwordDialog.cancel,
-        role: 'cancel',
-        handler: () => screen.areas.notif_modif_pass.hide(),
-      },
-      {
-        text: passwordDialog.edit,
-        handler: (values) => {
-          screen.ModifierMotDePasse(values);
-          return false;
-        },
-      },
-    ],
-  });
-}
+/** The password change: its button, its dialog, and the notice that tells how it went. */
+export class PasswordChange extends ScreenModel {
+  readonly areas = {
+    txt_modif_pass: new Area(''),
+    notif_modif_pass: new Area('', { visible: false }),
+  };
 
-/** The dialog's Edit: the entries checked, then the change asked of the service (request 9). */
-export function changePasswordWith(job: MonCompteJob, entries: PasswordEntries): void {
-  const { store, server, life } = job;
-  const { actuel_password, password, confirmation } = entries;
-  if (password !== confirmation) {
-    passwordNotice(job, passwordTexts.differ, colours.error);
-    return;
+  /** The password dialog opened last; its message follows the password notice. */
+  passwordDialog: AlertHandle | undefined = undefined;
+
+  /** The password dialog: current, new and confirmation, masked; it stays open until Cancel. */
+  ShowFormPass(): void {
+    const masked = (name: keyof PasswordEntries, placeholder: string) => ({
+      name,
+      placeholder,
+      type: 'password' as const,
+    });
+    this.passwordDialog = this.platform.overlays.alert({
+      title: passwordDialog.title,
+      inputs: [
+        masked('actuel_password', passwordDialog.current),
+        masked('password', passwordDialog.password),
+        masked('confirmation', passwordDialog.confirmation),
+      ],
+      buttons: [
+        {
+          text: passwordDialog.cancel,
+          role: 'cancel',
+          handler: () => this.areas.notif_modif_pass.hide(),
+        },
+        {
+          text: passwordDialog.edit,
+          handler: (values) => {
+            this.ModifierMotDePasse(values);
+            return false;
+          },
+        },
+      ],
+    });
   }
-  if (password === undefined || password.length < SHORTEST_PASSWORD) {
-    passwordNotice(job, passwordTexts.tooShort, colours.error);
-    return;
-  }
-  store.read('id_user').then((id_user) => {
-    if (id_user === undefined) {
-      job.clearWithoutAccount();
+
+  /** The dialog's Edit: the entries checked, then the change asked of the service (request 9). */
+  ModifierMotDePasse(entries: PasswordEntries): void {
+    const { actuel_password, password, confirmation } = entries;
+    if (password !== confirmation) {
+      this.notice(passwordTexts.differ, colours.error);
       return;
     }
-    const indicator = job.indicator('.....');
-    changePassword(server, id_user, password, actuel_password).then(
-      (reply) => {
-        job.dismissAfterReply(indicator);
-        if (!reply) return;
-        if (numericValue(reply.total) === 0) {
-          passwordNotice(job, passwordTexts.wrong, colours.error);
-          return;
-        }
-        const written = store.write('mot_de_passe_user', password);
-        passwordNotice(job, passwordTexts.changed, colours.normal);
-        life.after(RELOAD_AFTER_PASSWORD_MS, () => job.reloadOnce(written));
-      },
-      () => {
-        passwordNotice(job, passwordTexts.connection, colours.error);
-        job.dismissAfterReply(indicator);
-      },
-    );
-  });
-}
+    if (password === undefined || password.length < SHORTEST_PASSWORD) {
+      this.notice(passwordTexts.tooShort, colours.error);
+      return;
+    }
+    this.store.read('id_user').then((id_user) => {
+      if (id_user === undefined) {
+        clearWithoutAccount(this.store, this.navigator);
+        return;
+      }
+      const indicator = this.platform.overlays.loading({ text: '.....' });
+      changePassword(this.server, id_user, password, actuel_password).then(
+        (reply) => {
+          this.dismissAfter(indicator, INDICATOR_AFTER_REPLY_MS);
+          if (!reply) return;
+          if (numericValue(reply.total) === 0) {
+            this.notice(passwordTexts.wrong, colours.error);
+            return;
+          }
+          const written = this.store.write('mot_de_passe_user', password);
+          this.notice(passwordTexts.changed, colours.normal);
+          this.life.after(RELOAD_AFTER_PASSWORD_MS, () => reloadOnce(this.navigator, written));
+        },
+        () => {
+          this.notice(passwordTexts.connection, colours.error);
+          this.dismissAfter(indicator, INDICATOR_AFTER_REPLY_MS);
+        },
+      );
+    });
+  }
 
-/** `notif_modif_pass` shown with the text in the language stored now, and the dialog's text the same. */
-function passwordNotice(job: MonCompteJob, text: LocalizedText, colour: string): void {
-  const { screen } = job;
-  const notice = screen.areas.notif_modif_pass;
-  void job.showMessage(notice, text, { colour }).then(() => {
-    screen.passwordDialog?.setMessage(plainText(notice.text), colour);
-  });
+  /** `notif_modif_pass` shown with the text in the language stored now, and the dialog's text the same. */
+  private notice(text: LocalizedText, colour: string): void {
+    const notice = this.areas.notif_modif_pass;
+    void this.showMessage(notice, text, { colour }).then(() => {
+      this.passwordDialog?.setMessage(plainText(notice.text), colour);
+    });
+  }
 }

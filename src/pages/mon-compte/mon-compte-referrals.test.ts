@@ -7,7 +7,7 @@ describe('MonComptePage referrals and earnings', () => {
     waiting(app, 'referrals').reply({ other: [] });
     await app.advance(1000);
     expect(app.phone.overlays.loadings[1]?.open).toBe(false);
-    expect(account.TotalEnfant).toBe(0);
+    expect(account.referrals.TotalEnfant).toBe(0);
   });
 
   it('referral rows: names, then "+" and the number, with the amount unless it is 0 or empty', async () => {
@@ -37,14 +37,17 @@ describe('MonComptePage referrals and earnings', () => {
       },
     ]);
     expect(
-      account.total_enfants.map((r) => [account.referralName(r), account.referralNumber(r)]),
+      account.referrals.total_enfants.map((r) => [
+        account.referrals.referralName(r),
+        account.referrals.referralNumber(r),
+      ]),
     ).toEqual([
       ['Jean  - Kabila', '+243899000111 (1500 CDF)'],
       ['Ana  - Lusamba', '+243899000222'],
       ['Zoé  - Ilunga', '+243899000333'],
       ['Paul  - Mputu', '+243899000444 (2.5 USD)'],
     ]);
-    expect(account.TotalEnfant).toBe(4);
+    expect(account.referrals.TotalEnfant).toBe(4);
   });
 
   it.each([0, 1, 2])('%s referrals: the header on view with their number', async (count) => {
@@ -60,9 +63,9 @@ describe('MonComptePage referrals and earnings', () => {
       Array.from({ length: count }, () => referral),
     );
     expect([
-      account.areas.enfants.visible,
-      account.TotalEnfant,
-      account.total_enfants.length,
+      account.referrals.areas.enfants.visible,
+      account.referrals.TotalEnfant,
+      account.referrals.total_enfants.length,
     ]).toEqual([true, count, count]);
   });
 
@@ -71,18 +74,24 @@ describe('MonComptePage referrals and earnings', () => {
     waiting(app, 'CDF').fail();
     waiting(app, 'USD').reply({ total_enfants: [{ total: 0 }] });
     await app.settle();
-    expect([account.TotalEnCdf, account.earningsFailed.CDF]).toEqual([
+    expect([account.referrals.TotalEnCdf, account.referrals.earningsFailed.CDF]).toEqual([
       ' Check your data connection and then try again ',
       true,
     ]);
-    expect([account.TotalEnUsd, account.earningsFailed.USD]).toEqual(['0', false]);
+    expect([account.referrals.TotalEnUsd, account.referrals.earningsFailed.USD]).toEqual([
+      '0',
+      false,
+    ]);
   });
 
   it('an earnings reply without its list changes nothing', async () => {
     const { app, account } = await openAccount();
     waiting(app, 'CDF').reply({ total_enfants: [] });
     await app.settle();
-    expect([account.TotalEnCdf, account.earningsFailed.CDF]).toEqual(['', false]);
+    expect([account.referrals.TotalEnCdf, account.referrals.earningsFailed.CDF]).toEqual([
+      '',
+      false,
+    ]);
   });
 });
 
@@ -102,13 +111,13 @@ describe('MonComptePage segments', () => {
     expect(sent(app, 'referrals')[1]?.query).toBe(
       `code_parain=${PHONE}&abonnement=&mot_de_passe_user=Kinshasa%202026`,
     );
-    expect([account.areas.page_compte.visible, account.areas.enfants.visible]).toEqual([
+    expect([account.areas.page_compte.visible, account.referrals.areas.enfants.visible]).toEqual([
       false,
       true,
     ]);
     waiting(app, 'referrals').reply({ total_enfants: [referral] });
     await app.settle();
-    expect(account.TotalEnfant).toBe(1);
+    expect(account.referrals.TotalEnfant).toBe(1);
   });
 
   it('"oui": the referrals with earnings and both earnings again, with the stored status', async () => {
@@ -131,9 +140,9 @@ describe('MonComptePage segments', () => {
     account.segmentChanged('InfoUser');
     expect([
       account.areas.page_compte.visible,
-      account.areas.enfants.visible,
-      account.total_enfants,
-      account.TotalEnfant,
+      account.referrals.areas.enfants.visible,
+      account.referrals.total_enfants,
+      account.referrals.TotalEnfant,
     ]).toEqual([true, false, [], 3]);
   });
 
@@ -145,6 +154,9 @@ describe('MonComptePage segments', () => {
     await app.settle();
     waiting(app, 'referrals').reply({ total_enfants: [referral] });
     await app.settle();
-    expect([account.areas.text_connexion.visible, account.TotalEnfant]).toEqual([false, 1]);
+    expect([account.areas.text_connexion.visible, account.referrals.TotalEnfant]).toEqual([
+      false,
+      1,
+    ]);
   });
 });

@@ -82,10 +82,10 @@ describe('MonComptePage opening', () => {
     if (code === undefined) delete session.confir_code;
     else session.confir_code = code;
     const { account } = await openAccount(session);
-    expect([account.areas.MonCompte.visible, account.areas.confirm_code.visible]).toEqual([
-      view,
-      !view,
-    ]);
+    expect([
+      account.areas.MonCompte.visible,
+      account.confirmation.areas.confirm_code.visible,
+    ]).toEqual([view, !view]);
     expect(account.areas.page_compte.visible).toBe(true);
   });
 
@@ -102,28 +102,32 @@ describe('MonComptePage opening', () => {
       expect(account.areas.label_lague.text).toBe(' Selectionner une Langue ');
       storage.release();
       await app.settle();
-      expect([account.langue, account.areas.label_lague.text, account.areas.enfants.text]).toEqual([
-        langue,
-        label,
-        enfants,
-      ]);
+      expect([
+        account.langue,
+        account.areas.label_lague.text,
+        account.referrals.areas.enfants.text,
+      ]).toEqual([langue, label, enfants]);
       expect(account.areas.secureMessage.text).toBe(
         'Vos informations (contacts, vidéos,audio etc...) sont cryptés, aucun tiers voir même nubora ne peut les lire ni les écouter',
       );
-      expect([account.areas.TotalEnCdf.text, account.areas.TotalEnUsd.text]).toEqual(['', '']);
+      expect([
+        account.referrals.areas.TotalEnCdf.text,
+        account.referrals.areas.TotalEnUsd.text,
+      ]).toEqual(['', '']);
       await app.advance(999);
-      expect(account.areas.TotalEnCdf.text).toBe('');
+      expect(account.referrals.areas.TotalEnCdf.text).toBe('');
       await app.advance(1);
       expect(plainText(account.areas.secureMessage.text).startsWith(secure)).toBe(true);
-      expect(account.areas.TotalEnCdf.text).toBe(account.areas.TotalEnUsd.text);
-      expect(account.areas.TotalEnCdf.text).not.toBe('');
+      expect(account.referrals.areas.TotalEnCdf.text).toBe(account.referrals.areas.TotalEnUsd.text);
+      expect(account.referrals.areas.TotalEnCdf.text).not.toBe('');
     },
   );
 
   it('the texts of the confirmation and of the password button, in Lingala and in French', async () => {
-    const ling = (await openAccount({ ...loggedIn, langue: 'ling' })).account.areas;
+    const ling = (await openAccount({ ...loggedIn, langue: 'ling' })).account;
+    const { text_code, renvois_code, moncompte, message1 } = ling.confirmation.areas;
     expect(
-      [ling.text_code, ling.renvois_code, ling.moncompte, ling.message1, ling.txt_modif_pass].map(
+      [text_code, renvois_code, moncompte, message1, ling.password.areas.txt_modif_pass].map(
         (a) => a.text,
       ),
     ).toEqual([
@@ -133,12 +137,12 @@ describe('MonComptePage opening', () => {
       ' Zala na esengo Po compte nayo ekomi activé',
       '  Bongisa  ',
     ]);
-    const fr = (await openAccount()).account.areas;
-    expect([fr.text_code.text, fr.txt_confirmer.text, fr.txt_annuler.text]).toEqual([
-      '',
-      ' Confirmer',
-      'Annuler ',
-    ]);
+    const fr = (await openAccount()).account;
+    expect([
+      fr.confirmation.areas.text_code.text,
+      fr.confirmation.areas.txt_confirmer.text,
+      fr.areas.txt_annuler.text,
+    ]).toEqual(['', ' Confirmer', 'Annuler ']);
   });
 });
 
@@ -162,7 +166,7 @@ describe('MonComptePage account details', () => {
     expect(app.phone.overlays.loadings.every((l) => l.open)).toBe(true);
     await app.advance(1000);
     expect(app.phone.overlays.loadings.every((l) => !l.open)).toBe(true);
-    expect([account.TotalEnCdf, account.TotalEnUsd]).toEqual(['1500', '12.5']);
+    expect([account.referrals.TotalEnCdf, account.referrals.TotalEnUsd]).toEqual(['1500', '12.5']);
   });
 
   it.each([
@@ -209,15 +213,15 @@ describe('MonComptePage call', () => {
     await app.phone.storage.set('langue', 'ling');
     account.PasserAppel(243899000111);
     await app.settle();
-    expect(account.areas.notif_contact).toMatchObject({
+    expect(account.referrals.areas.notif_contact).toMatchObject({
       text: ' MOYEN OBENGA EZA TE  ',
       colour: colours.error,
     });
     expect(app.phone.overlays.loadings.at(-1)?.open).toBe(false);
     await app.advance(3999);
-    expect(account.areas.notif_contact.text).toBe(' MOYEN OBENGA EZA TE  ');
+    expect(account.referrals.areas.notif_contact.text).toBe(' MOYEN OBENGA EZA TE  ');
     await app.advance(1);
-    expect(account.areas.notif_contact.text).toBe('');
+    expect(account.referrals.areas.notif_contact.text).toBe('');
   });
 });
 

@@ -1,4 +1,4 @@
-import type { Scheduler } from '../device/scheduler';
+import type { Scheduler } from '../device-parts/scheduler';
 
 /** The page's side of saving a file through the browser's downloads. */
 export interface DownloadPage {

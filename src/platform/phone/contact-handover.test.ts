@@ -1,6 +1,6 @@
 import { describe, expect, it, vi } from 'vitest';
 import type { PhoneContact } from '../../services';
-import { ManualScheduler } from '../device/test-scheduler';
+import { ManualScheduler } from '../device-parts/test-scheduler';
 import { ContactHandover, HANDOVER_FILE_NAME } from './contact-handover';
 import { recordingDocument, recordingUrls } from './recording-page';
 

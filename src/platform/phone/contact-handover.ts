@@ -1,5 +1,5 @@
 import type { PhoneContact } from '../../services';
-import type { Scheduler } from '../device/scheduler';
+import type { Scheduler } from '../device-parts/scheduler';
 import { saveThroughBrowser, type DownloadPage } from './browser-download';
 
 /** The name of the file the phone's contacts app is handed. */
@@ -30,7 +30,7 @@ export class ContactHandover {
   private async handOver(): Promise<void> {
     const contacts = this.batch;
     this.batch = [];
-    const { writeVCards } = await import('../device/vcard');
+    const { writeVCards } = await import('../device-parts/vcard');
     // 3.0: what both Android's and iOS's contacts apps import.
     const file = new File([writeVCards(contacts, '3.0')], HANDOVER_FILE_NAME, {
       type: 'text/vcard',

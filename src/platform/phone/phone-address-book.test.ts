@@ -1,6 +1,6 @@
 import { describe, expect, it, vi } from 'vitest';
 import type { ContactSearch, NewPhoneContact } from '../../services';
-import type { DeviceState, DeviceStateStore } from '../device/device-store';
+import type { DeviceState, DeviceStateStore } from '../device-parts/device-store';
 import {
   contactPickerOf,
   pickContacts,

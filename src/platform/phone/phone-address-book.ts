@@ -1,6 +1,6 @@
 import type { AddressBook, ContactSearch, NewPhoneContact, PhoneContact } from '../../services';
-import { DeviceAddressBook } from '../device/address-book';
-import type { DeviceStateStore } from '../device/device-store';
+import { DeviceAddressBook } from '../device-parts/address-book';
+import type { DeviceStateStore } from '../device-parts/device-store';
 import type { ContactHandover } from './contact-handover';
 
 export interface PhoneAddressBookOptions {

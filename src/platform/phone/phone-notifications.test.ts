@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { LocalNotification } from '../../services';
-import { ManualScheduler } from '../device/test-scheduler';
+import { ManualScheduler } from '../device-parts/test-scheduler';
 import { PhoneNotifications, type NotificationDisplay } from './phone-notifications';
 
 const progress: LocalNotification = {

@@ -4,10 +4,10 @@ import type {
   LocalNotifications,
   Unsubscribe,
 } from '../../services';
-import { listen } from '../device/listeners';
-import { plainCopy } from '../device/plain-copy';
-import type { Scheduler } from '../device/scheduler';
-import { WaitingNotifications } from '../device/waiting-notifications';
+import { listen } from '../device-parts/listeners';
+import { plainCopy } from '../device-parts/plain-copy';
+import type { Scheduler } from '../device-parts/scheduler';
+import { WaitingNotifications } from '../device-parts/waiting-notifications';
 
 /** The browser's notification permission and the service worker registration that shows them. */
 export interface NotificationDisplay {

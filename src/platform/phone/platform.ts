@@ -1,9 +1,9 @@
 import type { Overlays, Platform } from '../../services';
-import { openIndexedDbDeviceStore } from '../device/device-store';
-import { phoneFolders } from '../device/phone-paths';
+import { openIndexedDbDeviceStore } from '../device-parts/device-store';
+import { phoneFolders } from '../device-parts/phone-paths';
 import { openCredentialStorage } from '../web/credential-storage';
 import { openIndexedDbStorage } from '../web/key-value-storage';
-import { limitedTransport } from '../web/limited-transport';
+import { browserTransport } from '../web/limited-transport';
 import { OpfsPhoneStorage } from '../web/phone-storage';
 import { WebBrowser } from '../web/system';
 import { realTimers } from '../web/timers';
@@ -82,7 +82,7 @@ export async function createPhonePlatform(
   void worker?.ready.then((registration) => registration.active?.postMessage(CLAIM_TAPS));
   const follow = linkFollower(page.document);
   return {
-    http: limitedTransport((url, init) => page.fetch(url, init)),
+    http: browserTransport(page),
     storage: persistedOnLogin(storage, page.navigator.storage ?? {}),
     credentials,
     addressBook,

@@ -4,7 +4,7 @@ import { recordingDocument } from './recording-page';
 import { chooseVCardContacts } from './vcard-choice';
 
 const fixture = (name: string) =>
-  readFile(new URL(`../device/fixtures/${name}`, import.meta.url), 'utf8');
+  readFile(new URL(`../device-parts/fixtures/${name}`, import.meta.url), 'utf8');
 
 describe('a vCard file the user chooses, where there is no Contact Picker', () => {
   it('opens a chooser for .vcf files and reads every card of the files chosen (3.0 and 4.0)', async () => {

@@ -26,7 +26,7 @@ export function chooseVCardContacts(document: VCardChoicePage): Promise<NewPhone
     input.click();
   }).then(async (files) => {
     if (files.length === 0) return [];
-    const { parseVCards } = await import('../device/vcard');
+    const { parseVCards } = await import('../device-parts/vcard');
     const texts = await Promise.all(files.map((file) => file.text()));
     return texts.flatMap(parseVCards);
   });

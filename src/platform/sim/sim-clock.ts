@@ -1,5 +1,5 @@
 import type { Clock } from '../../app/clock';
-import type { Scheduler } from '../device/scheduler';
+import type { Scheduler } from '../device-parts/scheduler';
 
 interface SimTimer {
   due: number;

@@ -7,7 +7,7 @@ import type {
   ShareRequest,
   ShareSheet,
 } from '../../services';
-import { DeviceAddressBook } from '../device/address-book';
+import { DeviceAddressBook } from '../device-parts/address-book';
 import type { SimClock } from './sim-clock';
 
 /** The phone's address book with switches for its failures; searches and saves are recorded. */

@@ -8,7 +8,7 @@ import type {
   Unsubscribe,
   UploadOptions,
 } from '../../services';
-import { listen } from '../device/listeners';
+import { listen } from '../device-parts/listeners';
 import type { SimClock } from './sim-clock';
 
 /** One upload or download, waiting until the test makes it progress, succeed or fail. */

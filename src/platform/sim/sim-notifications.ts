@@ -7,9 +7,9 @@ import type {
   PushService,
   Unsubscribe,
 } from '../../services';
-import { NotificationCentre } from '../device/notification-centre';
-import { DeviceNotifications, DevicePush } from '../device/notifications';
-import { RecordLog } from '../device/record-log';
+import { NotificationCentre } from '../device-parts/notification-centre';
+import { DeviceNotifications, DevicePush } from '../device-parts/notifications';
+import { RecordLog } from '../device-parts/record-log';
 import type { SimClock } from './sim-clock';
 
 export interface Timed<T> {

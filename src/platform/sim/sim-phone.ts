@@ -1,4 +1,4 @@
-import { readSettings, type Settings } from '../../app/settings';
+import { readBuildSettings, type BuildSettings } from '../../app/build-settings';
 import type { NewPhoneContact, Platform, StoredValue } from '../../services';
 import { MemoryStorage } from './memory-storage';
 import { SimClock } from './sim-clock';
@@ -10,7 +10,7 @@ import { SimServer } from './sim-server';
 import { SimBrowser, SimSystem } from './sim-system';
 
 /** The settings of every simulated phone: the service at https://nubora.test. */
-export const simSettings: Settings = readSettings({
+export const simSettings: BuildSettings = readBuildSettings({
   VITE_NUBORA_SERVER_ROOT: 'https://nubora.test',
 });
 
@@ -26,7 +26,7 @@ export interface SimPhoneOptions {
 /** A whole simulated phone: the platform the app gets, and a handle on each of its parts. */
 export interface SimPhone {
   readonly platform: Platform;
-  readonly settings: Settings;
+  readonly settings: BuildSettings;
   readonly clock: SimClock;
   readonly server: SimServer;
   readonly storage: MemoryStorage;

@@ -1,5 +1,5 @@
 import type { KeyValueStorage, StoredValue } from '../../services';
-import { ObjectStoreMap, openDatabase } from '../device/idb';
+import { ObjectStoreMap, openDatabase } from '../device-parts/idb';
 
 interface Sealed {
   iv: Uint8Array<ArrayBuffer>;

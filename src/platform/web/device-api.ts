@@ -1,10 +1,10 @@
 import type { NewPhoneContact, PhoneContact, PushMessage } from '../../services';
-import type { CallRecord } from '../device/call-log';
-import type { DeviceFaults } from '../device/device';
-import type { DownloadedFile } from '../device/downloads';
-import type { NotificationEntry } from '../device/notification-centre';
-import type { ShareRecord } from '../device/share-log';
-import type { VCardVersion } from '../device/vcard';
+import type { CallRecord } from '../device-parts/call-log';
+import type { DeviceFaults } from '../device-parts/device';
+import type { DownloadedFile } from '../device-parts/downloads';
+import type { NotificationEntry } from '../device-parts/notification-centre';
+import type { ShareRecord } from '../device-parts/share-log';
+import type { VCardVersion } from '../device-parts/vcard';
 import type { Playback } from './media-screens';
 import type { StoredPhoneFile } from './phone-storage';
 import type { OpenedLink, WebBrowser } from './system';

@@ -12,13 +12,15 @@ const screens = {
 describe('the phone the app runs on', () => {
   it.each([
     ['?device=phone', 'a desktop', 'phone'],
-    ['?device=sim', 'a touch phone', 'sim'],
+    ['?device=web', 'a touch phone', 'web'],
+    ['?device=sim', 'a touch phone', 'web'],
     ['', 'a touch phone', 'phone'],
     ['', 'a touch phone held sideways', 'phone'],
-    ['', 'a tablet', 'sim'],
-    ['', 'a narrow desktop window', 'sim'],
-    ['', 'a desktop', 'sim'],
-    ['?device=ipad', 'a desktop', 'sim'],
+    ['', 'a tablet', 'web'],
+    ['', 'a narrow desktop window', 'web'],
+    ['', 'a desktop', 'web'],
+    ['?device=ipad', 'a desktop', 'web'],
+    ['?device=constructor', 'a touch phone', 'phone'],
   ] as const)('%s on %s: %s', (search, screen, kind) => {
     const matching: readonly string[] = screens[screen];
     expect(chosenDevice(search, (query) => matching.includes(query))).toBe(kind);

@@ -1,4 +1,4 @@
-import { fileNameStep, phoneFolders } from '../device/phone-paths';
+import { fileNameStep, phoneFolders } from '../device-parts/phone-paths';
 
 /** Where a file chosen from the computer lies on the phone while the page lives. */
 const CHOSEN_FOLDER = `${phoneFolders.sharedStorage}Download/`;

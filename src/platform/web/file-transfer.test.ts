@@ -1,6 +1,6 @@
 import { describe, expect, it, vi } from 'vitest';
 import type { TransferProgress } from '../../services';
-import type { DownloadedFile } from '../device/downloads';
+import type { DownloadedFile } from '../device-parts/downloads';
 import { WebFileTransfer } from './file-transfer';
 import { byteChunks } from './byte-chunks';
 import type { PhoneStorage, WriteOptions } from './phone-storage';

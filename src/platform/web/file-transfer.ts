@@ -5,9 +5,9 @@ import type {
   Unsubscribe,
   UploadOptions,
 } from '../../services';
-import type { DownloadedFile } from '../device/downloads';
-import { listen } from '../device/listeners';
-import { parsePhonePath } from '../device/phone-paths';
+import type { DownloadedFile } from '../device-parts/downloads';
+import { listen } from '../device-parts/listeners';
+import { parsePhonePath } from '../device-parts/phone-paths';
 import type { PhoneStorage } from './phone-storage';
 
 export interface TransferDeps {

@@ -1,5 +1,5 @@
 import type { KeyValueStorage, StoredValue } from '../../services';
-import { ObjectStoreMap, openDatabase } from '../device/idb';
+import { ObjectStoreMap, openDatabase } from '../device-parts/idb';
 
 /** The ordinary persistent store on IndexedDB; values keep their type (structured clone). */
 export async function openIndexedDbStorage(

@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import type { HttpTransport } from '../../services';
 import {
+  browserTransport,
   HTTP2_REQUESTS_IN_FLIGHT,
   limitedTransport,
   pageProtocol,
@@ -28,6 +29,17 @@ function heldTransport() {
       });
     });
   return { send, sent, mostInFlight: () => mostInFlight };
+}
+
+/** A page with these navigation entries, whose fetch is `send`. */
+function pageOver(
+  entries: object[],
+  send: HttpTransport = () => Promise.reject(new Error('unused')),
+) {
+  return {
+    fetch: send as typeof fetch,
+    performance: { getEntriesByType: () => entries } as unknown as Performance,
+  };
 }
 
 const turn = () => new Promise<void>((resolve) => setImmediate(resolve));
@@ -84,10 +96,30 @@ describe('the limit by the protocol of the page', () => {
   });
 
   it("reads the protocol of the page's navigation, none without one", () => {
-    const pageOver = (entries: object[]) => ({
-      performance: { getEntriesByType: () => entries } as unknown as Performance,
-    });
     expect(pageProtocol(pageOver([{ nextHopProtocol: 'h2' }]))).toBe('h2');
     expect(pageProtocol(pageOver([]))).toBeUndefined();
+  });
+});
+
+describe('browserTransport', () => {
+  it.each([
+    ['h2', HTTP2_REQUESTS_IN_FLIGHT],
+    ['http/1.1', REQUESTS_IN_FLIGHT],
+  ])('a page over %s sends %i of a burst through its fetch at once', async (protocol, limit) => {
+    const held = heldTransport();
+    const http = browserTransport(pageOver([{ nextHopProtocol: protocol }], held.send));
+    const burst = Promise.all(
+      Array.from({ length: 500 }, (_, i) => http(`/u${i}`, { method: 'POST' })),
+    );
+    await turn();
+    expect(held.sent).toHaveLength(limit);
+    let answered = 0;
+    while (answered < held.sent.length) {
+      const sent = held.sent.length;
+      for (; answered < sent; answered++) held.sent[answered]?.answer(200);
+      await turn();
+    }
+    expect((await burst).filter((reply) => reply.ok)).toHaveLength(500);
+    expect(held.mostInFlight()).toBe(limit);
   });
 });

@@ -37,3 +37,14 @@ export function limitedTransport(
   const limit = pLimit(inFlight);
   return (url, init) => limit(() => send(url, init));
 }
+
+/**
+ * The transport of the app in a browser, the web phone's and the real phone's alike: the page's
+ * `fetch`, with as many requests in flight as the protocol the page came over carries well.
+ */
+export function browserTransport(page: Pick<Window, 'fetch' | 'performance'>): HttpTransport {
+  return limitedTransport(
+    (url, init) => page.fetch(url, init),
+    requestsInFlightFor(pageProtocol(page)),
+  );
+}

@@ -3,7 +3,7 @@ import {
   phonePathText,
   type PhonePath,
   type PhoneRoot,
-} from '../device/phone-paths';
+} from '../device-parts/phone-paths';
 import { byteChunks } from './byte-chunks';
 
 /** A file kept in the phone's storage. */

@@ -2,10 +2,10 @@ import type { Overlays, Platform } from '../../services';
 import { openCredentialStorage } from './credential-storage';
 import { deviceApi } from './device-api';
 import { openIndexedDbStorage } from './key-value-storage';
-import { limitedTransport, pageProtocol, requestsInFlightFor } from './limited-transport';
+import { browserTransport } from './limited-transport';
 import { WebShareSheet } from './share-sheet';
 import { WebBrowser, webPhoneSystem } from './system';
-import { recordDownload } from '../device/downloads';
+import { recordDownload } from '../device-parts/downloads';
 import { WebFiles, webPermissions } from './web-files';
 import { openWebDevice, type WebDevice, type WebPage } from './web-device';
 
@@ -38,10 +38,7 @@ export async function createWebPlatform(
     downloaded: (file) => recordDownload(device.downloads, file),
   });
   const platform: Platform = {
-    http: limitedTransport(
-      (url, init) => page.fetch(url, init),
-      requestsInFlightFor(pageProtocol(page)),
-    ),
+    http: browserTransport(page),
     storage,
     credentials,
     addressBook: device.addressBook,

@@ -1,4 +1,4 @@
-import { fileNameOf } from '../device/phone-paths';
+import { fileNameOf } from '../device-parts/phone-paths';
 import type { PhoneStorage } from './phone-storage';
 
 /** How long the computer's browser gets to start reading a saved file before its address goes. */

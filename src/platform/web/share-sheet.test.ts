@@ -1,6 +1,6 @@
 import { describe, expect, it, vi } from 'vitest';
-import { RecordLog } from '../device/record-log';
-import { DeviceShareSheet, type ShareRecord } from '../device/share-log';
+import { RecordLog } from '../device-parts/record-log';
+import { DeviceShareSheet, type ShareRecord } from '../device-parts/share-log';
 import { WebShareSheet } from './share-sheet';
 
 const request = {

@@ -1,5 +1,5 @@
 import type { ShareRequest, ShareSheet } from '../../services';
-import type { DeviceShareSheet } from '../device/share-log';
+import type { DeviceShareSheet } from '../device-parts/share-log';
 
 type WebShare = Pick<Navigator, 'share'> & Partial<Pick<Navigator, 'canShare'>>;
 

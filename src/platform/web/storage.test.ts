@@ -1,6 +1,6 @@
 import { IDBFactory } from 'fake-indexeddb';
 import { describe, expect, it } from 'vitest';
-import { requestResult } from '../device/idb';
+import { requestResult } from '../device-parts/idb';
 import { openCredentialStorage } from './credential-storage';
 import { openIndexedDbStorage } from './key-value-storage';
 

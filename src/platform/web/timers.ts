@@ -1,4 +1,4 @@
-import type { Scheduler } from '../device/scheduler';
+import type { Scheduler } from '../device-parts/scheduler';
 
 /** The page's own timers (so journeys can move time with the browser's clock). */
 export const realTimers: Scheduler = (delayMs, fire) => {

@@ -1,10 +1,10 @@
 import type { Overlays } from '../../services';
-import { Device, type DeviceOptions } from '../device/device';
+import { Device, type DeviceOptions } from '../device-parts/device';
 import {
   openIndexedDbDeviceStore,
   type DeviceState,
   type DeviceStateStore,
-} from '../device/device-store';
+} from '../device-parts/device-store';
 import { BrowserNotifications } from './browser-notifications';
 import { OpfsPhoneStorage, type PhoneStorage } from './phone-storage';
 import { realTimers } from './timers';

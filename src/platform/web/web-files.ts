@@ -1,6 +1,6 @@
 import type { FileTransfer, Files, Permissions, ShareSheet } from '../../services';
-import type { DownloadedFile } from '../device/downloads';
-import { phoneFolders } from '../device/phone-paths';
+import type { DownloadedFile } from '../device-parts/downloads';
+import { phoneFolders } from '../device-parts/phone-paths';
 import { WebFileChooser } from './file-chooser';
 import { openInTab, type OpenerPage } from './file-opener';
 import { WebFileTransfer } from './file-transfer';

@@ -1,9 +1,9 @@
 import { onMounted, onUnmounted, shallowRef, type ShallowRef } from 'vue';
 import type { PhoneContact } from '../../services';
-import type { CallRecord } from '../../platform/device/call-log';
-import type { DownloadedFile } from '../../platform/device/downloads';
-import type { NotificationEntry } from '../../platform/device/notification-centre';
-import type { ShareRecord } from '../../platform/device/share-log';
+import type { CallRecord } from '../../platform/device-parts/call-log';
+import type { DownloadedFile } from '../../platform/device-parts/downloads';
+import type { NotificationEntry } from '../../platform/device-parts/notification-centre';
+import type { ShareRecord } from '../../platform/device-parts/share-log';
 import type { WebDevice } from '../../platform/web/web-device';
 
 export interface DeviceView {

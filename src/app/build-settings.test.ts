@@ -1,9 +1,9 @@
 import { describe, expect, it } from 'vitest';
-import { readSettings } from './settings';
+import { readBuildSettings } from './build-settings';
 
-describe('readSettings', () => {
+describe('readBuildSettings', () => {
   it('puts the endpoints and the files under ServerRoot', () => {
-    const settings = readSettings({ VITE_NUBORA_SERVER_ROOT: 'https://nubora.example/' });
+    const settings = readBuildSettings({ VITE_NUBORA_SERVER_ROOT: 'https://nubora.example/' });
     expect(settings.ServerRoot).toBe('https://nubora.example');
     expect(settings.BaseUrl).toBe('https://nubora.example/mobile_2020/');
     expect(settings.Urlfile).toBe('https://nubora.example/Vues/fichiers');
@@ -14,16 +14,19 @@ describe('readSettings', () => {
     ['the local service without a page', undefined, 'http://127.0.0.1:8080'],
     ['the local service for an opaque origin', 'null', 'http://127.0.0.1:8080'],
   ])('defaults ServerRoot to %s', (_case, origin, root) => {
-    expect(readSettings({}, origin).ServerRoot).toBe(root);
+    expect(readBuildSettings({}, origin).ServerRoot).toBe(root);
   });
 
   it('prefers the build value to the page origin', () => {
-    const settings = readSettings({ VITE_NUBORA_SERVER_ROOT: 'https://a.example' }, 'https://b');
+    const settings = readBuildSettings(
+      { VITE_NUBORA_SERVER_ROOT: 'https://a.example' },
+      'https://b',
+    );
     expect(settings.ServerRoot).toBe('https://a.example');
   });
 
   it('takes every other setting from its variable', () => {
-    const settings = readSettings({
+    const settings = readBuildSettings({
       VITE_NUBORA_SUPPORT_EMAIL: 'aide@x.example',
       VITE_NUBORA_SUPPORT_PHONE: '+243 1',
       VITE_NUBORA_CONTACT_EMAIL: 'info@x.example',
@@ -53,7 +56,7 @@ describe('readSettings', () => {
   });
 
   it('has well-formed defaults for the push service', () => {
-    const settings = readSettings({});
+    const settings = readBuildSettings({});
     expect(settings.PushAppId).toMatch(
       /^[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}$/,
     );

@@ -1,8 +1,9 @@
 import type { DatabasePool } from './pool';
-import type { SettingStore } from '../repository';
+import type { OperatorValueStore } from '../repository';
 import { rowsOf } from './queries';
 
-export class PostgresSettingStore implements SettingStore {
+/** The operator's values in the `settings` table, a name the stored databases keep. */
+export class PostgresOperatorValues implements OperatorValueStore {
   constructor(private readonly pool: DatabasePool) {}
 
   async publishedVersion(): Promise<string | undefined> {

@@ -5,7 +5,7 @@ export interface AboutCredit {
 }
 
 /** The fixed settings of a build of the application. */
-export interface Settings {
+export interface BuildSettings {
   /** Scheme and host of the service's web root, without a trailing "/". */
   readonly ServerRoot: string;
   /** `ServerRoot` + "/mobile_2020/": the base of every endpoint script. */
@@ -31,12 +31,12 @@ export interface Settings {
 export const APP_VERSION = 31;
 
 /** Build-time values, by the name of their environment variable. */
-export type SettingsEnv = Readonly<Record<string, string | undefined>>;
+export type BuildEnv = Readonly<Record<string, string | undefined>>;
 
 const FALLBACK_SERVER_ROOT = 'http://127.0.0.1:8080';
 
 /** The settings from the build's environment; `ServerRoot` defaults to the page's origin. */
-export function readSettings(env: SettingsEnv, origin?: string): Settings {
+export function readBuildSettings(env: BuildEnv, origin?: string): BuildSettings {
   const value = (name: string, fallback: string): string => env[name]?.trim() || fallback;
   const pageOrigin = origin && origin !== 'null' ? origin : undefined;
   const ServerRoot = value('VITE_NUBORA_SERVER_ROOT', pageOrigin ?? FALLBACK_SERVER_ROOT).replace(
@@ -73,4 +73,7 @@ export function readSettings(env: SettingsEnv, origin?: string): Settings {
 }
 
 /** This build's settings. */
-export const settings: Settings = readSettings(import.meta.env ?? {}, globalThis.location?.origin);
+export const buildSettings: BuildSettings = readBuildSettings(
+  import.meta.env ?? {},
+  globalThis.location?.origin,
+);

@@ -1,7 +1,7 @@
 import Fastify from 'fastify';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { registerErrorHandling } from '../http/error-handler';
-import type { DeliveryReport } from './africastalking';
+import { registerErrorHandling } from './error-handler';
+import type { DeliveryReport } from '../store/repository';
 import { deliveryReportPath, registerDeliveryReports } from './delivery-reports';
 
 describe('the delivery report callback', () => {

@@ -1,9 +1,9 @@
 import { createHash, timingSafeEqual } from 'node:crypto';
 import type { FastifyInstance } from 'fastify';
-import { BadRequestError, HttpError } from '../http/errors';
-import { parseRawQuery, rawQueryOf } from '../http/query';
-import type { DeliveryReport } from './africastalking';
-import { readDeliveryReport } from './africastalking';
+import { BadRequestError, HttpError } from './errors';
+import { parseRawQuery, rawQueryOf } from './query';
+import type { DeliveryReport } from '../store/repository';
+import { readDeliveryReport } from '../sms/africastalking';
 
 /** Where the provider posts its delivery reports, with `?secret=` the shared secret. */
 export const deliveryReportPath = '/sms/delivery-report';

@@ -1,0 +1,146 @@
+import { join } from 'node:path';
+import { removeAccount } from './accounts/account-removal';
+import { Accounts } from './accounts/accounts';
+import { Passwords } from './accounts/passwords';
+import { Documents } from './documents/documents';
+import type { BucketSettings, StoreLog } from './files/bucket-store';
+import type { FileStore } from './files/file-store';
+import { openFileStore } from './files/open-file-store';
+import type { ServiceSettings } from './settings';
+import type { SmsGateway } from './sms/gateway';
+import { smsGateway } from './sms/gateway';
+import type { RetryingSenderOptions } from './sms/retrying-sender';
+import { defaultRetryDelaysMs } from './sms/retrying-sender';
+import { smsSenderFor } from './sms/sending';
+import type { DatabaseLimits } from './store/database-limits';
+import { openRepository } from './store/open-repository';
+import type { Repository } from './store/repository';
+
+/** What the running service and the admin command work with, opened from the settings. */
+export interface ServiceParts {
+  repository: Repository;
+  files: FileStore;
+  passwords: Passwords;
+  sms: SmsGateway;
+  accounts: Accounts;
+  documents: Documents;
+  /** Closes them all; the database last, since the others may still write to it. */
+  close(): Promise<void>;
+}
+
+/** What tests set apart from the settings; the service and the admin command leave them be. */
+export interface PartSeams {
+  /** The clock of rate limits, dates and expiries; the system's by default. */
+  now?: () => number;
+  /** The waits between an SMS's tries, `defaultRetryDelaysMs` by default. */
+  smsRetryDelaysMs?: readonly number[];
+  /** Put before every key in the bucket, so that several services can share one. */
+  bucketPrefix?: string;
+}
+
+/** Where the parts tell of the faults that no request answers for. */
+export interface PartEvents {
+  /** A bucket that fails, as the file store says it. */
+  fileStore: StoreLog;
+  /** The SMS sender's failed tries, and the messages it gave up. */
+  smsSender: RetryingSenderOptions['log'];
+  /** An SMS's outcome that was not recorded, or a confirmation SMS that was not sent. */
+  smsFault: (error: unknown, message: string) => void;
+  /** A fault of an idle PostgreSQL connection, which the pool drops. */
+  databaseIdleFault?: (error: Error) => void;
+}
+
+/** Opens the database, the file store, the password hashing and the SMS, and the rules on them. */
+export async function openServiceParts(
+  settings: ServiceSettings,
+  seams: PartSeams,
+  events: PartEvents,
+): Promise<ServiceParts> {
+  const now = seams.now ?? Date.now;
+  const repository = await openRepositoryFor(settings, events.databaseIdleFault);
+  const bucket = bucketOf(settings);
+  const files = openFileStore(
+    join(settings.dataDir, 'fichiers'),
+    bucket && { ...bucket, prefix: seams.bucketPrefix },
+    events.fileStore,
+  );
+  const passwords = new Passwords(settings.hashThreads);
+  const sender = smsSenderFor(settings, {
+    retryDelaysMs: seams.smsRetryDelaysMs ?? defaultRetryDelaysMs,
+    log: events.smsSender,
+  });
+  const sms = smsGateway({
+    outbox: repository.outbox,
+    sender,
+    now: () => new Date(now()),
+    onRecordFailure: (error) => events.smsFault(error, 'an SMS status was not recorded'),
+  });
+  const accounts = new Accounts({
+    store: repository.accounts,
+    attempts: repository.attempts,
+    passwords,
+    sms,
+    defaultReferralNumber: settings.defaultReferralNumber,
+    rateLimits: settings,
+    now,
+    onSmsFailure: (error) => events.smsFault(error, 'the confirmation SMS was not sent'),
+    unconfirmed: {
+      lifetimeMs: settings.unconfirmedLifetimeMs,
+      remove: (account) => removeAccount(repository, files, account),
+    },
+  });
+  const documents = new Documents({
+    accounts: repository.accounts,
+    entries: repository.documents,
+    files,
+    now: () => new Date(now()),
+  });
+  return {
+    repository,
+    files,
+    passwords,
+    sms,
+    accounts,
+    documents,
+    close: async () => {
+      files.close();
+      await sender?.close();
+      await passwords.close();
+      await repository.close();
+    },
+  };
+}
+
+/** The database the settings name (PostgreSQL, or the SQLite file of the data folder). */
+export function openRepositoryFor(
+  settings: Pick<
+    ServiceSettings,
+    | 'dataDir'
+    | 'databaseUrl'
+    | 'databaseConnectTimeoutMs'
+    | 'databaseStatementTimeoutMs'
+    | 'databaseMaxWaiting'
+  >,
+  onIdleFault?: (error: Error) => void,
+): Promise<Repository> {
+  const limits: DatabaseLimits = {
+    connectTimeoutMs: settings.databaseConnectTimeoutMs,
+    statementTimeoutMs: settings.databaseStatementTimeoutMs,
+    maxWaiting: settings.databaseMaxWaiting,
+  };
+  return openRepository(settings.dataDir, settings.databaseUrl, { limits, onIdleFault });
+}
+
+/** The bucket the settings name, if any. */
+export function bucketOf(settings: ServiceSettings): BucketSettings | undefined {
+  if (settings.s3Bucket === undefined) return undefined;
+  return {
+    bucket: settings.s3Bucket,
+    endpoint: settings.s3Endpoint,
+    region: settings.s3Region,
+    accessKey: settings.s3AccessKey,
+    secretKey: settings.s3SecretKey,
+    // A gateway of one's own (Ceph, MinIO) rarely has a host name per bucket in its DNS.
+    forcePathStyle: settings.s3ForcePathStyle ?? settings.s3Endpoint !== undefined,
+  };
+}
