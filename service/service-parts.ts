@@ -13,6 +13,7 @@ import type { RetryingSenderOptions } from './sms/retrying-sender';
 import { defaultRetryDelaysMs } from './sms/retrying-sender';
 import { smsSenderFor } from './sms/sending';
 import type { DatabaseLimits } from './store/database-limits';
+import { NumberKeys } from './store/number-keys';
 import { openRepository } from './store/open-repository';
 import type { Repository } from './store/repository';
 
@@ -120,6 +121,7 @@ export function openRepositoryFor(
     | 'databaseConnectTimeoutMs'
     | 'databaseStatementTimeoutMs'
     | 'databaseMaxWaiting'
+    | 'defaultRegion'
   >,
   onIdleFault?: (error: Error) => void,
 ): Promise<Repository> {
@@ -128,7 +130,11 @@ export function openRepositoryFor(
     statementTimeoutMs: settings.databaseStatementTimeoutMs,
     maxWaiting: settings.databaseMaxWaiting,
   };
-  return openRepository(settings.dataDir, settings.databaseUrl, { limits, onIdleFault });
+  return openRepository(settings.dataDir, settings.databaseUrl, {
+    limits,
+    numberKeys: new NumberKeys(settings.defaultRegion),
+    onIdleFault,
+  });
 }
 
 /** The bucket the settings name, if any. */

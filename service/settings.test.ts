@@ -16,6 +16,7 @@ describe('readSettings', () => {
       webRoot: resolve('dist'),
       databaseUrl: undefined,
       defaultReferralNumber: '0810000000',
+      defaultRegion: 'CD',
       corsOrigins: [],
       uploadLimitBytes: 100 * 1024 * 1024,
       apkPath: undefined,
@@ -103,8 +104,16 @@ describe('readSettings', () => {
         NUBORA_CORS_ORIGINS: 'capacitor://localhost, http://localhost',
         NUBORA_UPLOAD_LIMIT_MB: '2.5',
         NUBORA_DEFAULT_REFERRAL: '243811111111',
+        NUBORA_DEFAULT_REGION: 'FR',
       },
-      ['--port', '9100', '--data-dir=/tmp/n', '--apk-path', '/srv/nubora.apk'],
+      [
+        '--port',
+        '9100',
+        '--data-dir=/tmp/n',
+        '--apk-path',
+        '/srv/nubora.apk',
+        '--default-region=BE',
+      ],
     );
     expect(settings).toMatchObject({
       port: 9100,
@@ -113,6 +122,7 @@ describe('readSettings', () => {
       corsOrigins: ['capacitor://localhost', 'http://localhost'],
       uploadLimitBytes: 2.5 * 1024 * 1024,
       defaultReferralNumber: '243811111111',
+      defaultRegion: 'BE',
       apkPath: '/srv/nubora.apk',
     });
   });
@@ -213,6 +223,8 @@ describe('readSettings', () => {
     [{ NUBORA_REQUEST_TIME_S: 'never' }, 'NUBORA_REQUEST_TIME_S'],
     [{ NUBORA_DB_CONNECT_S: '-1' }, 'NUBORA_DB_CONNECT_S'],
     [{ NUBORA_DB_MAX_WAITING: '2.5' }, 'NUBORA_DB_MAX_WAITING'],
+    [{ NUBORA_DEFAULT_REGION: 'cd' }, 'NUBORA_DEFAULT_REGION'],
+    [{ NUBORA_DEFAULT_REGION: 'Congo' }, 'NUBORA_DEFAULT_REGION'],
   ])('refuses %o', (env, name) => {
     expect(() => readSettings(env, [])).toThrow(name);
   });

@@ -9,7 +9,7 @@ import type { DocumentStore, Repository } from '../store/repository';
 import { openSqliteRepository } from '../store/sqlite/sqlite-repository';
 import type { ArrivingFile } from './documents';
 import { Documents } from './documents';
-import { testDatabaseLimits } from '../testing/test-settings';
+import { testDatabaseLimits, testNumberKeys } from '../testing/test-settings';
 
 const jpeg = Buffer.concat([Buffer.from([0xff, 0xd8, 0xff, 0xe0]), Buffer.alloc(300, 7)]);
 const texts = { titre: '', description: 'vacances' };
@@ -30,6 +30,7 @@ describe('Documents', () => {
     repository = await openSqliteRepository(
       join(folder, 'nubora.sqlite'),
       testDatabaseLimits.statementTimeoutMs,
+      testNumberKeys,
     );
     files = new FolderStore(join(folder, 'fichiers'));
     await files.prepare();

@@ -1,6 +1,5 @@
 import type { FastifyInstance } from 'fastify';
 import type { ServiceDeps } from '../deps';
-import { foldText, numberKey } from '../store/contact-keys';
 import type { ListJson } from '../store/repository';
 import { BadRequestError } from './errors';
 import type { Params } from './params';
@@ -66,7 +65,7 @@ async function search(
   if (!account) return { listes_contacts: [] };
   const found = await deps.repository.contacts.searchContacts(
     account.id,
-    { foldedText: foldText(text), numberText: numberKey(text), cap: searchCap },
+    { text, cap: searchCap },
     contactListShape,
   );
   return contactList(found);

@@ -1,5 +1,6 @@
 import { join } from 'node:path';
 import type { DatabaseLimits } from './database-limits';
+import type { NumberKeys } from './number-keys';
 import type { Repository } from './repository';
 import { openSqliteRepository } from './sqlite/sqlite-repository';
 
@@ -8,6 +9,8 @@ export const sqliteFileName = 'nubora.sqlite';
 export interface StoreOptions {
   /** PostgreSQL's limits; on SQLite, the statement timeout is how long a lock is waited for. */
   limits: DatabaseLimits;
+  /** How contacts' numbers are told apart and searched. */
+  numberKeys: NumberKeys;
   /** A fault of an idle PostgreSQL connection, which the pool drops. */
   onIdleFault?: (error: Error) => void;
 }
@@ -18,10 +21,10 @@ export async function openRepository(
   databaseUrl: string | undefined,
   options: StoreOptions,
 ): Promise<Repository> {
-  const { limits } = options;
+  const { limits, numberKeys } = options;
   if (databaseUrl) {
     const { openPostgresRepository } = await import('./postgres/postgres-repository');
-    return openPostgresRepository(databaseUrl, limits, options.onIdleFault);
+    return openPostgresRepository(databaseUrl, limits, numberKeys, options.onIdleFault);
   }
-  return openSqliteRepository(join(dataDir, sqliteFileName), limits.statementTimeoutMs);
+  return openSqliteRepository(join(dataDir, sqliteFileName), limits.statementTimeoutMs, numberKeys);
 }

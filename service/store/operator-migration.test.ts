@@ -11,7 +11,7 @@ import type { Repository } from './repository';
 import { openConnection } from './sqlite/connection';
 import { migrate as migrateSqlite } from './sqlite/schema';
 import { openSqliteRepository } from './sqlite/sqlite-repository';
-import { testDatabaseLimits } from '../testing/test-settings';
+import { testDatabaseLimits, testNumberKeys } from '../testing/test-settings';
 
 const oldAccount = `INSERT INTO accounts (id, telephone, password_hash, nom, prenom, sexe, email,
   profession, code_parain, num_paye, confirmation_code, created_at)
@@ -54,11 +54,15 @@ describe('the migration of the operator columns', () => {
     const file = join(folder, 'nubora.sqlite');
     try {
       const db = openConnection(file, testDatabaseLimits.statementTimeoutMs);
-      migrateSqlite(db, 3);
+      migrateSqlite(db, testNumberKeys, 3);
       db.exec(oldAccount);
       db.exec(oldSms);
       db.close();
-      const repository = await openSqliteRepository(file, testDatabaseLimits.statementTimeoutMs);
+      const repository = await openSqliteRepository(
+        file,
+        testDatabaseLimits.statementTimeoutMs,
+        testNumberKeys,
+      );
       await expectMigrated(repository);
       await repository.close();
     } finally {
@@ -73,11 +77,15 @@ describe('the migration of the operator columns', () => {
       const pool = new pg.Pool({ connectionString: schema.url, max: 1 });
       try {
         const client = await pool.connect();
-        await migratePostgres(client, 5);
+        await migratePostgres(client, testNumberKeys, 5);
         await client.query(oldAccount);
         await client.query(oldSms);
         client.release();
-        const repository = await openPostgresRepository(schema.url, testDatabaseLimits);
+        const repository = await openPostgresRepository(
+          schema.url,
+          testDatabaseLimits,
+          testNumberKeys,
+        );
         await expectMigrated(repository);
         await repository.close();
       } finally {

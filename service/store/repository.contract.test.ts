@@ -15,7 +15,7 @@ import {
 } from '../testing/store-fixtures';
 import type { NewAccount, Repository } from './repository';
 import { openSqliteRepository } from './sqlite/sqlite-repository';
-import { testDatabaseLimits } from '../testing/test-settings';
+import { testDatabaseLimits, testNumberKeys } from '../testing/test-settings';
 
 interface Opened {
   repository: Repository;
@@ -32,10 +32,14 @@ const sqlite: Backend = {
   async open() {
     const folder = await mkdtemp(join(tmpdir(), 'nubora-store-'));
     const file = join(folder, 'nubora.sqlite');
-    const repository = await openSqliteRepository(file, testDatabaseLimits.statementTimeoutMs);
+    const repository = await openSqliteRepository(
+      file,
+      testDatabaseLimits.statementTimeoutMs,
+      testNumberKeys,
+    );
     return {
       repository,
-      twin: () => openSqliteRepository(file, testDatabaseLimits.statementTimeoutMs),
+      twin: () => openSqliteRepository(file, testDatabaseLimits.statementTimeoutMs, testNumberKeys),
       dispose: async () => {
         await repository.close();
         await rm(folder, { recursive: true, force: true });
@@ -48,10 +52,10 @@ const sqlite: Backend = {
 const postgres: Backend = {
   async open() {
     const schema = await PostgresSchema.create(process.env.DATABASE_URL ?? '');
-    const repository = await openPostgresRepository(schema.url, testDatabaseLimits);
+    const repository = await openPostgresRepository(schema.url, testDatabaseLimits, testNumberKeys);
     return {
       repository,
-      twin: () => openPostgresRepository(schema.url, testDatabaseLimits),
+      twin: () => openPostgresRepository(schema.url, testDatabaseLimits, testNumberKeys),
       dispose: async () => {
         await repository.close();
         await schema.drop();

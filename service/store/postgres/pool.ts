@@ -82,6 +82,35 @@ export class DatabasePool {
     });
   }
 
+  /**
+   * Runs `work` on one connection in a transaction, committed once it resolves and rolled back
+   * when it fails, within the same limits as a statement of its own.
+   */
+  async transaction<T>(work: (client: pg.PoolClient) => Promise<T>): Promise<T> {
+    if (this.pool.waitingCount >= this.limits.maxWaiting) {
+      throw new StoreUnavailableError('too many requests are waiting for the database');
+    }
+    const client = await this.pool.connect().catch((error: unknown) => {
+      throw unavailable(error);
+    });
+    // A connection whose transaction could not be rolled back is not handed to another request.
+    let broken = false;
+    try {
+      await client.query('BEGIN');
+      const result = await work(client);
+      await client.query('COMMIT');
+      return result;
+    } catch (error) {
+      broken = !(await client.query('ROLLBACK').then(
+        () => true,
+        () => false,
+      ));
+      throw unavailable(error);
+    } finally {
+      client.release(broken);
+    }
+  }
+
   end(): Promise<void> {
     return this.pool.end();
   }

@@ -1,5 +1,6 @@
 import pg from 'pg';
 import type { DatabaseLimits } from '../database-limits';
+import type { NumberKeys } from '../number-keys';
 import type { Repository } from '../repository';
 import { PostgresAccounts } from './accounts';
 import { PostgresAttemptCounters } from './attempt-counters';
@@ -17,6 +18,7 @@ import { PostgresOperatorValues } from './operator-values';
 export async function openPostgresRepository(
   databaseUrl: string,
   limits: DatabaseLimits,
+  keys: NumberKeys,
   onIdleFault: (error: Error) => void = () => {},
 ): Promise<Repository> {
   // A connection of its own, free of the statement timeout: a migration may take long.
@@ -26,12 +28,12 @@ export async function openPostgresRepository(
   });
   await client.connect();
   try {
-    await migrate(client);
+    await migrate(client, keys);
   } finally {
     await client.end();
   }
   const pool = new DatabasePool(databaseUrl, limits, onIdleFault);
-  const contacts = new PostgresContacts(pool);
+  const contacts = new PostgresContacts(pool, keys);
   return {
     accounts: new PostgresAccounts(pool),
     contacts,

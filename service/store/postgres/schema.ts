@@ -1,4 +1,6 @@
 import type { ClientBase } from 'pg';
+import type { NumberKeys } from '../number-keys';
+import { rekeyContacts } from './rekey';
 
 /** The function of the trigger that keeps the contact counts, each change on shard `shard`. */
 const countChange = (shard: string) => `
@@ -26,6 +28,25 @@ const countChange = (shard: string) => `
     RETURN NULL;
   END
   $$;
+`;
+
+/**
+ * A trigger that adds to the contact counts, once per statement, the changes that `changes`
+ * (SQL giving account ids and changes of count, from the statement's transition tables) finds,
+ * on the connection's shard.
+ */
+const countsPerStatement = (name: string, event: string, tables: string, changes: string) => `
+  CREATE FUNCTION ${name}() RETURNS trigger LANGUAGE plpgsql AS $$
+  BEGIN
+    INSERT INTO contact_counts (account_id, shard, total)
+      SELECT changed.account_id, (pg_backend_pid() % 16)::smallint, changed.change
+      FROM (${changes}) AS changed (account_id, change)
+    ON CONFLICT (account_id, shard) DO UPDATE SET total = contact_counts.total + excluded.total;
+    RETURN NULL;
+  END
+  $$;
+  CREATE TRIGGER ${name} AFTER ${event} ON contacts ${tables}
+    FOR EACH STATEMENT EXECUTE FUNCTION ${name}();
 `;
 
 /** Each entry brings the database from its index to the next version. */
@@ -182,13 +203,57 @@ const migrations: string[] = [
   ALTER TABLE contacts ALTER COLUMN folded_name SET STATISTICS -1;
   ALTER TABLE contacts ALTER COLUMN number_key SET STATISTICS -1;
   `,
+  // Numbers keyed in E.164 and searched in their forms (E.164 and national digits), made in
+  // code by rekey.ts after the migrations, which drops the two indexes that hold them and makes
+  // them again once every contact is keyed. Contacts that turn out to share a key are kept as
+  // twins (twin = their seq) beside the oldest (twin 0), which alone holds the number. Counts
+  // change once per statement rather than once per row: a batch of a backup's uploads is one
+  // statement, and its count one row written once instead of once per contact.
+  `
+  ALTER TABLE contacts ADD COLUMN twin BIGINT NOT NULL DEFAULT 0,
+    ADD COLUMN number_forms TEXT NOT NULL DEFAULT '';
+  CREATE TABLE number_key_rules (rules TEXT NOT NULL, done_upto BIGINT);
+  INSERT INTO number_key_rules (rules, done_upto) VALUES ('punctuation removed', 0);
+
+  DROP TRIGGER contacts_count ON contacts;
+  DROP FUNCTION contacts_count_change();
+  ${countsPerStatement(
+    'contacts_counted_in',
+    'INSERT',
+    'REFERENCING NEW TABLE AS added',
+    `
+    SELECT account_id, count(*) FROM added WHERE NOT binned GROUP BY account_id`,
+  )}
+  ${countsPerStatement(
+    'contacts_counted_out',
+    'DELETE',
+    'REFERENCING OLD TABLE AS removed',
+    `
+    SELECT account_id, -count(*) FROM removed WHERE NOT binned GROUP BY account_id`,
+  )}
+  ${countsPerStatement(
+    'contacts_counted_again',
+    'UPDATE',
+    'REFERENCING OLD TABLE AS removed NEW TABLE AS added',
+    `
+    SELECT added.account_id, sum(CASE WHEN added.binned THEN -1 ELSE 1 END)
+    FROM added JOIN removed ON removed.seq = added.seq
+    WHERE added.binned <> removed.binned
+    GROUP BY added.account_id`,
+  )}
+  `,
 ];
 
 /**
  * Migrates under an advisory lock, so that instances starting together do it once; to the
- * latest version, or to `target` for tests of the migrations.
+ * latest version, its contacts then keyed by `keys`, or to `target` for tests of the
+ * migrations.
  */
-export async function migrate(client: ClientBase, target = migrations.length): Promise<void> {
+export async function migrate(
+  client: ClientBase,
+  keys: NumberKeys,
+  target = migrations.length,
+): Promise<void> {
   await client.query('BEGIN');
   try {
     await client.query('SELECT pg_advisory_xact_lock(4781203)');
@@ -205,4 +270,5 @@ export async function migrate(client: ClientBase, target = migrations.length): P
     await client.query('ROLLBACK');
     throw error;
   }
+  if (target === migrations.length) await rekeyContacts(client, keys);
 }

@@ -1,4 +1,6 @@
 import type Database from 'better-sqlite3';
+import type { NumberKeys } from '../number-keys';
+import { rekeyContacts } from './rekey';
 
 /** Each entry brings the database from its index to the next version (PRAGMA user_version). */
 const migrations: string[] = [
@@ -165,10 +167,23 @@ const migrations: string[] = [
   DROP TABLE IF EXISTS contacts_search;
   DROP TABLE IF EXISTS search_index_state;
   `,
+  // Numbers keyed in E.164 and searched in their forms (E.164 and national digits), made in
+  // code by rekey.ts after the migrations, which drops the two indexes that hold them and makes
+  // them again once every contact is keyed. Contacts that turn out to share a key are kept as
+  // twins (twin = their seq) beside the oldest (twin 0), which alone holds the number.
+  `
+  ALTER TABLE contacts ADD COLUMN twin INTEGER NOT NULL DEFAULT 0;
+  ALTER TABLE contacts ADD COLUMN number_forms TEXT NOT NULL DEFAULT '';
+  CREATE TABLE number_key_rules (rules TEXT NOT NULL, done_upto INTEGER);
+  INSERT INTO number_key_rules (rules, done_upto) VALUES ('punctuation removed', 0);
+  `,
 ];
 
-/** Brings the database to the latest version (or to `target`, for tests of the migrations). */
-export function migrate(db: Database.Database, target = migrations.length): void {
+/**
+ * Brings the database to the latest version, its contacts keyed by `keys` (or only to `target`,
+ * for tests of the migrations).
+ */
+export function migrate(db: Database.Database, keys: NumberKeys, target = migrations.length): void {
   const version = db.pragma('user_version', { simple: true }) as number;
   for (let next = version; next < target; next += 1) {
     db.transaction(() => {
@@ -176,4 +191,5 @@ export function migrate(db: Database.Database, target = migrations.length): void
       db.pragma(`user_version = ${next + 1}`);
     })();
   }
+  if (target === migrations.length) rekeyContacts(db, keys);
 }

@@ -4,7 +4,9 @@
  * the batches that arrived during the last commit are committed together in the next one, and
  * answered in one message, with each write's result in the order they came, once committed.
  */
-import { receiveMessageOnPort } from 'node:worker_threads';
+import { receiveMessageOnPort, workerData } from 'node:worker_threads';
+import { NumberKeys } from '../number-keys';
+import type { DatabaseThreadData } from './database-thread';
 import { replyOf, threadSide } from './database-thread';
 import type { Outcome } from './group-commit';
 import { GroupCommit } from './group-commit';
@@ -12,7 +14,9 @@ import type { WriteRequest } from './writer';
 import { storeWrites } from './writes';
 
 const { port, db, close } = threadSide('writer');
-const writes = storeWrites(db);
+const { region } = workerData as DatabaseThreadData;
+if (!region) throw new Error('the writer keys numbers of a region it was not given');
+const writes = storeWrites(db, new NumberKeys(region));
 const group = new GroupCommit(db);
 
 port.on('message', (first: WriteRequest[] | 'close') => {

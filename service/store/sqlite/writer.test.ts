@@ -7,7 +7,7 @@ import { openConnection } from './connection';
 import { migrate } from './schema';
 import type { Worker } from 'node:worker_threads';
 import { startWriterThread, Writer } from './writer';
-import { testDatabaseLimits } from '../../testing/test-settings';
+import { testDatabaseLimits, testNumberKeys } from '../../testing/test-settings';
 
 describe('the writer thread', () => {
   let folder = '';
@@ -17,11 +17,11 @@ describe('the writer thread', () => {
     folder = await mkdtemp(join(tmpdir(), 'nubora-writer-'));
     const file = join(folder, 'nubora.sqlite');
     const db = openConnection(file, testDatabaseLimits.statementTimeoutMs);
-    migrate(db);
+    migrate(db, testNumberKeys);
     return {
       db,
       writer: await Writer.start(file, (path) =>
-        startWriterThread(path, testDatabaseLimits.statementTimeoutMs),
+        startWriterThread(path, testDatabaseLimits.statementTimeoutMs, testNumberKeys.region),
       ),
     };
   };
@@ -102,10 +102,14 @@ describe('the writer thread', () => {
     folder = await mkdtemp(join(tmpdir(), 'nubora-writer-'));
     const file = join(folder, 'nubora.sqlite');
     const db = openConnection(file, testDatabaseLimits.statementTimeoutMs);
-    migrate(db);
+    migrate(db, testNumberKeys);
     const threads: Worker[] = [];
     const writer = await Writer.start(file, async (path) => {
-      const thread = await startWriterThread(path, testDatabaseLimits.statementTimeoutMs);
+      const thread = await startWriterThread(
+        path,
+        testDatabaseLimits.statementTimeoutMs,
+        testNumberKeys.region,
+      );
       threads.push(thread);
       return thread;
     });
@@ -140,7 +144,11 @@ describe('the writer thread', () => {
     const writer = await Writer.start(join(folder, 'nubora.sqlite'), async (path) => {
       starts += 1;
       if (starts === 2) throw new Error('no thread today');
-      const thread = await startWriterThread(path, testDatabaseLimits.statementTimeoutMs);
+      const thread = await startWriterThread(
+        path,
+        testDatabaseLimits.statementTimeoutMs,
+        testNumberKeys.region,
+      );
       threads.push(thread);
       return thread;
     });

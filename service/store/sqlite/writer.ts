@@ -1,4 +1,5 @@
 import type { Worker } from 'node:worker_threads';
+import type { Region } from '../number-keys';
 import type { Pending, ThreadReply } from './database-thread';
 import { closeThread, databaseThread, settle, threadReady } from './database-thread';
 import type { WriteArgs, WriteName, WriteResult } from './writes';
@@ -13,9 +14,19 @@ interface Job extends Pending {
   request: WriteRequest;
 }
 
-/** Starts a writer thread on the database file; resolves once it is ready to write. */
-export function startWriterThread(file: string, busyTimeoutMs: number): Promise<Worker> {
-  return threadReady(databaseThread('writer-thread', { file, busyTimeoutMs }), 'database writer');
+/**
+ * Starts a writer thread on the database file, keying numbers written without their country
+ * code as numbers of `region`; resolves once it is ready to write.
+ */
+export function startWriterThread(
+  file: string,
+  busyTimeoutMs: number,
+  region: Region,
+): Promise<Worker> {
+  return threadReady(
+    databaseThread('writer-thread', { file, busyTimeoutMs, region }),
+    'database writer',
+  );
 }
 
 /**
