@@ -316,7 +316,8 @@ describe('add, modify, detail (contacts.php)', () => {
     await add(account, { nom: 'A', telephone: '0811000031' });
     await add(account, { nom: 'B', telephone: '0811000032' });
     const ids = records(await all(account), 'listes_contacts').map((r) => String(r.id_contact));
-    for (const id of ids) expect(id).toMatch(/^[A-Za-z0-9_-]{22}$/);
+    // 128 random bits after the time they were made, in 8 characters that sort as it does.
+    for (const id of ids) expect(id).toMatch(/^[A-Za-z0-9_-]{30}$/);
     expect(ids[0]).not.toBe(ids[1]);
   });
 });
