@@ -2,7 +2,7 @@ import { isIP } from 'node:net';
 import type { AccountCare } from '../accounts/account-care';
 import type { AccountFiles } from '../accounts/account-removal';
 import type { Language } from '../sms/texts';
-import type { Account, Repository } from '../store/repository';
+import type { Account, Contact, DuplicateContacts, Repository } from '../store/repository';
 import type { OptionName, Switch } from './arguments';
 import { exportAccount } from './account-export';
 import { accountReport, describeAccount } from './account-report';
@@ -216,6 +216,40 @@ export const operatorCommands: Record<string, Command> = {
       return [`referral amount of ${phone}: ${montant} ${devise}`];
     },
   },
+  'merge-duplicates': {
+    usage:
+      'merge-duplicates PHONE [--yes]  contacts saved under one number in several forms: shown; with --yes the oldest kept, the others to the bin',
+    run: async ({ repository, logOperation }, input) => {
+      const account = await accountOf(repository, 'merge-duplicates', input);
+      const merge = input.switches.has('--yes');
+      const groups = merge
+        ? await repository.contacts.mergeDuplicates(account.id)
+        : await repository.contacts.duplicatesOf(account.id);
+      if (groups.length === 0) {
+        return [`account ${account.telephone} has no number saved in several contacts`];
+      }
+      const others = groups.flatMap(({ contacts }) => contacts.slice(1));
+      const lines = groups.map((group) => describeDuplicates(group, merge));
+      if (!merge) {
+        throw new OperatorError(
+          [
+            ...lines,
+            `nothing merged: add --yes to keep the oldest contact of each of these ${groups.length} numbers and move the ${others.length} others to the bin`,
+          ].join('\n'),
+        );
+      }
+      await logOperation({
+        command: 'merge-duplicates',
+        phone: account.telephone,
+        id: account.id,
+        binned: others.map((contact) => contact.id),
+      });
+      return [
+        ...lines,
+        `${others.length} contacts of ${account.telephone} moved to the bin: restore-contact ID_CONTACT takes one out again`,
+      ];
+    },
+  },
   'restore-contact': {
     usage: 'restore-contact ID_CONTACT     take a contact out of the bin',
     run: async ({ repository }, { args: [id] }) => {
@@ -269,6 +303,14 @@ function languageOf(input: CommandInput): Language {
     throw new OperatorError('--lang is one of fr, en, ling');
   }
   return language as Language;
+}
+
+/** One number's contacts: the one kept (the oldest), and the others, which go to the bin. */
+function describeDuplicates({ numberKey, contacts }: DuplicateContacts, merged: boolean): string {
+  const [kept, ...others] = contacts;
+  const describe = (contact: Contact | undefined) =>
+    contact ? `${JSON.stringify(contact.nom)} (${contact.telephone}, id ${contact.id})` : '';
+  return `${numberKey}: ${merged ? 'kept' : 'keeps'} ${describe(kept)}; ${merged ? 'moved' : 'moves'} to the bin ${others.map(describe).join(', ')}`;
 }
 
 function describeSms(message: Parameters<typeof smsLogLine>[0]): string {

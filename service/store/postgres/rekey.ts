@@ -2,7 +2,7 @@ import type { ClientBase } from 'pg';
 import type { NumberKeys } from '../number-keys';
 
 /** Contacts keyed per transaction: one read and one write of that many rows. */
-const contactsPerBatch = 20_000;
+const defaultBatch = 20_000;
 /** Held by the instance that rekeys; the others wait for it at their start. */
 const rekeyLock = 4781204;
 
@@ -22,7 +22,11 @@ interface KeyState {
  * the others are its twins (twin = their seq). One instance rekeys, under a lock that the
  * others wait for. Returns how many contacts changed.
  */
-export async function rekeyContacts(client: ClientBase, keys: NumberKeys): Promise<number> {
+export async function rekeyContacts(
+  client: ClientBase,
+  keys: NumberKeys,
+  contactsPerBatch = defaultBatch,
+): Promise<number> {
   await client.query('SELECT pg_advisory_lock($1)', [rekeyLock]);
   try {
     const state = await keyState(client);

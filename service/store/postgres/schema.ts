@@ -244,15 +244,18 @@ const migrations: string[] = [
   `,
 ];
 
+/** The version of the database that this code reads and writes. */
+export const latestVersion = migrations.length;
+
 /**
  * Migrates under an advisory lock, so that instances starting together do it once; to the
- * latest version, its contacts then keyed by `keys`, or to `target` for tests of the
- * migrations.
+ * latest version, its contacts then keyed by `keys`, or, for tests of the migrations, its
+ * schema only to `target`.
  */
 export async function migrate(
   client: ClientBase,
   keys: NumberKeys,
-  target = migrations.length,
+  target?: number,
 ): Promise<void> {
   await client.query('BEGIN');
   try {
@@ -261,7 +264,7 @@ export async function migrate(
     const { rows } = await client.query<{ version: number }>('SELECT version FROM schema_version');
     let version = rows[0]?.version ?? 0;
     if (rows.length === 0) await client.query('INSERT INTO schema_version (version) VALUES (0)');
-    for (; version < target; version += 1) {
+    for (; version < (target ?? latestVersion); version += 1) {
       await client.query(migrations[version] ?? '');
       await client.query('UPDATE schema_version SET version = $1', [version + 1]);
     }
@@ -270,5 +273,5 @@ export async function migrate(
     await client.query('ROLLBACK');
     throw error;
   }
-  if (target === migrations.length) await rekeyContacts(client, keys);
+  if (target === undefined) await rekeyContacts(client, keys);
 }

@@ -2,7 +2,7 @@ import type Database from 'better-sqlite3';
 import type { NumberKeys } from '../number-keys';
 
 /** Contacts keyed per transaction: a few hundred milliseconds each, and what a stop loses. */
-const contactsPerBatch = 20_000;
+const defaultBatch = 20_000;
 
 /** The indexes that hold the number key, made again once every contact has its new key. */
 const keyedIndexes = `
@@ -29,7 +29,11 @@ interface KeyState {
  * 0), the others are its twins (twin = their seq), for the operator's merge-duplicates.
  * Returns how many contacts were keyed.
  */
-export function rekeyContacts(db: Database.Database, keys: NumberKeys): number {
+export function rekeyContacts(
+  db: Database.Database,
+  keys: NumberKeys,
+  contactsPerBatch = defaultBatch,
+): number {
   const state = db
     .prepare('SELECT rules, done_upto AS doneUpto FROM number_key_rules')
     .get() as KeyState;

@@ -179,17 +179,20 @@ const migrations: string[] = [
   `,
 ];
 
+/** The version of the database that this code reads and writes. */
+export const latestVersion = migrations.length;
+
 /**
- * Brings the database to the latest version, its contacts keyed by `keys` (or only to `target`,
- * for tests of the migrations).
+ * Brings the database to the latest version, its contacts keyed by `keys`; or, for tests of
+ * the migrations, its schema only to `target`.
  */
-export function migrate(db: Database.Database, keys: NumberKeys, target = migrations.length): void {
+export function migrate(db: Database.Database, keys: NumberKeys, target?: number): void {
   const version = db.pragma('user_version', { simple: true }) as number;
-  for (let next = version; next < target; next += 1) {
+  for (let next = version; next < (target ?? latestVersion); next += 1) {
     db.transaction(() => {
       db.exec(migrations[next] ?? '');
       db.pragma(`user_version = ${next + 1}`);
     })();
   }
-  if (target === migrations.length) rekeyContacts(db, keys);
+  if (target === undefined) rekeyContacts(db, keys);
 }
