@@ -340,6 +340,92 @@ function contract(backend: Backend): void {
     });
   });
 
+  describe('numbers, however written', () => {
+    it('saves one contact for the three spellings of a number, and says the others exist', async () => {
+      const owner = account('243810000121', '700121');
+      await repository.accounts.createAccount(owner);
+      const outcomes = [];
+      for (const telephone of ['+243 81 234 5678', '0812345678', '00243812345678']) {
+        outcomes.push(
+          await repository.contacts.saveContact(owner.id, contact('Maman', telephone), 'backup'),
+        );
+      }
+      expect(outcomes).toEqual(['created', 'exists', 'exists']);
+      expect(
+        await repository.contacts.saveContact(
+          owner.id,
+          contact('Maman', '081 234 56 78'),
+          'manual',
+        ),
+      ).toBe('exists');
+      const page = await pageOf(repository, owner.id, undefined);
+      expect(page.contacts.map((c) => c.telephone)).toEqual(['+243 81 234 5678']);
+      expect(page.total).toBe(1);
+    });
+
+    it.each([
+      ['Congolese', '+243 99 123 4567', '099 123 4567', '+243 99 123 4568', '243810000111'],
+      ['Belgian', '+32 470 12 34 56', '0032 470 12 34 56', '0470 12 34 56', '243810000112'],
+      ['French', '+33 6 12 34 56 78', '0033 6 12 34 56 78', '06 12 34 56 78', '243810000113'],
+      ['unparseable', '*123#', '* 123 #', '*124#', '243810000114'],
+    ])(
+      'tells a %s number written otherwise from another number: %s, %s, not %s',
+      async (_region, telephone, otherwise, another, phone) => {
+        const owner = account(phone, `7${phone.slice(-5)}`);
+        await repository.accounts.createAccount(owner);
+        const save = (text: string) =>
+          repository.contacts.saveContact(owner.id, contact(text, text), 'backup');
+        expect([await save(telephone), await save(otherwise), await save(another)]).toEqual([
+          'created',
+          'exists',
+          'created',
+        ]);
+        const page = await pageOf(repository, owner.id, undefined);
+        expect(page.contacts.map((c) => c.telephone).sort()).toEqual([telephone, another].sort());
+      },
+    );
+
+    it('finds a number from its national form or its international one, however saved', async () => {
+      const owner = account('243810000123', '700123');
+      await repository.accounts.createAccount(owner);
+      await Promise.all(
+        [
+          ...fillers(60),
+          contact('Written internationally', '+243 98 528 18 40'),
+          contact('Written nationally', '0812345678'),
+          contact('Short code', '4 44'),
+        ].map((fields) => repository.contacts.saveContact(owner.id, fields, 'backup')),
+      );
+      const names = async (text: string) =>
+        (await found(repository, owner.id, text)).map((c) => c.nom);
+      for (const text of ['098528', '098 528 18', '+243 98 528', '00243 985', '528 18 40']) {
+        expect(await names(text)).toEqual(['Written internationally']);
+      }
+      for (const text of ['0812 3', '+243 81 2', '+243 (0)81 234', '243 81 234 5']) {
+        expect(await names(text)).toEqual(['Written nationally']);
+      }
+      expect(await names('444')).toEqual(['Short code']);
+      expect(await names('0985 29')).toEqual([]);
+    });
+
+    it('changes a contact to another spelling of its number, not to another contact’s', async () => {
+      const owner = account('243810000124', '700124');
+      await repository.accounts.createAccount(owner);
+      await repository.contacts.saveContact(owner.id, contact('Un', '+243 81 111 1111'), 'manual');
+      await repository.contacts.saveContact(owner.id, contact('Deux', '0822222222'), 'manual');
+      const { contacts } = await pageOf(repository, owner.id, undefined);
+      const deux = contacts.find((c) => c.nom === 'Deux')?.id ?? '';
+      expect(await repository.contacts.updateContact(deux, contact('Deux', '0811111111'))).toBe(
+        'number-taken',
+      );
+      expect(
+        await repository.contacts.updateContact(deux, contact('Deux', '+243 82 222 2222')),
+      ).toBe('updated');
+      expect((await repository.contacts.contactById(deux))?.telephone).toBe('+243 82 222 2222');
+      expect(await repository.contacts.duplicatesOf(owner.id)).toEqual([]);
+    });
+  });
+
   describe('documents', () => {
     it('lists documents newest first, by category, and finds them by stored name', async () => {
       const owner = account('243810000061', '700031');
