@@ -1,6 +1,6 @@
+import { createRequire } from 'node:module';
 import type { CountryCode } from 'libphonenumber-js/min';
 import { AsYouType, isSupportedCountry, parsePhoneNumberFromString } from 'libphonenumber-js/min';
-import plans from 'libphonenumber-js/package.json';
 import { numberKey } from './contact-keys';
 
 /** A region of the numbering plans, by its ISO 3166-1 code ("CD", "BE", "FR", ...). */
@@ -9,6 +9,11 @@ export type Region = CountryCode;
 export function isRegion(code: string): code is Region {
   return isSupportedCountry(code);
 }
+
+/** The version of the numbering plans, from the package that holds them. */
+const plansVersion = (
+  createRequire(import.meta.url)('libphonenumber-js/package.json') as { version: string }
+).version;
 
 /** A text made only of what numbers are written with: digits, a leading plus, punctuation. */
 const numberLike = /^\s*\+?[\d\s\-.()[\]/]*\d[\d\s\-.()[\]/]*$/u;
@@ -26,7 +31,7 @@ export class NumberKeys {
   readonly rules: string;
 
   constructor(readonly region: Region) {
-    this.rules = `E.164, region ${region}, libphonenumber-js ${plans.version}`;
+    this.rules = `E.164, region ${region}, libphonenumber-js ${plansVersion}`;
   }
 
   /**
