@@ -229,24 +229,41 @@ function contract(backend: Backend): void {
       expect(new Set(page.contacts.map((c) => c.telephone))).toEqual(new Set(numbers));
     });
 
-    it('updates a contact unless its new number is another contact’s', async () => {
-      const owner = account('243810000041', '700011');
-      await repository.accounts.createAccount(owner);
-      await repository.contacts.saveContact(owner.id, contact('Un', '0811'), 'manual');
-      await repository.contacts.saveContact(owner.id, contact('Deux', '0822'), 'manual');
-      const { contacts } = await pageOf(repository, owner.id, undefined);
-      const deux = contacts.find((c) => c.nom === 'Deux')?.id ?? '';
-      expect(await repository.contacts.updateContact(deux, contact('Deux', '08 11'))).toBe(
-        'number-taken',
-      );
-      expect(await repository.contacts.updateContact(deux, contact('Deux bis', '08 22'))).toBe(
-        'updated',
-      );
-      expect(await repository.contacts.updateContact('nope', contact('X', '0833'))).toBe('missing');
-      expect((await repository.contacts.contactById(deux))?.nom).toBe('Deux bis');
-      expect(await repository.contacts.deleteContact(deux)).toBe(true);
-      expect(await repository.contacts.deleteContact(deux)).toBe(false);
-    });
+    it.each([
+      ['short numbers', ['0811', '0822', '08 11', '08 22'], '243810000041', '700011'],
+      [
+        'numbers in E.164',
+        ['+243 81 111 1111', '0822222222', '0811111111', '+243 82 222 2222'],
+        '243810000042',
+        '700012',
+      ],
+    ])(
+      'updates a contact unless its new number is another contact’s, written otherwise (%s)',
+      async (_numbers, [un = '', deux = '', unOtherwise = '', deuxOtherwise = ''], phone, code) => {
+        const owner = account(phone, code);
+        await repository.accounts.createAccount(owner);
+        await repository.contacts.saveContact(owner.id, contact('Un', un), 'manual');
+        await repository.contacts.saveContact(owner.id, contact('Deux', deux), 'manual');
+        const { contacts } = await pageOf(repository, owner.id, undefined);
+        const id = contacts.find((c) => c.nom === 'Deux')?.id ?? '';
+        expect(await repository.contacts.updateContact(id, contact('Deux', unOtherwise))).toBe(
+          'number-taken',
+        );
+        expect(
+          await repository.contacts.updateContact(id, contact('Deux bis', deuxOtherwise)),
+        ).toBe('updated');
+        expect(await repository.contacts.updateContact('nope', contact('X', '0833'))).toBe(
+          'missing',
+        );
+        expect(await repository.contacts.contactById(id)).toMatchObject({
+          nom: 'Deux bis',
+          telephone: deuxOtherwise,
+        });
+        expect(await repository.contacts.duplicatesOf(owner.id)).toEqual([]);
+        expect(await repository.contacts.deleteContact(id)).toBe(true);
+        expect(await repository.contacts.deleteContact(id)).toBe(false);
+      },
+    );
 
     it('pages and searches in the same stable order, without binned contacts', async () => {
       const owner = account('243810000051', '700021');
@@ -406,23 +423,6 @@ function contract(backend: Backend): void {
       }
       expect(await names('444')).toEqual(['Short code']);
       expect(await names('0985 29')).toEqual([]);
-    });
-
-    it('changes a contact to another spelling of its number, not to another contact’s', async () => {
-      const owner = account('243810000124', '700124');
-      await repository.accounts.createAccount(owner);
-      await repository.contacts.saveContact(owner.id, contact('Un', '+243 81 111 1111'), 'manual');
-      await repository.contacts.saveContact(owner.id, contact('Deux', '0822222222'), 'manual');
-      const { contacts } = await pageOf(repository, owner.id, undefined);
-      const deux = contacts.find((c) => c.nom === 'Deux')?.id ?? '';
-      expect(await repository.contacts.updateContact(deux, contact('Deux', '0811111111'))).toBe(
-        'number-taken',
-      );
-      expect(
-        await repository.contacts.updateContact(deux, contact('Deux', '+243 82 222 2222')),
-      ).toBe('updated');
-      expect((await repository.contacts.contactById(deux))?.telephone).toBe('+243 82 222 2222');
-      expect(await repository.contacts.duplicatesOf(owner.id)).toEqual([]);
     });
   });
 
