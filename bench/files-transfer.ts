@@ -5,12 +5,15 @@
  * memory growth of the service (RSS) and of the page (JS heap, and the RSS of all of Chromium's
  * processes) during each.
  *
- *   npm run bench:files -- [sizes in MB, comma-separated=1,10,100]
+ * Then the bytes of the documents screens and of a cut upload (bench/files-bytes.ts).
+ *
+ *   npm run bench:files -- [sizes in MB, comma-separated=1,10,100 | bytes: the bytes only]
  */
 import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { chromium, type CDPSession, type Page } from 'playwright-core';
+import { fileBytes } from './files-bytes';
 import { registerAndLogIn, seedSession } from '../e2e/account';
 import {
   addDocument,
@@ -31,7 +34,8 @@ import { buildWebApp } from '../e2e/support/build';
 import { findChromium, INSTALL_HINT } from '../e2e/support/chromium';
 import { closeWelcomeAlerts } from '../e2e/welcome-alert';
 
-const sizes = (process.argv[2] ?? '1,10,100').split(',').map(Number);
+const bytesOnly = process.argv[2] === 'bytes';
+const sizes = bytesOnly ? [] : (process.argv[2] ?? '1,10,100').split(',').map(Number);
 const MB = 1_000_000;
 
 interface Measured {
@@ -198,6 +202,17 @@ try {
 } finally {
   await browser.close();
   await service.stop();
+}
+
+const bytesBrowser = await chromium.launch({
+  executablePath,
+  headless: true,
+  args: process.getuid?.() === 0 ? ['--no-sandbox'] : [],
+});
+try {
+  for (const line of await fileBytes(bytesBrowser, root, webRoot)) console.log(line);
+} finally {
+  await bytesBrowser.close();
   await rm(root, { recursive: true, force: true });
 }
 

@@ -1,7 +1,9 @@
 /**
  * A phone's network on loopback: a TCP proxy that holds every chunk for half the round trip in
- * each direction and, when given a bandwidth, lets no direction of a connection go faster. It
- * knows nothing of HTTP or TLS, so HTTP/1.1 and HTTP/2 (over TLS) travel it alike.
+ * each direction and, when given a bandwidth, lets no direction of a connection go faster. Like
+ * a real link it buffers little: a sender whose bytes have not gone through yet is held back,
+ * so that what a cut drops is what was on the road. It knows nothing of HTTP or TLS, so HTTP/1.1
+ * and HTTP/2 (over TLS) travel it alike.
  */
 import { connect, createServer, type AddressInfo, type Socket } from 'node:net';
 
@@ -28,6 +30,8 @@ export interface LatencyProxy {
   readonly traffic: ProxyTraffic;
   /** Starts the counts again from zero. */
   reset(): void;
+  /** Drops every connection open now, as a tunnel or a handover does. */
+  cut(): void;
   close(): Promise<void>;
 }
 
@@ -35,8 +39,16 @@ export interface LatencyProxy {
  * One direction of a connection: chunks leave in the order they came, each once its delay is
  * over and the bandwidth allows; the end goes after the last chunk.
  */
-function delayedLane(to: Socket, delayMs: () => number, bytesPerSecond: number | undefined) {
+function delayedLane(
+  to: Socket,
+  delayMs: () => number,
+  bytesPerSecond: number | undefined,
+  from: Socket,
+) {
   const queue: { at: number; chunk: Buffer | 'end' }[] = [];
+  // What the link holds in flight: about a round trip of its bandwidth, and never less than 64 kB.
+  const holds = Math.max(64 * 1024, ((bytesPerSecond ?? 0) * delayMs() * 2) / 1000);
+  let queued = 0;
   let freeAt = 0;
   let timer: NodeJS.Timeout | undefined;
   let ended = false;
@@ -46,8 +58,12 @@ function delayedLane(to: Socket, delayMs: () => number, bytesPerSecond: number |
     while (queue.length > 0 && queue[0]!.at <= now) {
       const { chunk } = queue.shift()!;
       if (chunk === 'end') to.end();
-      else if (!to.destroyed) to.write(chunk);
+      else {
+        queued -= chunk.length;
+        if (!to.destroyed) to.write(chunk);
+      }
     }
+    if (queued < holds && from.isPaused()) from.resume();
     if (queue.length > 0) timer = setTimeout(drain, queue[0]!.at - now);
   };
   const push = (chunk: Buffer | 'end'): void => {
@@ -59,6 +75,10 @@ function delayedLane(to: Socket, delayMs: () => number, bytesPerSecond: number |
       freeAt = Math.max(now, freeAt) + (chunk.length / bytesPerSecond) * 1000;
     const at = Math.max(now, freeAt) + delayMs();
     queue.push({ at, chunk });
+    if (chunk !== 'end') {
+      queued += chunk.length;
+      if (queued >= holds) from.pause();
+    }
     timer ??= setTimeout(drain, Math.max(0, queue[0]!.at - performance.now()));
   };
   return {
@@ -83,8 +103,8 @@ export async function startLatencyProxy(options: LatencyProxyOptions): Promise<L
     client.setNoDelay(true);
     service.setNoDelay(true);
     sockets.add(client).add(service);
-    const up = delayedLane(service, oneWayMs, options.bytesPerSecond);
-    const down = delayedLane(client, oneWayMs, options.bytesPerSecond);
+    const up = delayedLane(service, oneWayMs, options.bytesPerSecond, client);
+    const down = delayedLane(client, oneWayMs, options.bytesPerSecond, service);
     client.on('data', (chunk: Buffer) => {
       traffic.bytesUp += chunk.length;
       up.push(chunk);
@@ -118,6 +138,9 @@ export async function startLatencyProxy(options: LatencyProxyOptions): Promise<L
     traffic,
     reset() {
       Object.assign(traffic, { connections: 0, bytesUp: 0, bytesDown: 0 });
+    },
+    cut() {
+      for (const socket of sockets) socket.destroy();
     },
     close: () =>
       new Promise((resolve) => {

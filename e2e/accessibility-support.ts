@@ -38,21 +38,25 @@ function ownColours(node: axe.NodeResult): boolean {
 
 /**
  * What axe-core finds wrong with the phone as it stands, overlays included (elements out of
- * sight are skipped; the device panel beside the phone is not the app).
+ * sight are skipped; the device panel beside the phone is not the app), or with what `within`
+ * selects (a page of the service: its whole document).
  */
-export async function accessibilityViolations(page: Page): Promise<Violation[]> {
+export async function accessibilityViolations(
+  page: Page,
+  within = '[data-area="phone"]',
+): Promise<Violation[]> {
   if (!(await page.evaluate(() => window.axe !== undefined))) {
     // The app's policy allows no inline script tag; what the debugging protocol evaluates is
     // not held to it.
     await page.evaluate(axe.source);
   }
   const results = await page.evaluate(
-    (tags) =>
-      window.axe!.run('[data-area="phone"]', {
+    ([context, tags]) =>
+      window.axe!.run(context, {
         runOnly: { type: 'tag', values: tags },
         resultTypes: ['violations'],
       }),
-    WCAG_21_AA,
+    [within, WCAG_21_AA] as const,
   );
   return results.violations.flatMap((violation) => {
     const nodes =

@@ -6,6 +6,7 @@ import {
   choose,
   closeWelcome,
   exactText,
+  openAccount,
   PASSWORD,
   poll,
   registerAccount,
@@ -14,18 +15,6 @@ import { logIn, submitLogin } from './log-in';
 import { by, describeJourney, shown, texts, useJourney, type Journey } from './support';
 
 const tabs = (j: Journey) => texts(j.page.locator('[data-tab]'));
-
-/** Starts the app logged in as a new confirmed account and opens its account screen. */
-async function openAccount(j: Journey, phone: string, langue?: string) {
-  const session = await registerAndLogIn(j.service, phone, PASSWORD);
-  await seedSession(j.page, langue === undefined ? session : { ...session, langue });
-  await j.reopen();
-  await closeWelcome(j.page);
-  await j.screen('HomePage').locator(by.action('MonCompte')).click();
-  const account = j.screen('MonComptePage');
-  await poll(() => shown(account.locator(by.area('ListeUser')))).toBe(true);
-  return account;
-}
 
 describeJourney('the profile on the account screen', () => {
   const journey = useJourney();

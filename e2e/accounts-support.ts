@@ -2,7 +2,9 @@ import type { Locator, Page } from 'playwright-core';
 import { expect } from 'vitest';
 import { readOutbox } from '../service/testing/test-outbox';
 import { testSettings } from '../service/testing/test-settings';
-import type { JourneyService } from './support/journey';
+import { registerAndLogIn, seedSession } from './account';
+import { by, shown } from './support';
+import type { Journey, JourneyService } from './support/journey';
 import { WELCOME_TITLE } from './welcome-alert';
 
 /** Waits for the page to agree, allowing for a busy machine and the app's own delays. */
@@ -89,4 +91,16 @@ export async function closeWelcome(page: Page): Promise<void> {
   await welcome.waitFor({ timeout: 15_000 });
   await welcome.getByRole('button', { name: 'OK' }).click();
   await poll(() => welcome.count()).toBe(0);
+}
+
+/** Starts the app logged in as a new confirmed account and opens its account screen. */
+export async function openAccount(j: Journey, phone: string, langue?: string): Promise<Locator> {
+  const session = await registerAndLogIn(j.service, phone, PASSWORD);
+  await seedSession(j.page, langue === undefined ? session : { ...session, langue });
+  await j.reopen();
+  await closeWelcome(j.page);
+  await j.screen('HomePage').locator(by.action('MonCompte')).click();
+  const account = j.screen('MonComptePage');
+  await poll(() => shown(account.locator(by.area('ListeUser')))).toBe(true);
+  return account;
 }

@@ -12,6 +12,8 @@ export interface Fault {
   mode: 'cut' | 'stall';
   /** A cut comes this long after the last bytes went through (at once by default). */
   pauseMs?: number;
+  /** Strikes the first matching request only, then is gone. */
+  once?: boolean;
 }
 
 export interface CuttingProxy {
@@ -73,6 +75,7 @@ export async function startCuttingProxy(target: string): Promise<CuttingProxy> {
       }
       faulted = true;
       proxy.hits.faulted++;
+      if (fault.once) proxy.fault = undefined;
       to.write(chunk.subarray(0, Math.max(0, room)), () => faultNow(fault));
     };
 

@@ -1,23 +1,16 @@
-import { afterAll, beforeAll, expect, it } from 'vitest';
+import { expect, it } from 'vitest';
 import { ANDROID_CHROME, PHONE_SCREEN } from './phone-support';
-import { by, describeJourney, startStage } from './support';
+import { by, describeJourney, useStage } from './support';
 
 describeJourney('the phone the address chooses, on a touch phone', () => {
-  let stage: Awaited<ReturnType<typeof startStage>> | undefined;
-  beforeAll(async () => {
-    stage = await startStage();
-  });
-  afterAll(async () => {
-    await stage?.browser.close();
-    await stage?.service.close();
-  });
+  const stage = useStage();
 
   it.each([
     ['/?device=web', 'the web phone, with its device panel', 'web'],
     ['/?device=sim', 'the web phone, with its device panel', 'web'],
     ['/', "the phone's own browser", 'phone'],
   ])('%s opens %s', async (path, _, kind) => {
-    const context = await stage!.browser.newContext({
+    const context = await stage().browser.newContext({
       viewport: PHONE_SCREEN,
       userAgent: ANDROID_CHROME,
       isMobile: true,
@@ -25,7 +18,7 @@ describeJourney('the phone the address chooses, on a touch phone', () => {
     });
     try {
       const page = await context.newPage();
-      await page.goto(`${stage!.service.url}${path}`);
+      await page.goto(`${stage().service.url}${path}`);
       await page.locator(by.screen('HomePage')).waitFor({ timeout: 30_000 });
       const webPhone = await page.evaluate(() => window.nuboraDevice !== undefined);
       const panelLinks = await page.locator(by.action('showDevicePanel')).count();

@@ -1,3 +1,6 @@
+import { mkdtemp, readFile, writeFile } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import { afterEach, beforeEach, expect, it } from 'vitest';
 import { registerAndLogIn, seedSession, type LoginSession } from './account';
 import { startCuttingProxy, type CuttingProxy } from './cutting-proxy';
@@ -98,39 +101,77 @@ describeJourney('documents: bad input and broken transfers', () => {
     expect(await listed(j, session)).toEqual(['Assez petit']);
   });
 
-  it.each([
-    ['the network cut', 'cut'],
-    ['the page closed', 'stall'],
-  ] as const)(
-    'an upload interrupted midway (%s) leaves no partial file and no record',
-    async (_name, mode) => {
-      const j = journey();
-      const { session, adddoc, proxy } = await addScreenThroughProxy(
-        j,
-        `24382200001${mode.length}`,
-      );
-      const before = await storedOnService(j.service);
-      proxy.fault = {
-        request: /^POST \/mobile_2020\/documents\.php/,
-        direction: 'up',
-        after: 64 * 1024,
-        mode,
-      };
-      await addDocument(j.page, adddoc, bigPdf('moitie.pdf', LIMIT - 4096), { titre: 'Moitié' });
-      // Cut, the browser tries the upload again a few times before it gives up.
-      await poll(() => proxy.hits.faulted).toBeGreaterThan(0);
-      if (mode === 'cut') {
-        await failedUpload(j);
-      } else {
-        // The service has begun to receive it when the page goes.
-        await poll(async () => (await storedOnService(j.service))['.incoming']).toHaveLength(1);
-        await j.page.close();
-        await poll(() => proxy.hits.closedByBrowser).toBe(1);
-      }
-      await poll(() => storedOnService(j.service)).toEqual(before);
-      expect(await listed(j, session)).toEqual(['']);
-    },
-  );
+  /** The offsets the page's resumable uploads sent their bytes from, in order. */
+  const patchOffsets = (j: Journey) => {
+    const offsets: number[] = [];
+    j.page.on('request', (request) => {
+      if (request.method() === 'PATCH' && request.url().includes('/mobile_2020/uploads/'))
+        offsets.push(Number(request.headers()['upload-offset']));
+    });
+    return offsets;
+  };
+
+  /** The stored document's bytes, by its file name in the data folder. */
+  const storedBytes = (j: Journey, folder: string, fichier: string) =>
+    readFile(join(j.service.dataDir, 'fichiers', folder, fichier));
+
+  it('an upload cut midway goes on from the last byte the service holds, and is kept once, whole', async () => {
+    const j = journey();
+    const { session, adddoc, proxy } = await addScreenThroughProxy(j, '243822000011');
+    const offsets = patchOffsets(j);
+    const before = await storedOnService(j.service);
+    proxy.fault = {
+      request: /^PATCH \/mobile_2020\/uploads\//,
+      direction: 'up',
+      after: 64 * 1024,
+      mode: 'cut',
+      once: true,
+    };
+    const file = bigPdf('moitie.pdf', LIMIT - 4096);
+    await addDocument(j.page, adddoc, file, { titre: 'Moitié' });
+    await uploaded(adddoc);
+    expect(proxy.hits.faulted).toBe(1);
+    // The PATCH that finished started where the first was cut, not from zero.
+    expect(offsets[0]).toBe(0);
+    expect(offsets.at(-1)).toBeGreaterThan(0);
+    expect(await listed(j, session)).toEqual(['Moitié']);
+    const stored = await storedOnService(j.service);
+    const added = stored.documents!.filter((name) => !before.documents!.includes(name));
+    expect(added).toHaveLength(1);
+    expect((await storedBytes(j, 'documents', added[0]!)).equals(file.buffer)).toBe(true);
+    expect(stored['.uploads']).toEqual([]);
+  });
+
+  it('an upload stopped by a reload of the app resumes at the next tap on the same file and form', async () => {
+    const j = journey();
+    const { session, adddoc, proxy } = await addScreenThroughProxy(j, '243822000012');
+    const offsets = patchOffsets(j);
+    // A file of the phone's own: chosen again after the reload, it is the same file.
+    const file = bigPdf('rapport annuel.pdf', LIMIT - 4096);
+    const path = join(await mkdtemp(join(tmpdir(), 'nubora-resume-')), file.name);
+    await writeFile(path, file.buffer);
+    proxy.fault = {
+      request: /^PATCH \/mobile_2020\/uploads\//,
+      direction: 'up',
+      after: 96 * 1024,
+      mode: 'stall',
+      once: true,
+    };
+    await addDocument(j.page, adddoc, path, { titre: 'Rapport', description: 'annuel' });
+    await poll(() => proxy.hits.faulted).toBe(1);
+    // The service holds what came before the stall.
+    await poll(async () => (await storedOnService(j.service))['.uploads']).toHaveLength(2);
+    await j.page.reload();
+    await j.page.waitForFunction(() => window.nuboraDevice !== undefined);
+    await j.page.locator(by.tab(3)).click();
+    await j.screen('DocumentPage').locator(by.action('GoToAddDoc')).click();
+    await addDocument(j.page, adddoc, path, { titre: 'Rapport', description: 'annuel' });
+    await uploaded(adddoc);
+    expect(offsets[0]).toBe(0);
+    expect(offsets.at(-1)).toBeGreaterThan(0);
+    expect(await listed(j, session)).toEqual(['Rapport']);
+    expect((await storedOnService(j.service))['.uploads']).toEqual([]);
+  });
 
   it('a download cut midway leaves no file, and the file it would have replaced stays whole', async () => {
     const j = journey();

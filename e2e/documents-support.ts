@@ -204,10 +204,10 @@ export async function pressRowOption(row: Locator, side: 'start' | 'end', action
   await row.locator(by.action(action)).click();
 }
 
-/** The files the service keeps, by folder, and its unfinished uploads. */
+/** The files the service keeps, by folder, and its unfinished uploads (received, resumable). */
 export async function storedOnService(service: JourneyService): Promise<Record<string, string[]>> {
   const root = join(service.dataDir, 'fichiers');
-  const folders = ['.incoming', 'images', 'audios', 'videos', 'documents'];
+  const folders = ['.incoming', '.uploads', 'images', 'audios', 'videos', 'documents'];
   return Object.fromEntries(
     await Promise.all(
       folders.map(async (folder) => [folder, await readdir(join(root, folder)).catch(() => [])]),

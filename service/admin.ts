@@ -1,4 +1,3 @@
-import { appendFile, mkdir } from 'node:fs/promises';
 import { join } from 'node:path';
 import { pathToFileURL } from 'node:url';
 import { AccountCare } from './accounts/account-care';
@@ -9,9 +8,9 @@ import { OperatorError, operatorCommands } from './operator/commands';
 import { bucketOf, openServiceParts } from './service-parts';
 import type { ServiceSettings } from './settings';
 import { describeSettings, readSettings, SettingsError } from './settings';
+import { NumberKeys } from './store/number-keys';
 
-/** The operator's log, one JSON line per deletion, beside the data. */
-export const operatorLogName = 'operator.log';
+export { operatorLogName } from './operator-log';
 
 /** Runs one operator command; returns the process exit code. */
 export async function runAdmin(
@@ -53,20 +52,16 @@ export async function runAdmin(
     { smsRetryDelaysMs: [] },
     { fileStore: (_details, message) => print(message), smsSender: () => {}, smsFault: () => {} },
   );
-  const { repository, passwords, sms, files } = parts;
+  const { repository, passwords, sms, files, thumbnails, registrations, logOperation } = parts;
   try {
     const lines = await operation.run(
       {
         repository,
         files,
-        care: new AccountCare({ repository, passwords, sms, files }),
-        logOperation: async (entry) => {
-          await mkdir(settings.dataDir, { recursive: true });
-          await appendFile(
-            join(settings.dataDir, operatorLogName),
-            `${JSON.stringify({ at: new Date().toISOString(), ...entry })}\n`,
-          );
-        },
+        thumbnails,
+        numberKeys: new NumberKeys(settings.defaultRegion),
+        care: new AccountCare({ repository, passwords, sms, files, registrations }),
+        logOperation,
       },
       line,
     );

@@ -3,11 +3,14 @@ import Fastify, { LogController } from 'fastify';
 import type { FastifyInstance } from 'fastify';
 import type { FastifyBaseLogger } from 'fastify';
 import type { ServiceDeps } from './deps';
+import { registerAccountPage } from './http/account-page/account-page-routes';
 import { registerAppUpdate } from './http/appupdate';
 import { registerConnUsers } from './http/conn-users';
 import { registerCompression } from './http/compression';
 import { registerContacts } from './http/contacts';
+import { registerDonnees } from './http/donnees';
 import { registerDocuments } from './http/documents';
+import type { ErrorMetrics } from './http/error-handler';
 import { registerErrorHandling } from './http/error-handler';
 import { acceptMultipartForms } from './http/form-reader';
 import { registerHealth } from './http/healthz';
@@ -16,7 +19,10 @@ import { registerListesUsers } from './http/listes-users';
 import { registerPublicAssets } from './http/public-assets';
 import { registerReferents } from './http/referents';
 import { registerRequestLog } from './http/request-log';
+import { registerRequestMetrics } from './http/request-metrics';
+import type { RequestMetrics } from './metrics/seams';
 import { registerSecurityHeaders } from './http/security-headers';
+import { registerSuppression } from './http/suppression';
 import type { StalledRequestTimeouts } from './http/stalled-requests';
 import { dropStalledRequests } from './http/stalled-requests';
 import { registerStoredFiles } from './http/stored-files';
@@ -35,6 +41,8 @@ export interface AppOptions {
   /** Proxies whose X-Forwarded-For names the client, for the limits per client address. */
   trustProxy: readonly string[];
   timeouts: StalledRequestTimeouts;
+  /** What the answers are counted in; none without a metrics listener. */
+  metrics?: ErrorMetrics & { requests: RequestMetrics };
 }
 
 /**
@@ -76,8 +84,9 @@ function createFastify(options: AppOptions): FastifyInstance {
 export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   const app = createFastify(options);
   dropStalledRequests(app.server, options.timeouts);
-  registerErrorHandling(app, () => options.deps.now().getTime());
+  registerErrorHandling(app, () => options.deps.now().getTime(), options.metrics);
   registerRequestLog(app);
+  if (options.metrics) registerRequestMetrics(app, options.metrics.requests);
   registerSecurityHeaders(app);
   if (options.corsOrigins.length > 0) {
     await app.register(cors, { origin: [...options.corsOrigins], methods: ['GET', 'POST'] });
@@ -94,10 +103,13 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   registerUsers(app, deps);
   registerListesUsers(app, deps);
   registerReferents(app, deps);
+  registerDonnees(app, deps);
+  registerSuppression(app, deps);
   registerAppUpdate(app, deps);
   registerStoredFiles(app, deps);
   registerPublicAssets(app, deps);
   registerHealth(app, deps);
+  registerAccountPage(app, deps);
   await registerWebApp(app, options.webRoot);
   return app;
 }

@@ -3,12 +3,16 @@ import { randomBytes } from 'node:crypto';
 import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { performance } from 'node:perf_hooks';
 import { promisify } from 'node:util';
 import pLimit from 'p-limit';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { BucketSettings } from './files/bucket-store';
+import { requestSecondsBuckets } from './metrics/service-metrics';
+import { alertNames } from './testing/alert-rules';
 import { Cluster } from './testing/cluster';
 import { PostgresSchema } from './testing/postgres-schema';
+import { PrometheusApi } from './testing/prometheus';
 import { buildServiceIn } from './testing/service-build';
 import { TestBucket, testBucketSettings } from './testing/test-bucket';
 import { contactForm, query, registration } from './testing/test-service';
@@ -17,7 +21,9 @@ import { contactForm, query, registration } from './testing/test-service';
  * Three instances of the production build behind haproxy, on one PostgreSQL database and one
  * Ceph bucket, under faults: an instance killed mid-burst, the object store stopped and started.
  * `.ci/cluster` provides them all: NUBORA_TEST_DATABASE_URL, NUBORA_TEST_S3_*, and the object
- * store's start script and folder (NUBORA_TEST_OBJECT_STORE, NUBORA_TEST_OBJECT_STORE_DIR).
+ * store's start script and folder (NUBORA_TEST_OBJECT_STORE, NUBORA_TEST_OBJECT_STORE_DIR),
+ * and a Prometheus that scrapes the instances listed in a targets file
+ * (NUBORA_TEST_PROMETHEUS_URL, NUBORA_TEST_PROMETHEUS_TARGETS).
  */
 const env = process.env;
 const objectStore = {
@@ -30,6 +36,9 @@ const runs = Boolean(
   objectStore.script &&
   objectStore.folder,
 );
+const prometheus = env.NUBORA_TEST_PROMETHEUS_URL
+  ? new PrometheusApi(env.NUBORA_TEST_PROMETHEUS_URL)
+  : undefined;
 const run = promisify(execFile);
 
 interface Answer {
@@ -83,7 +92,17 @@ describe.runIf(runs)('three instances behind haproxy, on PostgreSQL and Ceph', (
       folder,
       databaseUrl: schema.url,
       bucket,
+      metricsTargets: prometheus ? env.NUBORA_TEST_PROMETHEUS_TARGETS : undefined,
     });
+    if (prometheus) {
+      // A few scrapes of each instance before the burst, so that its rate is seen at zero first.
+      const scrapedEnough =
+        'count(count_over_time(nubora_http_requests_total{script="synchronisation.php", status_class="2xx"}[10s]) >= 4)';
+      await until(
+        async () => (await prometheus.scalar(scrapedEnough, Date.now())) === 3,
+        'Prometheus scrapes the three instances',
+      );
+    }
     const { rawQuery, telephone, password } = registration();
     await call(`${cluster.url}/mobile_2020/users.php?${rawQuery}`);
     const login = await call(
@@ -115,6 +134,9 @@ describe.runIf(runs)('three instances behind haproxy, on PostgreSQL and Ceph', (
     };
   };
 
+  /** When the burst ran, and how long each upload took as the client saw it. */
+  let burst: { start: number; end: number; latenciesMs: number[]; recorded: number } | undefined;
+
   it('answers a burst of 3,000 backup uploads once each while an instance is killed and restarted', async () => {
     const numbers = Array.from(
       { length: 3000 },
@@ -124,13 +146,17 @@ describe.runIf(runs)('three instances behind haproxy, on PostgreSQL and Ceph', (
     const inFlight = 64;
     const limit = pLimit(inFlight);
     let killed: Promise<void> | undefined;
+    const latenciesMs: number[] = [];
+    const start = Date.now();
     await Promise.all(
       numbers.map((number) =>
         limit(async () => {
+          const sent = performance.now();
           const answer = await call(`${cluster.url}/mobile_2020/synchronisation.php?id_user`, {
             method: 'POST',
             body: form(contactForm(account.id, `Contact ${number}`, number)),
           });
+          latenciesMs.push(performance.now() - sent);
           answers.set(number, answer);
           // A third of the way in, one instance dies and comes back.
           if (answers.size === 1000) killed = cluster.restart(1);
@@ -138,10 +164,12 @@ describe.runIf(runs)('three instances behind haproxy, on PostgreSQL and Ceph', (
       ),
     );
     await killed;
+    const end = Date.now();
 
     const recorded = [...answers].filter(
       ([, answer]) => answer.body?.verifier_users?.[0]?.total === 1,
     );
+    burst = { start, end, latenciesMs, recorded: recorded.length };
     const failed = [...answers].filter(([, answer]) => answer.status !== 200);
     // Only what the killed instance had in flight fails: the balancer's bad gateway, or the
     // connection closed by the balancer when the instance died during the reply.
@@ -162,6 +190,65 @@ describe.runIf(runs)('three instances behind haproxy, on PostgreSQL and Ceph', (
       files: 'ok',
     });
   }, 180_000);
+
+  it.runIf(prometheus)(
+    'finds the burst in Prometheus: the request rate and the p99 of synchronisation.php',
+    async () => {
+      if (!prometheus || !burst) throw new Error('the burst did not run');
+      const { start, end, latenciesMs, recorded } = burst;
+      // Each instance scraped once more after the burst had ended.
+      await until(
+        async () =>
+          ((await prometheus.scalar('min(timestamp(up{job="nubora"}))', Date.now())) ?? 0) * 1000 >
+          end + 1000,
+        'a scrape of every instance after the burst',
+      );
+      const at = Date.now();
+      const window = `${Math.ceil((at - start) / 1000) + 10}s`;
+      const uploads = 'nubora_http_requests_total{script="synchronisation.php"}';
+      const counted = (await prometheus.scalar(`sum(increase(${uploads}[${window}]))`, at)) ?? 0;
+      const rates = await prometheus.queryRange(
+        `sum(rate(${uploads}[5s]))`,
+        start - 10_000,
+        end + 5_000,
+        1,
+      );
+      const points = rates[0]?.values ?? [];
+      const peak = Math.max(0, ...points.map(([, value]) => value));
+      const burstSeconds = (end - start) / 1000;
+      const clientRate = recorded / burstSeconds;
+      const p99 =
+        (await prometheus.scalar(
+          `histogram_quantile(0.99, sum by (le) (increase(nubora_http_request_duration_seconds_bucket{script="synchronisation.php"}[${window}])))`,
+          at,
+        )) ?? Number.NaN;
+      const clientSorted = [...latenciesMs].sort((a, b) => a - b);
+      const clientP99 = (clientSorted[Math.floor(clientSorted.length * 0.99)] ?? 0) / 1000;
+      const clientMax = (clientSorted.at(-1) ?? 0) / 1000;
+      console.log(
+        `Prometheus: ${counted.toFixed(0)} uploads counted (${recorded} recorded), peak ` +
+          `${peak.toFixed(0)}/s (client ${clientRate.toFixed(0)}/s), p99 ${(p99 * 1000).toFixed(1)} ms ` +
+          `(client ${(clientP99 * 1000).toFixed(1)} ms)`,
+      );
+      // The killed instance's counts since its last scrape are lost with it.
+      expect(counted).toBeGreaterThan(recorded * 0.75);
+      expect(counted).toBeLessThan(recorded * 1.15);
+      // A rate over 5 s spreads a shorter burst over those 5 s.
+      expect(peak).toBeGreaterThan((0.5 * recorded) / Math.max(5, burstSeconds));
+      expect(peak).toBeLessThan(clientRate * 2);
+      // The series are there at zero before the burst, and rise with it.
+      const before = points.filter(([time]) => time * 1000 < start - 1000);
+      expect(before.length).toBeGreaterThan(0);
+      expect(before.filter(([, value]) => value > 0)).toEqual([]);
+      // The service's time is within what the client saw, to the bucket's width.
+      const bucketAboveClientMax =
+        requestSecondsBuckets.find((bound) => bound >= clientMax) ?? Infinity;
+      expect(p99).toBeGreaterThan(0);
+      expect(p99).toBeLessThanOrEqual(bucketAboveClientMax);
+      // The rules of the repository are those the real Prometheus loaded.
+      expect((await prometheus.alertNames()).sort()).toEqual((await alertNames()).sort());
+    },
+  );
 
   describe('documents in the bucket', () => {
     const documents: Array<{ content: Buffer; record: Record<string, unknown> }> = [];

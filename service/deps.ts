@@ -1,3 +1,4 @@
+import type { AccountClosure } from './accounts/account-closure';
 import type { Accounts } from './accounts/accounts';
 import type { Documents } from './documents/documents';
 import type { FileStore } from './files/file-store';
@@ -7,6 +8,8 @@ import type { Repository } from './store/repository';
 export interface ServiceDeps {
   repository: Repository;
   accounts: Accounts;
+  /** A holder's deletion of their account, confirmed by a code. */
+  closure: AccountClosure;
   documents: Documents;
   files: FileStore;
   uploadLimitBytes: number;

@@ -12,6 +12,7 @@ const service = await startService(settings).catch((error: unknown) => {
   process.exit(1);
 });
 process.stdout.write(`Nubora service listening on ${service.url}\n`);
+if (service.metricsUrl) process.stdout.write(`Nubora metrics on ${service.metricsUrl}\n`);
 
 for (const signal of ['SIGINT', 'SIGTERM'] as const) {
   process.once(signal, () => {

@@ -1,3 +1,5 @@
+import type { LimitName } from './accounts/rate-limits';
+
 /**
  * Why the rules refuse a request. They know nothing of HTTP: `http/error-handler.ts` gives each
  * kind its status, in one table.
@@ -10,11 +12,12 @@ export type RefusalKind =
   /** A body that cannot be read as what it says it is. */
   | 'unreadable';
 
-/** A request that the rules refuse, with what the client is told. */
+/** A request that the rules refuse, with what the client is told (and the limit that refused). */
 export class Refused extends Error {
   constructor(
     readonly kind: RefusalKind,
     message: string,
+    readonly limit?: LimitName,
   ) {
     super(message);
     this.name = 'Refused';

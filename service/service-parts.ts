@@ -1,11 +1,22 @@
 import { join } from 'node:path';
+import { AccountClosure } from './accounts/account-closure';
 import { removeAccount } from './accounts/account-removal';
 import { Accounts } from './accounts/accounts';
+import { AttemptLimiter } from './accounts/attempt-limiter';
 import { Passwords } from './accounts/passwords';
+import { PendingRegistrations } from './accounts/pending-registrations';
 import { Documents } from './documents/documents';
+import { Thumbnails } from './documents/thumbnails';
 import type { BucketSettings, StoreLog } from './files/bucket-store';
 import type { FileStore } from './files/file-store';
+import { MeasuredFileStore } from './files/measured-file-store';
 import { openFileStore } from './files/open-file-store';
+import type { OperatorLog } from './operator-log';
+import { operatorLogIn } from './operator-log';
+import type { UnfinishedUploads } from './files/unfinished-uploads';
+import { openUnfinishedUploads } from './files/unfinished-uploads';
+import type { StoreMetrics } from './metrics/seams';
+import type { ServiceMetrics } from './metrics/service-metrics';
 import type { ServiceSettings } from './settings';
 import type { SmsGateway } from './sms/gateway';
 import { smsGateway } from './sms/gateway';
@@ -15,7 +26,7 @@ import { smsSenderFor } from './sms/sending';
 import type { DatabaseLimits } from './store/database-limits';
 import { NumberKeys } from './store/number-keys';
 import { openRepository } from './store/open-repository';
-import type { Repository } from './store/repository';
+import type { Account, Repository } from './store/repository';
 
 /** What the running service and the admin command work with, opened from the settings. */
 export interface ServiceParts {
@@ -24,7 +35,14 @@ export interface ServiceParts {
   passwords: Passwords;
   sms: SmsGateway;
   accounts: Accounts;
+  registrations: PendingRegistrations;
+  closure: AccountClosure;
   documents: Documents;
+  thumbnails: Thumbnails;
+  /** The resumable uploads under way, beside the stored files. */
+  uploads: UnfinishedUploads;
+  /** The operator's log in the data folder: deletions, registrations set aside. */
+  logOperation: OperatorLog;
   /** Closes them all; the database last, since the others may still write to it. */
   close(): Promise<void>;
 }
@@ -45,36 +63,57 @@ export interface PartEvents {
   fileStore: StoreLog;
   /** The SMS sender's failed tries, and the messages it gave up. */
   smsSender: RetryingSenderOptions['log'];
-  /** An SMS's outcome that was not recorded, or a confirmation SMS that was not sent. */
+  /** An SMS's outcome that was not recorded, or a code's SMS that was not sent. */
   smsFault: (error: unknown, message: string) => void;
   /** A fault of an idle PostgreSQL connection, which the pool drops. */
   databaseIdleFault?: (error: Error) => void;
+  /** An image's thumbnail that was not kept (the list shows the image itself). */
+  thumbnailFault?: (error: unknown) => void;
 }
 
-/** Opens the database, the file store, the password hashing and the SMS, and the rules on them. */
+/**
+ * Opens the database, the file store, the password hashing and the SMS, and the rules on them;
+ * with `metrics`, each reports there.
+ */
 export async function openServiceParts(
   settings: ServiceSettings,
   seams: PartSeams,
   events: PartEvents,
+  metrics?: ServiceMetrics,
 ): Promise<ServiceParts> {
   const now = seams.now ?? Date.now;
-  const repository = await openRepositoryFor(settings, events.databaseIdleFault);
+  const repository = await openRepositoryFor(settings, events.databaseIdleFault, metrics?.store);
   const bucket = bucketOf(settings);
-  const files = openFileStore(
+  const bucketSettings = bucket && { ...bucket, prefix: seams.bucketPrefix };
+  const store = openFileStore(join(settings.dataDir, 'fichiers'), bucketSettings, events.fileStore);
+  const files = metrics ? new MeasuredFileStore(store, metrics.files) : store;
+  const uploads = openUnfinishedUploads(
     join(settings.dataDir, 'fichiers'),
-    bucket && { ...bucket, prefix: seams.bucketPrefix },
-    events.fileStore,
+    bucketSettings,
+    settings.uploadLifetimeMs,
   );
+  const thumbnails = new Thumbnails(files);
   const passwords = new Passwords(settings.hashThreads);
   const sender = smsSenderFor(settings, {
     retryDelaysMs: seams.smsRetryDelaysMs ?? defaultRetryDelaysMs,
     log: events.smsSender,
+    metrics: metrics?.sms,
   });
   const sms = smsGateway({
     outbox: repository.outbox,
     sender,
     now: () => new Date(now()),
     onRecordFailure: (error) => events.smsFault(error, 'an SMS status was not recorded'),
+    metrics: metrics?.sms,
+  });
+  const logOperation = operatorLogIn(settings.dataDir, now);
+  const remove = (account: Account) => removeAccount(repository, files, account);
+  const registrations = new PendingRegistrations({
+    repository,
+    remove,
+    logOperation,
+    lifetimeMs: settings.unconfirmedLifetimeMs,
+    now,
   });
   const accounts = new Accounts({
     store: repository.accounts,
@@ -85,15 +124,27 @@ export async function openServiceParts(
     rateLimits: settings,
     now,
     onSmsFailure: (error) => events.smsFault(error, 'the confirmation SMS was not sent'),
-    unconfirmed: {
-      lifetimeMs: settings.unconfirmedLifetimeMs,
-      remove: (account) => removeAccount(repository, files, account),
-    },
+    registrations,
+  });
+  const closure = new AccountClosure({
+    codes: repository.deletionCodes,
+    limiter: new AttemptLimiter(repository.attempts, now),
+    limits: settings,
+    sms,
+    remove,
+    holdings: (account) => registrations.holdings(account),
+    logOperation,
+    now,
+    onSmsFailure: (error) => events.smsFault(error, 'the SMS of a deletion code was not sent'),
   });
   const documents = new Documents({
     accounts: repository.accounts,
     entries: repository.documents,
     files,
+    thumbnails,
+    onThumbnailFault: (error) => events.thumbnailFault?.(error),
+    attempts: new AttemptLimiter(repository.attempts, now),
+    uploadsPerAccount: settings.uploadsPerAccount,
     now: () => new Date(now()),
   });
   return {
@@ -102,7 +153,12 @@ export async function openServiceParts(
     passwords,
     sms,
     accounts,
+    registrations,
+    closure,
     documents,
+    thumbnails,
+    uploads,
+    logOperation,
     close: async () => {
       files.close();
       await sender?.close();
@@ -124,6 +180,7 @@ export function openRepositoryFor(
     | 'defaultRegion'
   >,
   onIdleFault?: (error: Error) => void,
+  metrics?: StoreMetrics,
 ): Promise<Repository> {
   const limits: DatabaseLimits = {
     connectTimeoutMs: settings.databaseConnectTimeoutMs,
@@ -134,6 +191,7 @@ export function openRepositoryFor(
     limits,
     numberKeys: new NumberKeys(settings.defaultRegion),
     onIdleFault,
+    metrics,
   });
 }
 

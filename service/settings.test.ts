@@ -12,6 +12,8 @@ describe('readSettings', () => {
     expect(readSettings({}, [])).toEqual({
       host: '127.0.0.1',
       port: 8080,
+      metricsHost: '127.0.0.1',
+      metricsPort: undefined,
       dataDir: resolve('data'),
       webRoot: resolve('dist'),
       databaseUrl: undefined,
@@ -19,6 +21,8 @@ describe('readSettings', () => {
       defaultRegion: 'CD',
       corsOrigins: [],
       uploadLimitBytes: 100 * 1024 * 1024,
+      uploadLifetimeMs: 24 * hour,
+      uploadsPerAccount: { attempts: 200, windowMs: hour },
       apkPath: undefined,
       logLevel: 'info',
       hashThreads: 2,
@@ -105,6 +109,7 @@ describe('readSettings', () => {
         NUBORA_UPLOAD_LIMIT_MB: '2.5',
         NUBORA_DEFAULT_REFERRAL: '243811111111',
         NUBORA_DEFAULT_REGION: 'FR',
+        NUBORA_METRICS_PORT: '9464',
       },
       [
         '--port',
@@ -113,10 +118,14 @@ describe('readSettings', () => {
         '--apk-path',
         '/srv/nubora.apk',
         '--default-region=BE',
+        '--metrics-host',
+        '10.0.0.21',
       ],
     );
     expect(settings).toMatchObject({
       port: 9100,
+      metricsPort: 9464,
+      metricsHost: '10.0.0.21',
       host: '0.0.0.0',
       dataDir: '/tmp/n',
       corsOrigins: ['capacitor://localhost', 'http://localhost'],
@@ -200,10 +209,12 @@ describe('readSettings', () => {
     [{ NUBORA_TLS_CERT: '/etc/cert.pem' }, 'NUBORA_TLS_KEY'],
     [{ NUBORA_TRUST_PROXY: 'proxy.local' }, 'NUBORA_TRUST_PROXY'],
     [{ PORT: '70000' }, 'PORT'],
+    [{ NUBORA_METRICS_PORT: 'metrics' }, 'NUBORA_METRICS_PORT must be a port number'],
     [{ NUBORA_UPLOAD_LIMIT_MB: '0' }, 'NUBORA_UPLOAD_LIMIT_MB'],
     [{ NUBORA_LIMIT_SMS_PHONE: '5 per hour' }, 'NUBORA_LIMIT_SMS_PHONE is COUNT/WINDOW'],
     [{ NUBORA_LIMIT_PASSWORD_ACCOUNT: '5/0m' }, 'NUBORA_LIMIT_PASSWORD_ACCOUNT'],
     [{ NUBORA_UNCONFIRMED_HOURS: '0' }, 'NUBORA_UNCONFIRMED_HOURS'],
+    [{ NUBORA_UPLOAD_LIFETIME_HOURS: 'a day' }, 'NUBORA_UPLOAD_LIFETIME_HOURS'],
     [{ NUBORA_SMS_PROVIDER: 'twilio' }, 'NUBORA_SMS_PROVIDER'],
     [{ NUBORA_SMS_PROVIDER: 'africastalking', NUBORA_AT_USERNAME: 'n' }, 'NUBORA_AT_API_KEY'],
     [

@@ -14,6 +14,9 @@ import { isRegion } from './store/number-keys';
 export interface ServiceSettings extends RateLimits, SmsSettings {
   host: string;
   port: number;
+  /** Where the Prometheus metrics are served; no port, no metrics. */
+  metricsHost: string;
+  metricsPort: number | undefined;
   dataDir: string;
   webRoot: string;
   databaseUrl: string | undefined;
@@ -22,6 +25,10 @@ export interface ServiceSettings extends RateLimits, SmsSettings {
   defaultRegion: Region;
   corsOrigins: string[];
   uploadLimitBytes: number;
+  /** How long a resumable upload may stay unfinished before its bytes are removed. */
+  uploadLifetimeMs: number;
+  /** Resumable uploads one account may begin in a window. */
+  uploadsPerAccount: RateRule;
   apkPath: string | undefined;
   logLevel: string;
   hashThreads: number;
@@ -31,7 +38,7 @@ export interface ServiceSettings extends RateLimits, SmsSettings {
   trustProxy: string[];
   /** From the environment only: the secret the provider's delivery reports carry. */
   smsCallbackSecret: string | undefined;
-  /** How long an unconfirmed account holds its phone number. */
+  /** How long an unconfirmed registration that holds nothing is kept. */
   unconfirmedLifetimeMs: number;
   /** The S3 bucket of the stored files; none: the data folder. */
   s3Bucket: string | undefined;
@@ -108,6 +115,31 @@ export const settingsTable: SettingsTable = {
     read: wholeNumber(0, 65535, (value) => `PORT must be a port number, not "${value}"`),
     show: String,
   },
+  metricsHost: {
+    variable: 'NUBORA_METRICS_HOST',
+    flag: '--metrics-host',
+    default: '127.0.0.1',
+    description:
+      'address of the Prometheus metrics listener (a private one: see Metrics and alerts)',
+    read: given,
+    show: given,
+  },
+  metricsPort: {
+    variable: 'NUBORA_METRICS_PORT',
+    flag: '--metrics-port',
+    shownDefault: 'none: no metrics',
+    description:
+      'port of the metrics listener, `/metrics` (0 picks a free one); never the public port',
+    read: (value) =>
+      value === undefined
+        ? undefined
+        : wholeNumber(
+            0,
+            65535,
+            () => `NUBORA_METRICS_PORT must be a port number, not "${value}"`,
+          )(value),
+    show: (value) => (value === undefined ? '(none: no metrics)' : String(value)),
+  },
   dataDir: {
     variable: 'NUBORA_DATA_DIR',
     flag: '--data-dir',
@@ -176,6 +208,16 @@ export const settingsTable: SettingsTable = {
     },
     show: (value) => String(value / 1024 / 1024),
   },
+  uploadLifetimeMs: hours(
+    'UPLOAD_LIFETIME',
+    '24',
+    'hours a resumable upload may stay unfinished; then a sweep removes its bytes, and the app begins it again',
+  ),
+  uploadsPerAccount: limit(
+    'UPLOADS_ACCOUNT',
+    '200/1h',
+    'resumable uploads begun by one account (each resumption of one is not counted)',
+  ),
   apkPath: {
     variable: 'NUBORA_APK_PATH',
     flag: '--apk-path',
@@ -305,20 +347,11 @@ export const settingsTable: SettingsTable = {
     },
     show: (value) => (value ? '(set)' : '(none)'),
   },
-  unconfirmedLifetimeMs: {
-    variable: 'NUBORA_UNCONFIRMED_HOURS',
-    flag: '--unconfirmed-hours',
-    default: '48',
-    description:
-      'hours an unconfirmed account holds its phone number; then a new registration replaces it, and a sweep deletes it',
-    read: (value) => {
-      const hours = Number(value);
-      if (!(hours > 0))
-        throw new SettingsError('NUBORA_UNCONFIRMED_HOURS must be a positive number');
-      return Math.round(hours * 60 * 60 * 1000);
-    },
-    show: (value) => String(value / 60 / 60 / 1000),
-  },
+  unconfirmedLifetimeMs: hours(
+    'UNCONFIRMED',
+    '48',
+    'hours an unconfirmed registration that holds nothing (no contact, no document) is kept; then a sweep deletes it',
+  ),
   // Defaults for clients behind carrier-grade NAT, thousands of phones on one public address:
   // the limits per account and per phone are the tight ones; those per address are a wide net
   // against floods, which a busy address of real users stays under.
@@ -464,6 +497,23 @@ function seconds(variable: string, byDefault: string, description: string): Sett
 }
 
 /** A limit's setting, "COUNT/WINDOW" with the window in s, m or h: NUBORA_LIMIT_<NAME>. */
+/** A length of time given in hours (`NUBORA_<name>_HOURS`), fractions allowed, kept in ms. */
+function hours(name: string, fallback: string, description: string): Setting<number> {
+  const variable = `NUBORA_${name}_HOURS`;
+  return {
+    variable,
+    flag: `--${name.toLowerCase().replaceAll('_', '-')}-hours`,
+    default: fallback,
+    description,
+    read: (value) => {
+      const count = Number(value);
+      if (!(count > 0)) throw new SettingsError(`${variable} must be a positive number`);
+      return Math.round(count * 60 * 60 * 1000);
+    },
+    show: (value) => String(value / 60 / 60 / 1000),
+  };
+}
+
 function limit(name: string, fallback: string, description: string): Setting<RateRule> {
   const variable = `NUBORA_LIMIT_${name}`;
   const units: Record<string, number> = { s: 1000, m: 60 * 1000, h: 60 * 60 * 1000 };

@@ -18,5 +18,12 @@
  */
 export { shown, texts } from './read';
 export { by } from './selectors';
-export { describeJourney, startJourney, startStage, useJourney, type Journey } from './journey';
+export {
+  describeJourney,
+  startJourney,
+  startStage,
+  useJourney,
+  useStage,
+  type Journey,
+} from './journey';
 export type { DeviceHelpers } from './device';

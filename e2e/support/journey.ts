@@ -78,6 +78,25 @@ export async function startStage(options: JourneyOptions = {}): Promise<Stage> {
   };
 }
 
+/**
+ * One build, service and browser for the journeys of the enclosing `describe`, closed after
+ * them; for journeys that open their own browser contexts. Returns the stage.
+ */
+export function useStage(options: JourneyOptions = {}): () => Stage {
+  let stage: Stage | undefined;
+  beforeAll(async () => {
+    stage = await startStage(options);
+  });
+  afterAll(async () => {
+    await stage?.browser.close();
+    await stage?.service.close();
+  });
+  return () => {
+    if (!stage) throw new Error('The stage exists only inside a test');
+    return stage;
+  };
+}
+
 export async function startJourney(
   stage: Stage,
   viewport = { width: 1200, height: 860 },

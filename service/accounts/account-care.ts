@@ -10,12 +10,14 @@ import { countersOfClient, countersOfPhone } from './counter-keys';
 import { issueConfirmationCode } from './confirmation-codes';
 import { newPassword } from './new-password';
 import type { Passwords } from './passwords';
+import type { PendingRegistrations } from './pending-registrations';
 
 export interface AccountCareOptions {
   repository: Repository;
   passwords: Pick<Passwords, 'hash'>;
   sms: SmsGateway;
   files: AccountFiles;
+  registrations: Pick<PendingRegistrations, 'giveWay'>;
 }
 
 /** What customer service does to an account on its holder's request. */
@@ -38,9 +40,14 @@ export class AccountCare {
     return { password, sms: await sent.outcome };
   }
 
-  /** Confirms without the code; false when the account was confirmed already. */
-  confirm(account: Account): Promise<boolean> {
-    return this.options.repository.accounts.confirmAccount(account.id);
+  /**
+   * Confirms without the code, and the number's other registrations give way; false when the
+   * account was confirmed already, or another confirmed account holds its number.
+   */
+  async confirm(account: Account): Promise<boolean> {
+    if (!(await this.options.repository.accounts.confirmAccount(account.id))) return false;
+    await this.options.registrations.giveWay(account);
+    return true;
   }
 
   /** A new code by SMS, which replaces the old; the status of its SMS. */

@@ -17,6 +17,7 @@ import { issueConfirmationCode } from './confirmation-codes';
 import { usable } from './disabled-accounts';
 import { PasswordChecks } from './password-checks';
 import type { Passwords } from './passwords';
+import type { PendingRegistrations } from './pending-registrations';
 import type { RateLimits } from './rate-limits';
 
 const fifteenMinutes = 15 * 60 * 1000;
@@ -44,12 +45,17 @@ export interface AccountsOptions {
   rateLimits: RateLimits;
   now: () => number;
   onSmsFailure: (error: unknown) => void;
-  /** How long an unconfirmed account holds its number, and how an expired one is removed. */
-  unconfirmed: { lifetimeMs: number; remove: (account: Account) => Promise<boolean> };
+  /** The unconfirmed registrations, side by side until one of a number is confirmed. */
+  registrations: PendingRegistrations;
 }
 
 /** How often expired unconfirmed accounts are looked for, at most. */
 const sweepEveryMs = fifteenMinutes;
+/**
+ * The unconfirmed registrations of one number a login tries the password on, newest first: the
+ * owner's is the newest but for a registration made after it, and each costs a hash.
+ */
+const registrationsTried = 5;
 
 /** The account rules: registration with an SMS code, login, confirmation, passwords, referrals. */
 export class Accounts {
@@ -82,10 +88,25 @@ export class Accounts {
     return referrer?.confirmed === true;
   }
 
-  /** Whether the number is an account's: an unconfirmed account holds it until it expires. */
+  /**
+   * Whether the number is taken: a confirmed account holds it. Unconfirmed registrations leave
+   * it free, for its owner, whose phone gets every code, to register beside them.
+   */
   async holdsNumber(telephone: string): Promise<boolean> {
-    const account = await this.store.accountByPhone(telephone);
-    return account !== undefined && !this.hasExpired(account);
+    return (await this.store.accountByPhone(telephone))?.confirmed === true;
+  }
+
+  /**
+   * The accounts of a number that its password may open: its confirmed account, else its
+   * newest unconfirmed registrations; none disabled.
+   */
+  async holdersOf(telephone: string): Promise<Account[]> {
+    const usableOnes = (await this.store.accountsByPhone(telephone)).filter(
+      (account) => usable(account) !== undefined,
+    );
+    const [first] = usableOnes;
+    if (first?.confirmed) return [first];
+    return usableOnes.filter((account) => !account.confirmed).slice(0, registrationsTried);
   }
 
   /** The account of this id unless it is disabled: what a request without a password gets. */
@@ -93,37 +114,31 @@ export class Accounts {
     return usable(await this.store.accountById(id));
   }
 
-  /** Removes the unconfirmed accounts that have expired, at most once every fifteen minutes. */
+  /**
+   * Removes the unconfirmed registrations that hold nothing past their lifetime, and those set
+   * aside past theirs, at most once every fifteen minutes.
+   */
   async sweepExpired(): Promise<void> {
     const now = this.options.now();
     if (now - this.lastSweep < sweepEveryMs) return;
     this.lastSweep = now;
-    const before = new Date(now - this.options.unconfirmed.lifetimeMs).toISOString();
-    for (const account of await this.store.unconfirmedCreatedBefore(before)) {
-      await this.options.unconfirmed.remove(account);
-    }
+    await this.options.registrations.sweep();
   }
 
   async register(registration: Registration, address: string): Promise<RegistrationOutcome> {
     const client = clientKey(address);
     const tries = [
-      { key: counterKeys.registrationOfAddress(client), rule: this.limits.registrationPerAddress },
-      {
-        key: counterKeys.registrationOfPhone(registration.telephone),
-        rule: this.limits.registrationPerPhone,
-      },
+      this.counter('registrationPerAddress', counterKeys.registrationOfAddress(client)),
+      this.counter('registrationPerPhone', counterKeys.registrationOfPhone(registration.telephone)),
     ];
     await this.limiter.attempt(tries, anyUsedUp(tries, 'too many registrations; try again later'));
     await this.sweepExpired();
     if (!(await this.isAcceptedReferral(registration.codeParain))) return 'referral-refused';
     // Checked before the costly hash; the insert checks again.
-    const holder = await this.store.accountByPhone(registration.telephone);
-    if (holder && !this.hasExpired(holder)) return 'phone-taken';
+    if (await this.holdsNumber(registration.telephone)) return 'phone-taken';
     const sms = await this.admitSms(registration.telephone, client);
     const { password, ...profile } = registration;
     const passwordHash = await this.options.passwords.hash(password);
-    // An expired unconfirmed account no longer holds the number: this registration replaces it.
-    if (holder) await this.options.unconfirmed.remove(holder);
     for (let attempt = 0; ; attempt += 1) {
       const code = newConfirmationCode(attempt);
       const outcome = await this.store.createAccount({
@@ -155,10 +170,7 @@ export class Accounts {
     address: string,
   ): Promise<{ account: Account; code: string } | undefined> {
     const tries = [
-      {
-        key: counterKeys.confirmationOfAddress(clientKey(address)),
-        rule: this.limits.confirmationPerAddress,
-      },
+      this.counter('confirmationPerAddress', counterKeys.confirmationOfAddress(clientKey(address))),
     ];
     await this.limiter.attempt(
       tries,
@@ -167,6 +179,7 @@ export class Accounts {
     const account = await this.store.confirmByCode(code);
     if (!account) return undefined;
     await this.limiter.forgive(tries);
+    await this.options.registrations.giveWay(account);
     return { account, code };
   }
 
@@ -186,13 +199,13 @@ export class Accounts {
     return this.passwordChecks.checkById(id, found, password, address);
   }
 
+  /** The account of the number that the password opens (see `holdersOf`). */
   async authenticateByPhone(
     telephone: string,
     password: string,
     address: string,
   ): Promise<Account | undefined> {
-    const account = usable(await this.store.accountByPhone(telephone));
-    return this.passwordChecks.check(account, password, address);
+    return this.passwordChecks.checkAmong(await this.holdersOf(telephone), password, address);
   }
 
   async changePassword(
@@ -223,11 +236,15 @@ export class Accounts {
   /** Counts an SMS to be sent to the phone from this client, or refuses it as too many. */
   private async admitSms(telephone: string, client: string): Promise<Counter[]> {
     const sms = [
-      { key: counterKeys.smsToPhone(telephone), rule: this.limits.smsPerPhone },
-      { key: counterKeys.smsOfAddress(client), rule: this.limits.smsPerAddress },
+      this.counter('smsPerPhone', counterKeys.smsToPhone(telephone)),
+      this.counter('smsPerAddress', counterKeys.smsOfAddress(client)),
     ];
     await this.limiter.attempt(sms, anyUsedUp(sms, 'too many messages asked for; try again later'));
     return sms;
+  }
+
+  private counter(limit: keyof RateLimits, key: string): Counter {
+    return { key, limit, rule: this.limits[limit] };
   }
 
   private async sendCode(telephone: string, code: string): Promise<void> {
@@ -237,10 +254,5 @@ export class Accounts {
       // The account stands; its holder can ask for a new code.
       this.options.onSmsFailure(error);
     }
-  }
-
-  private hasExpired(account: Account): boolean {
-    const age = this.options.now() - Date.parse(account.createdAt);
-    return !account.confirmed && age >= this.options.unconfirmed.lifetimeMs;
   }
 }

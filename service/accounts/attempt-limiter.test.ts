@@ -3,6 +3,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { statusOf } from '../http/error-handler';
+import { Refused } from '../refusals';
 import type { Repository } from '../store/repository';
 import { openSqliteRepository } from '../store/sqlite/sqlite-repository';
 import type { Counter } from './attempt-limiter';
@@ -28,7 +29,7 @@ describe('AttemptLimiter', () => {
 
   const limiter = () => new AttemptLimiter(repository.attempts, () => now);
   const counters = (name: string, attempts: number, windowMs = 60_000): Counter[] => [
-    { key: `${name}:a`, rule: { attempts, windowMs } },
+    { key: `${name}:a`, limit: 'smsPerPhone', rule: { attempts, windowMs } },
   ];
   const attempt = (on: AttemptLimiter, counted: Counter[]) =>
     on.attempt(counted, anyUsedUp(counted, 'used up')).then(
@@ -77,5 +78,17 @@ describe('AttemptLimiter', () => {
     now = start + 15 * 60_000;
     await attempt(on, counters('other', 5));
     expect(await repository.attempts.attemptCounts(['short:a'], start)).toEqual([0]);
+  });
+
+  it('names the limit that refused, the first used up', async () => {
+    const on = limiter();
+    const both: Counter[] = [
+      { key: 'named:phone', limit: 'smsPerPhone', rule: { attempts: 5, windowMs: 60_000 } },
+      { key: 'named:address', limit: 'smsPerAddress', rule: { attempts: 1, windowMs: 60_000 } },
+    ];
+    await on.attempt(both, anyUsedUp(both, 'too many'));
+    const refused = await on.attempt(both, anyUsedUp(both, 'too many')).catch((error) => error);
+    expect(refused).toBeInstanceOf(Refused);
+    expect([refused.kind, refused.limit]).toEqual(['too-many-attempts', 'smsPerAddress']);
   });
 });

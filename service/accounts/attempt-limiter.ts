@@ -1,22 +1,29 @@
 import { Refused } from '../refusals';
 import type { AttemptCounterStore } from '../store/repository';
-import type { RateRule } from './rate-limits';
+import type { LimitName, RateRule } from './rate-limits';
 
-/** An attempt counter: its key (a client address, an account, a phone) and its rule. */
+/** An attempt counter: its key (a client address, an account, a phone), its limit and rule. */
 export interface Counter {
   key: string;
+  limit: LimitName;
   rule: RateRule;
 }
 
-/** Given the counters' counts before an attempt, why it is refused; undefined admits it. */
-export type Refusal = (counts: readonly number[]) => string | undefined;
+/** Why an attempt is refused: the limit that refuses it, and what the client is told. */
+export interface TooMany {
+  limit: LimitName;
+  message: string;
+}
 
-/** Refuses once any of the counters has used up its rule's attempts. */
-export function anyUsedUp(counters: readonly Counter[], reason: string): Refusal {
-  return (counts) =>
-    counters.some((counter, index) => (counts[index] ?? 0) >= counter.rule.attempts)
-      ? reason
-      : undefined;
+/** Given the counters' counts before an attempt, why it is refused; undefined admits it. */
+export type Refusal = (counts: readonly number[]) => TooMany | undefined;
+
+/** Refuses once any of the counters has used up its rule's attempts, in the name of the first. */
+export function anyUsedUp(counters: readonly Counter[], message: string): Refusal {
+  return (counts) => {
+    const usedUp = counters.find((counter, index) => (counts[index] ?? 0) >= counter.rule.attempts);
+    return usedUp && { limit: usedUp.limit, message };
+  };
 }
 
 const sweepEveryMs = 15 * 60 * 1000;
@@ -70,6 +77,6 @@ export class AttemptLimiter {
   }
 }
 
-function refuse(reason: string | undefined): void {
-  if (reason !== undefined) throw new Refused('too-many-attempts', reason);
+function refuse(tooMany: TooMany | undefined): void {
+  if (tooMany !== undefined) throw new Refused('too-many-attempts', tooMany.message, tooMany.limit);
 }

@@ -9,6 +9,7 @@ export const counterKeys = {
   passwordOfAccountAndAddress: (accountId: string, client: string) =>
     `password:account-address:${accountId}:${client}`,
   passwordOfAccount: (accountId: string) => `password:account:${accountId}`,
+  uploadsOfAccount: (accountId: string) => `uploads:account:${accountId}`,
   confirmationOfAddress: (client: string) => `confirmation:address:${client}`,
   registrationOfAddress: (client: string) => `registration:address:${client}`,
   registrationOfPhone: (phone: string) => `registration:phone:${phone}`,
@@ -19,6 +20,15 @@ export const counterKeys = {
 /** Every counter of a client. */
 export function countersOfClient(client: string): CounterMatch {
   return { keys: [], prefixes: [], suffixes: [`:${client}`] };
+}
+
+/** The counters of an account's passwords, from anywhere. */
+export function countersOfAccount(accountId: string): CounterMatch {
+  return {
+    keys: [counterKeys.passwordOfAccount(accountId)],
+    prefixes: [counterKeys.passwordOfAccountAndAddress(accountId, '')],
+    suffixes: [],
+  };
 }
 
 /** Every counter of a phone number, and of its account's passwords when it has one. */

@@ -59,6 +59,36 @@ export class PasswordChecks {
   }
 
   /**
+   * `check` of the accounts of one number, which the password may open any of (unconfirmed
+   * registrations side by side): one attempt, counted on the first one's counters, so that the
+   * others cost their hashes but no more attempts.
+   */
+  async checkAmong(
+    accounts: readonly Account[],
+    password: string,
+    address: string,
+  ): Promise<Account | undefined> {
+    const [first] = accounts;
+    if (first === undefined || accounts.length === 1) return this.check(first, password, address);
+    if (isNoPassword(password)) return undefined;
+    const counters = this.countersOf(first.id, clientKey(address));
+    const known = accounts.find((account) => this.verified.has(account.passwordHash, password));
+    if (known) {
+      await this.limiter.check(counters, this.refusal);
+      return known;
+    }
+    await this.limiter.attempt(counters, this.refusal);
+    const matches = await Promise.all(
+      accounts.map((account) => this.passwords.verify(password, account.passwordHash)),
+    );
+    const opened = accounts[matches.indexOf(true)];
+    if (!opened) return undefined;
+    await this.limiter.forgive(counters);
+    this.verified.remember(opened.passwordHash, password);
+    return opened;
+  }
+
+  /**
    * `check` of the account that `found` reads, named by its id: its counters are read while it
    * is, so that a password already verified costs one wait for the database instead of two.
    */
@@ -85,30 +115,48 @@ export class PasswordChecks {
 
   /** The address's counter, then (for an account that exists) its pair and account counters. */
   private countersOf(accountId: string | undefined, client: string): Counter[] {
-    const address = { key: counterKeys.passwordOfAddress(client), rule: this.rules.perAddress };
+    const address: Counter = {
+      key: counterKeys.passwordOfAddress(client),
+      limit: 'passwordPerAddress',
+      rule: this.rules.perAddress,
+    };
     if (accountId === undefined) return [address];
     return [
       address,
       {
         key: counterKeys.passwordOfAccountAndAddress(accountId, client),
+        limit: 'passwordPerAccountAddress',
         rule: this.rules.perAccountAddress,
       },
-      { key: counterKeys.passwordOfAccount(accountId), rule: this.rules.perAccount },
+      {
+        key: counterKeys.passwordOfAccount(accountId),
+        limit: 'passwordPerAccount',
+        rule: this.rules.perAccount,
+      },
     ];
   }
 
   /** Counts of the address, then of the pair and of the account (absent for an unknown one). */
   private readonly refusal: Refusal = ([fromAddress = 0, pair, onAccount = 0]) => {
     if (pair !== undefined && pair >= this.rules.perAccountAddress.attempts) {
-      return 'too many wrong passwords for this account from this address; try again later';
+      return {
+        limit: 'passwordPerAccountAddress',
+        message: 'too many wrong passwords for this account from this address; try again later',
+      };
     }
     const slowedDown = onAccount >= this.rules.perAccount.attempts;
     if (pair !== undefined && pair > 0 && slowedDown) {
-      return 'this account has had too many wrong passwords; try again in a minute';
+      return {
+        limit: 'passwordPerAccount',
+        message: 'this account has had too many wrong passwords; try again in a minute',
+      };
     }
     const beingGuessed = pair === undefined || pair > 0 || slowedDown;
     if (fromAddress >= this.rules.perAddress.attempts && beingGuessed) {
-      return 'too many wrong passwords from this address; try again later';
+      return {
+        limit: 'passwordPerAddress',
+        message: 'too many wrong passwords from this address; try again later',
+      };
     }
     return undefined;
   };

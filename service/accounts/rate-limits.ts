@@ -22,3 +22,6 @@ export interface RateLimits {
   smsPerPhone: RateRule;
   smsPerAddress: RateRule;
 }
+
+/** Every limit by its name: the account rules', and the resumable uploads each account begins. */
+export type LimitName = keyof RateLimits | 'uploadsPerAccount';

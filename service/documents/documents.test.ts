@@ -3,12 +3,16 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { Readable } from 'node:stream';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import sharp from 'sharp';
+import { AttemptLimiter } from '../accounts/attempt-limiter';
 import { FolderStore } from '../files/folder-store';
+import { Refused } from '../refusals';
 import { newId } from '../ids';
 import type { DocumentStore, Repository } from '../store/repository';
 import { openSqliteRepository } from '../store/sqlite/sqlite-repository';
 import type { ArrivingFile } from './documents';
 import { Documents } from './documents';
+import { Thumbnails } from './thumbnails';
 import { testDatabaseLimits, testNumberKeys } from '../testing/test-settings';
 
 const jpeg = Buffer.concat([Buffer.from([0xff, 0xd8, 0xff, 0xe0]), Buffer.alloc(300, 7)]);
@@ -26,6 +30,7 @@ describe('Documents', () => {
   let accountId: string;
 
   beforeEach(async () => {
+    clock = Date.UTC(2026, 1, 1, 10);
     folder = await mkdtemp(join(tmpdir(), 'nubora-documents-'));
     repository = await openSqliteRepository(
       join(folder, 'nubora.sqlite'),
@@ -56,12 +61,19 @@ describe('Documents', () => {
     await rm(folder, { recursive: true, force: true });
   });
 
+  const thumbnailFaults: unknown[] = [];
+  const hour = 60 * 60 * 1000;
+  let clock: number;
   const documents = (entries = repository.documents) =>
     new Documents({
       accounts: repository.accounts,
       entries,
       files,
-      now: () => new Date('2026-02-01T10:00:00.000Z'),
+      thumbnails: new Thumbnails(files),
+      onThumbnailFault: (error) => thumbnailFaults.push(error),
+      attempts: new AttemptLimiter(repository.attempts, () => clock),
+      uploadsPerAccount: { attempts: 2, windowMs: hour },
+      now: () => new Date(clock),
     });
   const storedFiles = async () =>
     (
@@ -86,6 +98,43 @@ describe('Documents', () => {
     });
     expect(await repository.documents.documentById(entry?.id ?? '')).toEqual(entry);
     expect(await storedFiles()).toEqual([entry?.fichier]);
+  });
+
+  it('gives a stored picture its thumbnail, and a file of picture bytes that cannot be read none', async () => {
+    const picture = await sharp({
+      create: { width: 800, height: 600, channels: 3, background: '#009fe3' },
+    })
+      .jpeg()
+      .toBuffer();
+    const photo = await documents().upload(accountId, texts, async () =>
+      arriving(picture, 'photo.jpg'),
+    );
+    const broken = await documents().upload(accountId, texts, async () =>
+      arriving(jpeg, 'abimee.jpg'),
+    );
+    expect(await files.openThumbnail(photo!)).toBeDefined();
+    expect(await files.openThumbnail(broken!)).toBeUndefined();
+    // Both are kept and listed all the same.
+    expect(await repository.documents.documentsOf(accountId, 10, 1)).toHaveLength(2);
+    expect(thumbnailFaults).toEqual([]);
+  });
+
+  it('lets an account begin so many resumable uploads an hour, none for an account not there', async () => {
+    const rules = documents();
+    expect(await rules.beginUpload(accountId)).toBe(true);
+    expect(await rules.beginUpload(accountId)).toBe(true);
+    await expect(rules.beginUpload(accountId)).rejects.toEqual(
+      new Refused(
+        'too-many-attempts',
+        'too many uploads begun; try again later',
+        'uploadsPerAccount',
+      ),
+    );
+    clock += hour;
+    expect(await rules.beginUpload(accountId)).toBe(true);
+    expect(await rules.beginUpload(newId())).toBe(false);
+    await repository.accounts.setDisabled(accountId, true);
+    expect(await rules.beginUpload(accountId)).toBe(false);
   });
 
   it('reads nothing for an account that does not exist', async () => {
@@ -128,6 +177,7 @@ describe('Documents', () => {
       documentsOf: entries.documentsOf.bind(entries),
       documentById: entries.documentById.bind(entries),
       documentByFile: entries.documentByFile.bind(entries),
+      filesOfCategory: entries.filesOfCategory.bind(entries),
       deleteDocument: entries.deleteDocument.bind(entries),
       totalsOf: entries.totalsOf.bind(entries),
     };

@@ -1,10 +1,15 @@
 import { Readable } from 'node:stream';
+import type { AttemptLimiter, Counter } from '../accounts/attempt-limiter';
+import { anyUsedUp } from '../accounts/attempt-limiter';
+import { counterKeys } from '../accounts/counter-keys';
 import { usable } from '../accounts/disabled-accounts';
+import type { RateRule } from '../accounts/rate-limits';
 import { detectFileKind, titleFromFileName } from '../files/file-kind';
 import type { FileStore } from '../files/file-store';
 import { FileStoreError, newStoredFileName } from '../files/file-store';
 import { newId } from '../ids';
 import { asBodyFault, Refused } from '../refusals';
+import type { Thumbnails } from './thumbnails';
 import type {
   AccountStore,
   DocumentCategory,
@@ -36,6 +41,13 @@ export interface DocumentsOptions {
   accounts: AccountStore;
   entries: DocumentStore;
   files: FileStore;
+  /** Each stored image's small rendition, for the list. */
+  thumbnails: Thumbnails;
+  /** Told when an image's thumbnail could not be kept: the list then shows the image itself. */
+  onThumbnailFault: (error: unknown) => void;
+  /** Counts the resumable uploads each account begins, against `uploadsPerAccount`. */
+  attempts: AttemptLimiter;
+  uploadsPerAccount: RateRule;
   now: () => Date;
 }
 
@@ -45,8 +57,9 @@ export class Documents {
 
   /**
    * Receives the file that `arrival` reads, once the account is known and usable (else:
-   * undefined, and nothing is read), names it by its kind, stores and records it. A file over
-   * the limit is refused as too large; nothing is kept of an upload that fails at any step.
+   * undefined, and nothing is read), names it by its kind, stores and records it, and gives an
+   * image its thumbnail. A file over the limit is refused as too large; nothing is kept of an
+   * upload that fails at any step.
    */
   async upload(
     accountId: string,
@@ -84,7 +97,31 @@ export class Documents {
       await files.remove(entry);
       throw error;
     }
+    if (entry.category === 1) {
+      await this.options.thumbnails.make(entry).catch(this.options.onThumbnailFault);
+    }
     return entry;
+  }
+
+  /**
+   * Whether the account may begin a resumable upload now: false for no usable account; refused
+   * as too many attempts beyond its limit. Resuming an upload begun is not beginning one.
+   */
+  async beginUpload(accountId: string): Promise<boolean> {
+    const { accounts, attempts, uploadsPerAccount } = this.options;
+    if (!usable(await accounts.accountById(accountId))) return false;
+    const counters: Counter[] = [
+      {
+        key: counterKeys.uploadsOfAccount(accountId),
+        limit: 'uploadsPerAccount',
+        rule: uploadsPerAccount,
+      },
+    ];
+    await attempts.attempt(
+      counters,
+      anyUsedUp(counters, 'too many uploads begun; try again later'),
+    );
+    return true;
   }
 
   /**

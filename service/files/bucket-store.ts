@@ -5,6 +5,7 @@ import {
   HeadBucketCommand,
   HeadObjectCommand,
   ListMultipartUploadsCommand,
+  PutObjectCommand,
   S3Client,
 } from '@aws-sdk/client-s3';
 import { Upload } from '@aws-sdk/lib-storage';
@@ -18,6 +19,9 @@ import {
   FileStoreError,
   FileStoreUnavailableError,
   isStoredFileName,
+  thumbnailFolder,
+  thumbnailName,
+  unfinishedUploadsFolder,
 } from './file-store';
 
 /** Where the bucket is and how to reach it (`NUBORA_S3_*`). */
@@ -140,8 +144,30 @@ export class BucketStore implements FileStore {
     return { place, size };
   }
 
-  async open(place: StoredPlace): Promise<FileSource | undefined> {
-    const Key = this.keyOf(place);
+  open(place: StoredPlace): Promise<FileSource | undefined> {
+    return this.objectAt(this.keyOf(place));
+  }
+
+  async keepThumbnail(place: StoredPlace, bytes: Buffer): Promise<void> {
+    try {
+      await this.client.send(
+        new PutObjectCommand({
+          Bucket: this.settings.bucket,
+          Key: this.thumbnailKeyOf(place),
+          Body: bytes,
+          ContentType: 'image/webp',
+        }),
+      );
+    } catch (error) {
+      throw asUnavailable(error);
+    }
+  }
+
+  openThumbnail(place: StoredPlace): Promise<FileSource | undefined> {
+    return this.objectAt(this.thumbnailKeyOf(place));
+  }
+
+  private async objectAt(Key: string): Promise<FileSource | undefined> {
     const Bucket = this.settings.bucket;
     let size: number;
     try {
@@ -167,10 +193,10 @@ export class BucketStore implements FileStore {
   }
 
   async remove(place: StoredPlace): Promise<void> {
+    const Bucket = this.settings.bucket;
     try {
-      await this.client.send(
-        new DeleteObjectCommand({ Bucket: this.settings.bucket, Key: this.keyOf(place) }),
-      );
+      await this.client.send(new DeleteObjectCommand({ Bucket, Key: this.keyOf(place) }));
+      await this.client.send(new DeleteObjectCommand({ Bucket, Key: this.thumbnailKeyOf(place) }));
     } catch (error) {
       throw asUnavailable(error);
     }
@@ -200,6 +226,8 @@ export class BucketStore implements FileStore {
       for (const upload of page.Uploads ?? []) {
         if (upload.Key === undefined || upload.UploadId === undefined) continue;
         if ((upload.Initiated?.getTime() ?? 0) >= before) continue;
+        // Resumable uploads wait for their client for longer: their own sweep removes them.
+        if (upload.Key.startsWith(`${this.prefix}${unfinishedUploadsFolder}/`)) continue;
         await this.client.send(
           new AbortMultipartUploadCommand({ Bucket, Key: upload.Key, UploadId: upload.UploadId }),
         );
@@ -215,6 +243,10 @@ export class BucketStore implements FileStore {
     if (!isStoredFileName(place.fichier))
       throw new Error(`not a stored file name: ${place.fichier}`);
     return `${this.prefix}${categoryFolders[place.category]}/${place.fichier}`;
+  }
+
+  thumbnailKeyOf(place: StoredPlace): string {
+    return `${this.prefix}${thumbnailFolder}/${thumbnailName(place.fichier)}`;
   }
 }
 

@@ -21,6 +21,18 @@ export function newStoredFileName(extension: string): string {
   return `${newId()}.${extension}`;
 }
 
+/** Where resumable uploads wait until whole: beside the stored files, in the folder or bucket. */
+export const unfinishedUploadsFolder = '.uploads';
+
+/** The folder of the images' thumbnails, beside the categories' folders. */
+export const thumbnailFolder = 'vignettes';
+
+/** A stored image's thumbnail, in the thumbnails' folder: its own name and a WebP extension. */
+export function thumbnailName(fichier: string): string {
+  if (!isStoredFileName(fichier)) throw new Error(`not a stored file name: ${fichier}`);
+  return `${fichier}.webp`;
+}
+
 export function categoryOfFolder(folder: string): DocumentCategory | undefined {
   const entry = Object.entries(categoryFolders).find(([, name]) => name === folder);
   return entry ? (Number(entry[0]) as DocumentCategory) : undefined;
@@ -62,6 +74,11 @@ export interface FileStore {
   ): Promise<KeptUpload<Place>>;
   /** The stored file, or undefined when there is none. */
   open(place: StoredPlace): Promise<FileSource | undefined>;
+  /** Keeps the small rendition of a stored image, in place of an earlier one. */
+  keepThumbnail(place: StoredPlace, bytes: Buffer): Promise<void>;
+  /** The stored image's thumbnail, or undefined when it has none. */
+  openThumbnail(place: StoredPlace): Promise<FileSource | undefined>;
+  /** Removes the stored file and its thumbnail. */
   remove(place: StoredPlace): Promise<void>;
   /** Whether the store answers within `timeoutMs`, for the health check. */
   isAvailable(timeoutMs: number): Promise<boolean>;

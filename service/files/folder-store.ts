@@ -1,6 +1,6 @@
 import { createHash, randomBytes } from 'node:crypto';
 import { createReadStream, createWriteStream } from 'node:fs';
-import { access, mkdir, open, readdir, rename, rm, stat } from 'node:fs/promises';
+import { access, mkdir, open, readdir, rename, rm, stat, writeFile } from 'node:fs/promises';
 import { hostname } from 'node:os';
 import { join } from 'node:path';
 import type { Readable } from 'node:stream';
@@ -9,7 +9,7 @@ import { newId } from '../ids';
 import type { ByteRange } from './byte-range';
 import { headLength } from './file-kind';
 import type { FileSource, FileStore, KeptUpload, StoredPlace } from './file-store';
-import { categoryFolders, isStoredFileName } from './file-store';
+import { categoryFolders, isStoredFileName, thumbnailFolder, thumbnailName } from './file-store';
 
 /** This machine, in the names of the uploads being received, for a data folder shared by several. */
 const thisHost = createHash('sha256').update(hostname()).digest('hex').slice(0, 8);
@@ -38,7 +38,7 @@ export class FolderStore implements FileStore {
   async prepare(): Promise<void> {
     openStores.add(this.token);
     await mkdir(this.incoming, { recursive: true });
-    for (const folder of Object.values(categoryFolders)) {
+    for (const folder of [...Object.values(categoryFolders), thumbnailFolder]) {
       await mkdir(join(this.root, folder), { recursive: true });
     }
     for (const name of await readdir(this.incoming)) {
@@ -73,8 +73,29 @@ export class FolderStore implements FileStore {
     return fileAt(this.pathOf(place));
   }
 
+  /**
+   * Written aside, then moved into place: a reader never sees half a thumbnail. The folder is
+   * made when missing: the operator's command may run on a data folder of an older version.
+   */
+  async keepThumbnail(place: StoredPlace, bytes: Buffer): Promise<void> {
+    const path = join(this.incoming, incomingFileName(process.pid, this.token));
+    try {
+      await mkdir(join(this.root, thumbnailFolder), { recursive: true });
+      await writeFile(path, bytes, { flag: 'wx' });
+      await rename(path, this.thumbnailPathOf(place));
+    } catch (error) {
+      await rm(path, { force: true });
+      throw error;
+    }
+  }
+
+  async openThumbnail(place: StoredPlace): Promise<FileSource | undefined> {
+    return fileAt(this.thumbnailPathOf(place));
+  }
+
   async remove(place: StoredPlace): Promise<void> {
     await rm(this.pathOf(place), { force: true });
+    await rm(this.thumbnailPathOf(place), { force: true });
   }
 
   async isAvailable(): Promise<boolean> {
@@ -88,6 +109,10 @@ export class FolderStore implements FileStore {
     if (!isStoredFileName(place.fichier))
       throw new Error(`not a stored file name: ${place.fichier}`);
     return join(this.root, categoryFolders[place.category], place.fichier);
+  }
+
+  thumbnailPathOf(place: StoredPlace): string {
+    return join(this.root, thumbnailFolder, thumbnailName(place.fichier));
   }
 }
 

@@ -12,6 +12,7 @@ import { moveFilesToBucket } from './move-to-bucket';
 
 describe('npm run admin -- move-files-to-bucket', () => {
   let folder: string;
+  const thumbnail = { name: 'AAAAAAAAAAAAAAAAAAAAAA.jpg.webp', content: randomBytes(300) };
   const files = {
     'images/AAAAAAAAAAAAAAAAAAAAAA.jpg': randomBytes(2000),
     'videos/BBBBBBBBBBBBBBBBBBBBBB.mp4': randomBytes(6 * 1024 * 1024),
@@ -22,6 +23,8 @@ describe('npm run admin -- move-files-to-bucket', () => {
       await mkdir(join(folder, 'fichiers', name, '..'), { recursive: true });
       await writeFile(join(folder, 'fichiers', name), content);
     }
+    await mkdir(join(folder, 'fichiers', 'vignettes'));
+    await writeFile(join(folder, 'fichiers', 'vignettes', thumbnail.name), thumbnail.content);
     // Not a stored file: never copied.
     await mkdir(join(folder, 'fichiers', '.incoming'));
     await writeFile(join(folder, 'fichiers', '.incoming', 'partial'), 'half');
@@ -56,7 +59,16 @@ describe('npm run admin -- move-files-to-bucket', () => {
 
     it('copies every stored file under its own name, then only what is missing or cut short', async () => {
       expect(await move()).toEqual({ moved: 2, alreadyThere: 0, failed: 0 });
-      expect(await bucket.keys()).toEqual(Object.keys(files).sort());
+      expect(await bucket.keys()).toEqual(
+        [...Object.keys(files), `vignettes/${thumbnail.name}`].sort(),
+      );
+      const copied = await store.openThumbnail({
+        category: 1,
+        fichier: 'AAAAAAAAAAAAAAAAAAAAAA.jpg',
+      });
+      expect(Buffer.concat(await (await copied!.read()).toArray()).equals(thumbnail.content)).toBe(
+        true,
+      );
       for (const [name, content] of Object.entries(files)) {
         const [category, fichier] = name.split('/') as [string, string];
         const place = { category: category === 'images' ? 1 : 3, fichier } as const;

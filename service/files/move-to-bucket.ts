@@ -1,9 +1,9 @@
 import { createReadStream } from 'node:fs';
-import { readdir, stat } from 'node:fs/promises';
+import { readdir, readFile, stat } from 'node:fs/promises';
 import { join } from 'node:path';
 import type { BucketStore } from './bucket-store';
 import type { StoredPlace } from './file-store';
-import { categoryFolders, isStoredFileName } from './file-store';
+import { categoryFolders, isStoredFileName, thumbnailFolder, thumbnailName } from './file-store';
 
 export interface MoveReport {
   moved: number;
@@ -12,7 +12,8 @@ export interface MoveReport {
 }
 
 /**
- * Copies the stored files of a data folder into the bucket, under the same names. A file
+ * Copies the stored files of a data folder into the bucket, under the same names, each with its
+ * thumbnail when it has one. A file
  * already in the bucket with its size is skipped, so that a run cut short is simply run again;
  * each copy is checked by its size in the bucket. The folder's files stay where they are.
  */
@@ -28,6 +29,7 @@ export async function moveFilesToBucket(
       const place: StoredPlace = { category: Number(category) as StoredPlace['category'], fichier };
       const path = join(folder, name, fichier);
       try {
+        await copyThumbnail(folder, place, bucket);
         const { size } = await stat(path);
         if ((await bucket.open(place))?.size === size) {
           report.alreadyThere += 1;
@@ -44,4 +46,14 @@ export async function moveFilesToBucket(
     }
   }
   return report;
+}
+
+/** The file's thumbnail, when the folder has one that the bucket lacks (or has cut short). */
+async function copyThumbnail(folder: string, place: StoredPlace, bucket: BucketStore) {
+  const thumbnail = await readFile(
+    join(folder, thumbnailFolder, thumbnailName(place.fichier)),
+  ).catch(() => undefined);
+  if (thumbnail === undefined) return;
+  if ((await bucket.openThumbnail(place))?.size === thumbnail.length) return;
+  await bucket.keepThumbnail(place, thumbnail);
 }

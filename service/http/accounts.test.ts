@@ -107,17 +107,20 @@ describe('registration and login', () => {
   });
 
   it('tells a taken phone number (users.php tel_verification), in the query and the form', async () => {
-    const account = await service.register();
+    const account = await service.register({}, true);
+    const pending = await service.register();
     const check = (telephone: string) =>
       service.postForm('users.php', query([['tel_verification', telephone]]), [
         ['tel_verification', telephone],
       ]);
     expect((await check(account.telephone)).body).toEqual({ VerifConns: [{ total: 1 }] });
     expect((await check('243800000999')).body).toEqual({ VerifConns: [{ total: 0 }] });
+    // An unconfirmed registration leaves its number free: its owner may register beside it.
+    expect((await check(pending.telephone)).body).toEqual({ VerifConns: [{ total: 0 }] });
   });
 
-  it('refuses a second account with the same phone number (total 1)', async () => {
-    const account = await service.register();
+  it("refuses a second account with a confirmed account's phone number (total 1)", async () => {
+    const account = await service.register({}, true);
     await expect(service.register({ telephone_user: account.telephone })).rejects.toThrow(
       'registration refused',
     );

@@ -24,7 +24,8 @@ export function registerContacts(app: FastifyInstance, deps: ServiceDeps): void 
     if (params.has('id_corbeille_contact')) {
       const id = params.text('id_corbeille_contact');
       const binned =
-        (await ofActiveAccount(deps, id)) && (await deps.repository.contacts.binContact(id));
+        (await ofActiveAccount(deps, id)) &&
+        (await deps.repository.contacts.binContact(id, deps.now().toISOString()));
       return { corbeille_contact: [{ total: binned ? 1 : 0 }] };
     }
     if (params.has('id_user')) return add(deps, params);

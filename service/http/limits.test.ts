@@ -333,8 +333,9 @@ describe('registrations and SMS are limited', () => {
   it('per phone number: registrations tried and SMS sent', async () => {
     const first = await register('127.0.7.1');
     expect(first.reply.body).toEqual({ verifier: [{ total: 0 }] });
+    // Unconfirmed, the first leaves the number free: a second waits beside it, with its SMS.
     const again = await register('127.0.7.2', { telephone_user: first.telephone });
-    expect(again.reply.body).toEqual({ verifier: [{ total: 1 }] });
+    expect(again.reply.body).toEqual({ verifier: [{ total: 0 }] });
     expect((await register('127.0.7.3', { telephone_user: first.telephone })).reply.status).toBe(
       429,
     );
@@ -345,9 +346,13 @@ describe('registrations and SMS are limited', () => {
         'users.php',
         query(['instruction=1', ['telephone_user', first.telephone]], { 1: '&&' }),
       );
-    expect((await newCode('127.0.7.4')).body).toEqual({ ListeConns: [{ total: 1 }] });
-    expect((await newCode('127.0.7.5')).status).toBe(429);
+    expect((await newCode('127.0.7.4')).status).toBe(429);
     expect(await sentTo(first.telephone)).toBe(2);
+    service.clock.advance(60 * minute);
+    expect((await newCode('127.0.7.5')).body).toEqual({ ListeConns: [{ total: 1 }] });
+    expect((await newCode('127.0.7.5')).body).toEqual({ ListeConns: [{ total: 1 }] });
+    expect((await newCode('127.0.7.6')).status).toBe(429);
+    expect(await sentTo(first.telephone)).toBe(4);
   });
 
   it('per client address: SMS asked for different phones', async () => {

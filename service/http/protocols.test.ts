@@ -18,7 +18,7 @@ interface Received {
 }
 
 interface Sending {
-  method: 'GET' | 'POST';
+  method: 'GET' | 'POST' | 'PATCH';
   path: string;
   headers?: Record<string, string>;
   body?: Buffer;
@@ -168,14 +168,7 @@ describe.each([
       body,
     });
     expect([uploaded.protocol, uploaded.status]).toEqual([protocol, 200]);
-    const listed = await service.get(
-      'documents.php',
-      query([
-        ['limit', '12'],
-        ['id_user', account.id],
-        ['mot_de_passe_user', account.password],
-      ]),
-    );
+    const listed = await service.documentsOf(account);
     expect(records(listed, 'Liste_doc')).toHaveLength(1);
     const record = firstRecord(listed, 'Liste_doc');
 
@@ -188,5 +181,42 @@ describe.each([
     expect(ranged.headers['content-range']).toBe(`bytes 100-199/${mp3.length}`);
     expect(ranged.headers['content-encoding']).toBeUndefined();
     expect(ranged.body.equals(mp3.subarray(100, 200))).toBe(true);
+  });
+
+  it('takes a resumable upload sent in two parts', async () => {
+    const account = await service.register();
+    const tus = { 'tus-resumable': '1.0.0', 'nubora-id-user': account.id };
+    const created = await send({
+      method: 'POST',
+      path: '/mobile_2020/uploads',
+      headers: {
+        ...tus,
+        'upload-length': String(mp3.length),
+        'upload-metadata': `filename ${Buffer.from('chanson.mp3').toString('base64')}`,
+      },
+    });
+    expect([created.protocol, created.status]).toEqual([protocol, 201]);
+    const address = String(created.headers.location);
+    for (const [offset, end] of [
+      [0, 1000],
+      [1000, mp3.length],
+    ] as const) {
+      const sent = await send({
+        method: 'PATCH',
+        path: address,
+        headers: {
+          ...tus,
+          'upload-offset': String(offset),
+          'content-type': 'application/offset+octet-stream',
+        },
+        body: mp3.subarray(offset, end),
+      });
+      expect([sent.status, sent.headers['upload-offset']]).toEqual([204, String(end)]);
+    }
+    const listed = await service.documentsOf(account);
+    expect(firstRecord(listed, 'Liste_doc')).toMatchObject({
+      id_type_doc: 2,
+      titre_doc: 'chanson',
+    });
   });
 });

@@ -2,16 +2,39 @@ import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { ServiceDeps } from '../deps';
 import { parseByteRange } from '../files/byte-range';
 import type { FileSource } from '../files/file-store';
-import { categoryOfFolder, isStoredFileName } from '../files/file-store';
+import { categoryOfFolder, isStoredFileName, thumbnailFolder } from '../files/file-store';
 import { NotFoundError } from './errors';
 import { storedFileContentSecurityPolicy } from './security-headers';
+
+/** A thumbnail never changes under its name: the phone keeps it instead of paying for it again. */
+const thumbnailCaching = 'private, max-age=604800, immutable';
 
 /**
  * The stored files, each in its category's folder, from whichever store keeps them. Images,
  * audio, video and PDF are served with their content type (and byte ranges, for streaming);
- * anything else downloads.
+ * anything else downloads. Beside them, the images' thumbnails, by the image's own name.
  */
 export function registerStoredFiles(app: FastifyInstance, deps: ServiceDeps): void {
+  app.get<{ Params: { fichier: string } }>(
+    `/Vues/fichiers/${thumbnailFolder}/:fichier`,
+    async (request, reply) => {
+      const { fichier } = request.params;
+      const entry = isStoredFileName(fichier)
+        ? await deps.repository.documents.documentByFile(1, fichier)
+        : undefined;
+      if (!entry || !(await deps.accounts.active(entry.accountId))) {
+        throw new NotFoundError('no such file');
+      }
+      const thumbnail = await deps.files.openThumbnail(entry);
+      storedFileHeaders(reply, entry);
+      if (thumbnail) {
+        reply.header('Cache-Control', thumbnailCaching);
+        return sendFile(request, reply, thumbnail, 'image/webp');
+      }
+      // An image of which none could be made (or none yet) is shown whole, as it always was.
+      return sendFile(request, reply, await deps.files.open(entry), entry.contentType);
+    },
+  );
   app.get<{ Params: { folder: string; fichier: string } }>(
     '/Vues/fichiers/:folder/:fichier',
     async (request, reply) => {

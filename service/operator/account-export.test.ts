@@ -19,6 +19,7 @@ const contact = (fields: Partial<Contact>): Contact => ({
   naissance: '',
   email: '',
   binned: false,
+  binnedAt: null,
   ...fields,
 });
 

@@ -29,6 +29,15 @@ export async function exportAccount(
   account: Account,
   out: string,
 ): Promise<string[]> {
+  return writeAccountZip(await accountData(repository, files, account), out);
+}
+
+/** What the account holds, as its zip takes it: the account's own, never another's. */
+export async function accountData(
+  repository: Repository,
+  files: AccountFiles,
+  account: Account,
+): Promise<AccountData> {
   const [contacts, documents, referrals] = await Promise.all([
     repository.contacts.contactsOf(account.id),
     repository.documents.documentsOf(account.id, allDocuments, undefined),
@@ -40,23 +49,24 @@ export async function exportAccount(
     last_login: account.lastLoginAt,
     referrals: referrals.map((referral) => referral.telephone),
   };
-  return writeAccountZip(
-    {
-      profile,
-      contacts,
-      documents,
-      openFile: (entry) => files.open(entry),
-    },
-    out,
-  );
+  return { profile, contacts, documents, openFile: (entry) => files.open(entry) };
+}
+
+/** The account's zip as it is made. */
+export interface AccountZip {
+  /** Its bytes, each stored file read when the zip comes to it, so that one is open at a time. */
+  readonly output: Readable;
+  /** The names it holds, in order. */
+  readonly names: readonly string[];
+  /** Rejects when a stored file cannot be read; the zip then writes no more. */
+  readonly unreadable: Promise<never>;
 }
 
 /**
- * Writes the account's zip: contacts.vcf (every saved contact), bin.vcf (those in the bin),
- * account.json, and each document under documents/<category>/ named by its title. The zip is
- * written beside `out` and renamed into place, so that a failed export leaves no part of one.
+ * Makes the account's zip: contacts.vcf (every saved contact), bin.vcf (those in the bin),
+ * account.json, and each document under documents/<category>/ named by its title.
  */
-export async function writeAccountZip(data: AccountData, out: string): Promise<string[]> {
+export async function makeAccountZip(data: AccountData): Promise<AccountZip> {
   const zip = new yazl.ZipFile();
   const names: string[] = [];
   const add = (name: string, content: Buffer) => {
@@ -93,26 +103,36 @@ export async function writeAccountZip(data: AccountData, out: string): Promise<s
       )}\n`,
     ),
   );
+  // A file that cannot be read fails the zip itself, which then writes no more.
+  const unreadable = new Promise<never>((_resolve, reject) => zip.on('error', reject));
+  unreadable.catch(() => undefined);
+  for (const { name, file } of documents) {
+    if (!file) continue;
+    names.push(name);
+    zip.addReadStreamLazy(name, (done) => {
+      file.read().then(
+        (stream) => done(null, stream),
+        (error: unknown) => done(error, new PassThrough()),
+      );
+    });
+  }
+  zip.end();
+  // yazl's output is a PassThrough, which its types call a bare NodeJS.ReadableStream.
+  return { output: zip.outputStream as Readable, names, unreadable };
+}
+
+/**
+ * Writes the account's zip (`makeAccountZip`) to `out`: beside it first, then renamed into
+ * place, so that a failed export leaves no part of one.
+ */
+export async function writeAccountZip(data: AccountData, out: string): Promise<string[]> {
+  const zip = await makeAccountZip(data);
   const partial = `${out}.${randomBytes(4).toString('hex')}.part`;
   // Other people's personal data: readable by the operator alone.
   const file = createWriteStream(partial, { flags: 'wx', mode: 0o600 });
-  const written = pipeline(zip.outputStream, file);
-  // A file that cannot be read fails the zip itself, which then writes no more.
-  const unreadable = new Promise<never>((_resolve, reject) => zip.on('error', reject));
+  const written = pipeline(zip.output, file);
   try {
-    // Each file is opened when the zip comes to it, so that one is open at a time.
-    for (const { name, file } of documents) {
-      if (!file) continue;
-      names.push(name);
-      zip.addReadStreamLazy(name, (done) => {
-        file.read().then(
-          (stream) => done(null, stream),
-          (error: unknown) => done(error, new PassThrough()),
-        );
-      });
-    }
-    zip.end();
-    await Promise.race([written, unreadable]);
+    await Promise.race([written, zip.unreadable]);
     await rename(partial, out);
   } catch (error) {
     file.destroy();
@@ -120,7 +140,7 @@ export async function writeAccountZip(data: AccountData, out: string): Promise<s
     await rm(partial, { force: true });
     throw error;
   }
-  return names;
+  return [...zip.names];
 }
 
 /** File names from titles: no folder separators nor control characters, each name once. */

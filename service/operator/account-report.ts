@@ -7,6 +7,8 @@ export interface AccountReport {
   name: string;
   confirmed: boolean;
   disabled: boolean;
+  /** A registration set aside when another of its number was confirmed: kept until then. */
+  keptUntil: string | null;
   created: string;
   lastLogin: string | null;
   contacts: { saved: number; binned: number };
@@ -30,6 +32,7 @@ export async function accountReport(
     name: `${account.prenom} ${account.nom}`.trim(),
     confirmed: account.confirmed,
     disabled: account.disabled,
+    keptUntil: account.keptUntil,
     created: account.createdAt,
     lastLogin: account.lastLoginAt,
     contacts,
@@ -47,6 +50,9 @@ export function describeAccount(report: AccountReport): string[] {
     ['name', report.name],
     ['confirmed', yes(report.confirmed)],
     ['disabled', yes(report.disabled)],
+    ...(report.keptUntil
+      ? [['set aside', `kept until ${report.keptUntil}`] satisfies [string, string]]
+      : []),
     ['created', report.created],
     ['last login', report.lastLogin ?? 'never'],
     ['contacts', `${report.contacts.saved} saved, ${report.contacts.binned} in the bin`],

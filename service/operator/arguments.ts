@@ -1,6 +1,6 @@
 /** The operator's switches and the options that take a value, as opposed to setting flags. */
 const switchNames = ['--json', '--yes', '--show'] as const;
-const optionNames = ['--out', '--phone', '--lang'] as const;
+const optionNames = ['--out', '--phone', '--lang', '--number'] as const;
 
 export type Switch = (typeof switchNames)[number];
 export type OptionName = (typeof optionNames)[number];

@@ -83,6 +83,7 @@ describe('admin account', () => {
       name: 'Grâce Mbala',
       confirmed: true,
       disabled: false,
+      keptUntil: null,
       created: new Date(service.clock.now()).toISOString(),
       lastLogin: new Date(service.clock.now()).toISOString(),
       contacts: { saved: 1, binned: 1 },
@@ -419,6 +420,116 @@ describe('admin export-account: "send me my data"', () => {
   });
 });
 
+describe('admin bin and restore-contact: "I deleted a contact by mistake"', () => {
+  it('lists the contacts in the bin with their ids, and restores one by its number', async () => {
+    const account = await accountWithData();
+    await service.addContact(account, 'Tantine', '+243 (81) 555-0003');
+    const kept = records(await contactsOf(account), 'listes_contacts');
+    const tantine = String(kept.find((c) => c.nom_contacts === 'Tantine')?.id_contact);
+    const at = new Date(service.clock.now()).toISOString();
+    service.clock.advance(60_000);
+    const later = new Date(service.clock.now()).toISOString();
+    await service.get('contacts.php', query([['id_corbeille_contact', tantine]]));
+
+    const listed = (await admin('bin', account.telephone, '--json')).lines.map((line) =>
+      JSON.parse(line),
+    );
+    const binned = { email: '', birthday: '' };
+    expect(listed).toEqual([
+      { id: account.binnedId, name: 'Ancien, voisin', number: '0815550002', ...binned, binned: at },
+      { id: tantine, name: 'Tantine', number: '+243 (81) 555-0003', ...binned, binned: later },
+    ]);
+    expect((await admin('bin', account.telephone)).lines).toEqual([
+      `${account.binnedId}  Ancien, voisin  0815550002  binned ${at}`,
+      `${tantine}  Tantine  +243 (81) 555-0003  binned ${later}`,
+    ]);
+
+    // Read out by the caller as they see it on their phone: blanks and dashes do not matter.
+    const restored = await admin('restore-contact', account.telephone, '--number', '+243815550003');
+    expect(restored).toMatchObject({ code: 0, text: `contact ${tantine} restored` });
+    expect(
+      records(await contactsOf(account), 'listes_contacts').map((c) => c.nom_contacts),
+    ).toEqual(['Papa Jean', 'Tantine']);
+    expect((await admin('bin', account.telephone)).lines).toEqual([
+      `${account.binnedId}  Ancien, voisin  0815550002  binned ${at}`,
+    ]);
+    // Nor does the form: a number saved nationally, read out internationally.
+    expect(
+      await admin('restore-contact', account.telephone, '--number', '+243 81 555 00 02'),
+    ).toMatchObject({ code: 0, text: `contact ${account.binnedId} restored` });
+  });
+
+  it.each([
+    [
+      ['restore-contact', '243899999902', '--number', '0815550002'],
+      'no account has the phone number 243899999902',
+    ],
+    [['bin', '243899999902'], 'no account has the phone number 243899999902'],
+  ])('refuses %j for an unknown phone', async (args, message) => {
+    expect(await admin(...args)).toMatchObject({ code: 1, text: message });
+  });
+
+  it("refuses a number that is not in the account's bin: a saved one, another account's", async () => {
+    const account = await accountWithData();
+    const other = await accountWithData();
+    await service.addContact(other, 'Voisin', '0815550044');
+    const voisin = records(await contactsOf(other), 'listes_contacts').find(
+      (c) => c.nom_contacts === 'Voisin',
+    );
+    await service.get(
+      'contacts.php',
+      query([['id_corbeille_contact', String(voisin?.id_contact)]]),
+    );
+    for (const number of ['0815550001', '0815550044', '0819999999']) {
+      expect(await admin('restore-contact', account.telephone, '--number', number)).toMatchObject({
+        code: 1,
+        text: `no contact of ${number} in the bin of ${account.telephone}`,
+      });
+    }
+    expect((await admin('bin', other.telephone)).lines).toHaveLength(2);
+    expect((await admin('bin', (await service.register()).telephone)).lines).toEqual([
+      expect.stringMatching(/^the bin of \d+ is empty$/),
+    ]);
+  });
+});
+
+describe('a registration set aside: "the backup of my old phone is gone"', () => {
+  it('is listed, and reached by its id to be looked at, exported or deleted', async () => {
+    // Registered on the old phone, backed up, never confirmed; registered again and confirmed.
+    const old = await service.register();
+    await service.addContact(old, 'Maman', '0815550501');
+    const { telephone } = old;
+    const form = registration({ telephone_user: telephone, mot_de_passe_user: 'nouveau-mdp' });
+    await service.get('users.php', form.rawQuery);
+    const code = (await service.outbox()).filter((line) => line.phone === telephone).pop()?.code;
+    const confirmed = firstRecord(
+      await service.get('users.php', query([['code', code ?? '']])),
+      'ListeConns',
+    );
+
+    expect(JSON.parse((await admin('account', telephone, '--json')).text)).toMatchObject({
+      id: confirmed.id_user,
+      confirmed: true,
+    });
+    const keptUntil = new Date(service.clock.now() + 30 * 24 * 60 * minute).toISOString();
+    const listed = (await admin('accounts', '--json')).lines.map((line) => JSON.parse(line));
+    expect(listed.filter((line) => line.phone === telephone)).toEqual([
+      expect.objectContaining({ id: old.id, disabled: true, confirmed: false, keptUntil }),
+      expect.objectContaining({ id: confirmed.id_user, keptUntil: null }),
+    ]);
+    expect((await admin('account', old.id)).lines).toContain(`set aside  kept until ${keptUntil}`);
+
+    const out = join(service.dataDir, 'old-phone.zip');
+    expect((await admin('export-account', old.id, '--out', out)).code).toBe(0);
+    expect((await unzip(out)).get('contacts.vcf')?.toString()).toContain('FN:Maman');
+    expect((await admin('delete-account', old.id, '--yes')).text).toBe(
+      `account ${telephone} deleted with its 1 contacts and 0 documents`,
+    );
+    expect((await admin('account', old.id)).text).toBe(`no account has the id ${old.id}`);
+    expect((await admin('account', telephone, '--json')).code).toBe(0);
+  });
+});
+
 describe('admin sms-log', () => {
   it('shows every SMS to a phone with its status and why', async () => {
     const failed = await service.register();
@@ -459,7 +570,7 @@ describe('admin unblock', () => {
     expect((await service.getFrom('127.0.21.3', 'users.php', form.rawQuery)).status).toBe(429);
     expect((await admin('unblock', form.telephone)).code).toBe(0);
     expect((await service.getFrom('127.0.21.3', 'users.php', form.rawQuery)).body).toEqual({
-      verifier: [{ total: 1 }],
+      verifier: [{ total: 0 }],
     });
     expect((await admin('unblock', 'nowhere')).code).toBe(1);
   });

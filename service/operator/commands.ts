@@ -1,12 +1,17 @@
 import { isIP } from 'node:net';
+import { isAccountPhone } from '../accounts/accounts';
 import type { AccountCare } from '../accounts/account-care';
 import type { AccountFiles } from '../accounts/account-removal';
+import type { Thumbnails } from '../documents/thumbnails';
 import type { Language } from '../sms/texts';
 import type { Account, Contact, DuplicateContacts, Repository } from '../store/repository';
 import type { OptionName, Switch } from './arguments';
 import { exportAccount } from './account-export';
 import { accountReport, describeAccount } from './account-report';
+import { binnedContacts, binnedContactOfNumber, describeBinned } from './binned-contacts';
+import { makeMissingThumbnails } from './make-thumbnails';
 import { smsLogLine } from './sms-log';
+import type { NumberKeys } from '../store/number-keys';
 
 /** One outbox message as `admin outbox --json` prints it. */
 export interface OutboxLine {
@@ -22,6 +27,9 @@ export interface OperatorContext {
   repository: Repository;
   care: AccountCare;
   files: AccountFiles;
+  thumbnails: Thumbnails;
+  /** How the service tells numbers apart, to find one however the operator writes it. */
+  numberKeys: NumberKeys;
   /** Appends one line to the operator's log (deletions). */
   logOperation: (entry: Record<string, unknown>) => Promise<void>;
 }
@@ -48,6 +56,7 @@ export const operatorCommands: Record<string, Command> = {
               phone: account.telephone,
               confirmed: account.confirmed,
               disabled: account.disabled,
+              keptUntil: account.keptUntil,
               name: `${account.prenom} ${account.nom}`.trim(),
               referrer: account.codeParain,
               id: account.id,
@@ -57,6 +66,7 @@ export const operatorCommands: Record<string, Command> = {
               account.telephone,
               account.confirmed ? 'confirmed' : 'unconfirmed',
               ...(account.disabled ? ['disabled'] : []),
+              ...(account.keptUntil ? [`set aside until ${account.keptUntil}`] : []),
               `${account.prenom} ${account.nom}`.trim(),
               `referral ${account.codeParain}`,
               `id ${account.id}`,
@@ -66,7 +76,7 @@ export const operatorCommands: Record<string, Command> = {
   },
   account: {
     usage:
-      'account PHONE [--json]         an account: state, dates, contacts, documents, referrals',
+      'account PHONE|ID [--json]      an account: state, dates, contacts, documents, referrals',
     run: async ({ repository }, input) => {
       const account = await accountOf(repository, 'account', input);
       const report = await accountReport(repository, account);
@@ -223,7 +233,7 @@ export const operatorCommands: Record<string, Command> = {
       const account = await accountOf(repository, 'merge-duplicates', input);
       const merge = input.switches.has('--yes');
       const groups = merge
-        ? await repository.contacts.mergeDuplicates(account.id)
+        ? await repository.contacts.mergeDuplicates(account.id, new Date().toISOString())
         : await repository.contacts.duplicatesOf(account.id);
       if (groups.length === 0) {
         return [`account ${account.telephone} has no number saved in several contacts`];
@@ -250,10 +260,43 @@ export const operatorCommands: Record<string, Command> = {
       ];
     },
   },
+  bin: {
+    usage: "bin PHONE [--json]             the account's contacts in the bin, with their ids",
+    run: async ({ repository }, input) => {
+      const account = await accountOf(repository, 'bin', input);
+      const binned = await binnedContacts(repository, account);
+      if (input.switches.has('--json')) return binned.map((line) => JSON.stringify(line));
+      if (binned.length === 0) return [`the bin of ${account.telephone} is empty`];
+      return binned.map(describeBinned);
+    },
+  },
+  'make-thumbnails': {
+    usage: 'make-thumbnails                make the thumbnails that stored images lack',
+    run: async ({ repository, thumbnails }) => {
+      const lines: string[] = [];
+      const report = await makeMissingThumbnails(repository.documents, thumbnails, (line) =>
+        lines.push(line),
+      );
+      return [
+        ...lines,
+        `${report.made} made, ${report.alreadyThere} already there, ${report.unreadable} not readable as pictures`,
+      ];
+    },
+  },
   'restore-contact': {
-    usage: 'restore-contact ID_CONTACT     take a contact out of the bin',
-    run: async ({ repository }, { args: [id] }) => {
-      if (id === undefined) throw usageError('restore-contact');
+    usage:
+      'restore-contact ID_CONTACT | PHONE --number N   take a contact out of the bin (by its id, or by its number)',
+    run: async ({ repository, numberKeys }, input) => {
+      const number = input.options.get('--number');
+      const [target] = input.args;
+      if (target === undefined) throw usageError('restore-contact');
+      let id = target;
+      if (number !== undefined) {
+        const account = await accountOf(repository, 'restore-contact', input);
+        const contact = await binnedContactOfNumber(repository, numberKeys, account, number);
+        if (!contact) throw new OperatorError(`no contact of ${number} in the bin of ${target}`);
+        id = contact.id;
+      }
       if (!(await repository.contacts.restoreContact(id))) {
         throw new OperatorError(`no contact ${id}`);
       }
@@ -283,16 +326,30 @@ export async function readOutboxLines(repository: Repository): Promise<OutboxLin
   }));
 }
 
-/** The account of the command's PHONE, or the error an unknown phone gets. */
+/**
+ * The account of the command's PHONE (the one that holds the number), or of an account's id,
+ * which names one of a number's other registrations (one set aside, say); or the error an
+ * unknown one gets.
+ */
 async function accountOf(
   repository: Repository,
   command: string,
-  { args: [phone] }: CommandInput,
+  { args: [target] }: CommandInput,
 ): Promise<Account> {
-  if (phone === undefined) throw usageError(command);
-  const account = await repository.accounts.accountByPhone(phone);
-  if (!account) throw noAccount(phone);
+  if (target === undefined) throw usageError(command);
+  if (isAccountPhone(target) || !isId(target)) {
+    const account = await repository.accounts.accountByPhone(target);
+    if (!account) throw noAccount(target);
+    return account;
+  }
+  const account = await repository.accounts.accountById(target);
+  if (!account) throw new OperatorError(`no account has the id ${target}`);
   return account;
+}
+
+/** An account's id as the service makes them (22 URL-safe characters). */
+function isId(text: string): boolean {
+  return /^[\w-]{22}$/.test(text);
 }
 
 const languages: readonly Language[] = ['fr', 'en', 'ling'];

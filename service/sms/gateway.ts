@@ -1,4 +1,5 @@
 import { newId } from '../ids';
+import type { SmsMetrics } from '../metrics/seams';
 import type { DeliveryOutcome, OutboxStore, SmsStatus } from '../store/repository';
 import type { SmsMessage } from './texts';
 
@@ -27,6 +28,8 @@ export interface SmsGatewayOptions {
   now: () => Date;
   /** Told when the outcome could not be recorded. */
   onRecordFailure: (error: unknown) => void;
+  /** Told each message kept, and what the provider did with it. */
+  metrics?: Pick<SmsMetrics, 'counted'>;
 }
 
 /**
@@ -35,7 +38,7 @@ export interface SmsGatewayOptions {
  * what became of it goes to the SMS log.
  */
 export function smsGateway(options: SmsGatewayOptions): SmsGateway {
-  const { outbox, sender, now } = options;
+  const { outbox, sender, now, metrics } = options;
   return {
     send: async (phone, message) => {
       const id = newId();
@@ -51,8 +54,10 @@ export function smsGateway(options: SmsGatewayOptions): SmsGateway {
         providerId: '',
         updatedAt: at,
       });
+      metrics?.counted('queued');
       if (!sender) return { outcome: Promise.resolve('queued') };
       const outcome = sender.send(phone, message.text).then(async (delivery) => {
+        metrics?.counted(delivery.status);
         await outbox.recordOutcome(id, delivery, now().toISOString());
         return delivery.status;
       });

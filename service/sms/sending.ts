@@ -17,12 +17,18 @@ export interface SmsSettings {
   atApiUrl: string;
 }
 
+/** The provider the settings choose; `none` when the SMS stay in the outbox. */
+export function smsProviderOf(settings: SmsSettings): 'africastalking' | 'webhook' | 'none' {
+  if (settings.smsProvider === 'africastalking') return 'africastalking';
+  return settings.smsGatewayUrl === undefined ? 'none' : 'webhook';
+}
+
 /** The provider the settings choose, behind the retries; none when the SMS stay in the outbox. */
 export function smsSenderFor(
   settings: SmsSettings,
-  retries: Pick<RetryingSenderOptions, 'retryDelaysMs' | 'log'>,
+  retries: Pick<RetryingSenderOptions, 'retryDelaysMs' | 'log' | 'metrics'>,
 ): RetryingSender | undefined {
-  if (settings.smsProvider === 'africastalking') {
+  if (smsProviderOf(settings) === 'africastalking') {
     return new RetryingSender({
       ...retries,
       provider: africasTalkingProvider({

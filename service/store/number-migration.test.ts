@@ -67,6 +67,7 @@ function numberMigration(name: string, create: () => Promise<OldStore>): void {
             ...listed(row),
             accountId: 'acc',
             binned: false,
+            binnedAt: null,
           })),
         },
       ]);
@@ -120,7 +121,7 @@ function numberMigration(name: string, create: () => Promise<OldStore>): void {
       await store.insert(saved);
       repository = await store.open();
       const { contacts } = repository;
-      const [merged] = await contacts.mergeDuplicates('acc');
+      const [merged] = await contacts.mergeDuplicates('acc', '2027-01-04T15:00:00.000Z');
       expect(merged?.contacts.map((c) => c.nom)).toEqual(['Maman', 'Maman bureau', 'Maman aussi']);
       expect((await pageOf(repository, 'acc')).contacts.map((c) => c.nom)).toEqual([
         'Maman',
@@ -128,7 +129,7 @@ function numberMigration(name: string, create: () => Promise<OldStore>): void {
         'Tonton',
       ]);
       expect(await contacts.countsOf('acc')).toEqual({ saved: 3, binned: 3 });
-      expect(await contacts.mergeDuplicates('acc')).toEqual([]);
+      expect(await contacts.mergeDuplicates('acc', '2027-01-04T15:01:00.000Z')).toEqual([]);
       expect((await pageOf(repository, 'other')).total).toBe(1);
 
       expect(await contacts.restoreContact(aussi.id)).toBe(true);

@@ -1,4 +1,5 @@
 import { join } from 'node:path';
+import type { StoreMetrics } from '../metrics/seams';
 import type { DatabaseLimits } from './database-limits';
 import type { NumberKeys } from './number-keys';
 import type { Repository } from './repository';
@@ -13,6 +14,8 @@ export interface StoreOptions {
   numberKeys: NumberKeys;
   /** A fault of an idle PostgreSQL connection, which the pool drops. */
   onIdleFault?: (error: Error) => void;
+  /** What the stores report to, with a metrics listener. */
+  metrics?: StoreMetrics;
 }
 
 /** PostgreSQL when a database address is given, otherwise the SQLite file in the data folder. */
@@ -24,7 +27,18 @@ export async function openRepository(
   const { limits, numberKeys } = options;
   if (databaseUrl) {
     const { openPostgresRepository } = await import('./postgres/postgres-repository');
-    return openPostgresRepository(databaseUrl, limits, numberKeys, options.onIdleFault);
+    return openPostgresRepository(
+      databaseUrl,
+      limits,
+      numberKeys,
+      options.onIdleFault,
+      options.metrics,
+    );
   }
-  return openSqliteRepository(join(dataDir, sqliteFileName), limits.statementTimeoutMs, numberKeys);
+  return openSqliteRepository(
+    join(dataDir, sqliteFileName),
+    limits.statementTimeoutMs,
+    numberKeys,
+    options.metrics,
+  );
 }

@@ -1,17 +1,7 @@
-import { mkdtemp, rm } from 'node:fs/promises';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
-import pg from 'pg';
 import { describe, expect, it } from 'vitest';
-import { PostgresSchema } from '../testing/postgres-schema';
+import { fromOldPostgres, fromOldSqlite } from '../testing/old-database';
 import { outboxMessage } from '../testing/store-fixtures';
-import { migrate as migratePostgres } from './postgres/schema';
-import { openPostgresRepository } from './postgres/postgres-repository';
 import type { Repository } from './repository';
-import { openConnection } from './sqlite/connection';
-import { migrate as migrateSqlite } from './sqlite/schema';
-import { openSqliteRepository } from './sqlite/sqlite-repository';
-import { testDatabaseLimits, testNumberKeys } from '../testing/test-settings';
 
 const oldAccount = `INSERT INTO accounts (id, telephone, password_hash, nom, prenom, sexe, email,
   profession, code_parain, num_paye, confirmation_code, created_at)
@@ -43,55 +33,17 @@ async function expectMigrated(repository: Repository): Promise<void> {
   await repository.outbox.append(outboxMessage('654321', { phone: '243810000009' }));
   expect(await repository.outbox.messages('243810000009')).toHaveLength(2);
   await repository.accounts.setDisabled('acc', true);
-  expect(await repository.accounts.unconfirmedCreatedBefore('2026-02-01')).toMatchObject([
-    { id: 'acc', disabled: true },
-  ]);
+  expect(
+    await repository.accounts.emptyUnconfirmedBetween('2025-12-01', '2026-02-01'),
+  ).toMatchObject([{ id: 'acc', disabled: true }]);
 }
 
 describe('the migration of the operator columns', () => {
-  it('brings a SQLite database of version 3 its columns, its old SMS kept', async () => {
-    const folder = await mkdtemp(join(tmpdir(), 'nubora-migration-'));
-    const file = join(folder, 'nubora.sqlite');
-    try {
-      const db = openConnection(file, testDatabaseLimits.statementTimeoutMs);
-      migrateSqlite(db, testNumberKeys, 3);
-      db.exec(oldAccount);
-      db.exec(oldSms);
-      db.close();
-      const repository = await openSqliteRepository(
-        file,
-        testDatabaseLimits.statementTimeoutMs,
-        testNumberKeys,
-      );
-      await expectMigrated(repository);
-      await repository.close();
-    } finally {
-      await rm(folder, { recursive: true, force: true });
-    }
-  });
+  it('brings a SQLite database of version 3 its columns, its old SMS kept', () =>
+    fromOldSqlite(3, [oldAccount, oldSms], expectMigrated));
 
   it.skipIf(!process.env.DATABASE_URL)(
     'brings a PostgreSQL database of version 5 its columns, its old SMS kept',
-    async () => {
-      const schema = await PostgresSchema.create(process.env.DATABASE_URL ?? '');
-      const pool = new pg.Pool({ connectionString: schema.url, max: 1 });
-      try {
-        const client = await pool.connect();
-        await migratePostgres(client, testNumberKeys, 5);
-        await client.query(oldAccount);
-        await client.query(oldSms);
-        client.release();
-        const repository = await openPostgresRepository(
-          schema.url,
-          testDatabaseLimits,
-          testNumberKeys,
-        );
-        await expectMigrated(repository);
-        await repository.close();
-      } finally {
-        await pool.end();
-        await schema.drop();
-      }
-    },
+    () => fromOldPostgres(5, [oldAccount, oldSms], expectMigrated),
   );
 });

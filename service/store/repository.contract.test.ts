@@ -79,6 +79,8 @@ const account = (telephone: string, code: string): NewAccount => ({
   createdAt: '2026-01-15T09:30:00.000Z',
 });
 
+const binnedAt = '2026-01-15T10:00:00.000Z';
+
 function contract(backend: Backend): void {
   let repository: Repository;
   let twin: () => Promise<Repository>;
@@ -89,12 +91,11 @@ function contract(backend: Backend): void {
   afterAll(() => dispose());
 
   describe('accounts', () => {
-    it('creates accounts with unique phones and unique pending codes', async () => {
+    it('creates registrations of a number side by side until one is confirmed, with unique pending codes', async () => {
       const first = account('243810000001', '111111');
+      const second = account('243810000001', '222222');
       expect(await repository.accounts.createAccount(first)).toBe('created');
-      expect(await repository.accounts.createAccount(account('243810000001', '222222'))).toBe(
-        'phone-taken',
-      );
+      expect(await repository.accounts.createAccount(second)).toBe('created');
       expect(await repository.accounts.createAccount(account('243810000002', '111111'))).toBe(
         'code-taken',
       );
@@ -108,10 +109,56 @@ function contract(backend: Backend): void {
         confirmed: true,
         confirmationCode: null,
       });
+      // The number is held: the other registration's code confirms nothing, none is added.
+      expect(await repository.accounts.confirmByCode('222222')).toBeUndefined();
+      expect(await repository.accounts.confirmAccount(second.id)).toBe(false);
+      expect(await repository.accounts.createAccount(account('243810000001', '222223'))).toBe(
+        'phone-taken',
+      );
       // A confirmed account's old code is free again.
       expect(await repository.accounts.createAccount(account('243810000003', '111111'))).toBe(
         'created',
       );
+    });
+
+    it("finds a number's holder: its confirmed account, else its newest usable registration", async () => {
+      const telephone = '243810000004';
+      const [older, newer, disabled] = ['111114', '111115', '111116'].map((code) =>
+        account(telephone, code),
+      ) as [NewAccount, NewAccount, NewAccount];
+      for (const created of [older, newer, disabled]) {
+        await repository.accounts.createAccount(created);
+      }
+      await repository.accounts.setDisabled(disabled.id, true);
+      const ids = async () =>
+        (await repository.accounts.accountsByPhone(telephone)).map((found) => found.id);
+      expect((await repository.accounts.accountByPhone(telephone))?.id).toBe(newer.id);
+      expect(await ids()).toEqual([newer.id, older.id, disabled.id]);
+      expect(await repository.accounts.setWelcomeMessage(telephone, 'Mbote')).toBe(true);
+      expect((await repository.accounts.accountById(older.id))?.welcomeMessage).toBe('');
+      expect((await repository.accounts.confirmByCode('111114'))?.id).toBe(older.id);
+      expect((await repository.accounts.accountByPhone(telephone))?.id).toBe(older.id);
+      expect(await ids()).toEqual([older.id, newer.id, disabled.id]);
+      expect(await repository.accounts.accountsByPhone('243899999999')).toEqual([]);
+    });
+
+    it('confirms one registration of a number when several are confirmed at once', async () => {
+      const telephone = '243810000005';
+      const codes = Array.from({ length: 6 }, (_, i) => `77770${i}`);
+      for (const code of codes) await repository.accounts.createAccount(account(telephone, code));
+      const other = await twin();
+      try {
+        const outcomes = await Promise.all(
+          codes.map((code, i) => (i % 2 ? other : repository).accounts.confirmByCode(code)),
+        );
+        expect(outcomes.filter((outcome) => outcome !== undefined)).toHaveLength(1);
+      } finally {
+        await other.close();
+      }
+      const confirmed = (await repository.accounts.accountsByPhone(telephone)).filter(
+        (found) => found.confirmed,
+      );
+      expect(confirmed).toHaveLength(1);
     });
 
     it('replaces a pending code unless another pending account holds it', async () => {
@@ -182,7 +229,7 @@ function contract(backend: Backend): void {
         await repository.contacts.saveContact(owner.id, contact('A', '+243810000001'), 'backup'),
       ).toBe('exists');
       const [saved] = (await pageOf(repository, owner.id, undefined)).contacts;
-      expect(await repository.contacts.binContact(saved?.id ?? '')).toBe(true);
+      expect(await repository.contacts.binContact(saved?.id ?? '', binnedAt)).toBe(true);
       expect(
         await repository.contacts.saveContact(owner.id, contact('A', '+243810000001'), 'backup'),
       ).toBe('exists');
@@ -278,7 +325,7 @@ function contract(backend: Backend): void {
       expect((await pageOf(repository, owner.id, 1)).total).toBe(5);
       const all = await pageOf(repository, owner.id, undefined);
       expect(all.contacts.map((c) => c.nom)).toEqual(['alice', 'Bruno', 'Élodie', 'émile', 'Zoé']);
-      await repository.contacts.binContact(all.contacts[1]?.id ?? '');
+      await repository.contacts.binContact(all.contacts[1]?.id ?? '', binnedAt);
       expect((await pageOf(repository, owner.id, 10)).total).toBe(4);
       expect((await found(repository, owner.id, 'E')).map((c) => c.nom)).toEqual([
         'alice',
@@ -328,7 +375,7 @@ function contract(backend: Backend): void {
       );
       const saved = await repository.contacts.contactsOf(owner.id);
       const expected = JSON.stringify(
-        saved.map(({ accountId: _account, binned: _binned, ...listed }, index) =>
+        saved.map(({ accountId: _account, binned: _binned, binnedAt: _at, ...listed }, index) =>
           index === 0 ? { ...listed, count: saved.length } : listed,
         ),
       );
@@ -455,6 +502,46 @@ function contract(backend: Backend): void {
       expect(await repository.documents.documentByFile(4, first.fichier)).toBeUndefined();
       await repository.documents.deleteDocument(first.id);
       expect(await repository.documents.documentById(first.id)).toBeUndefined();
+    });
+
+    it("pages through every account's files of a category in the order of their names", async () => {
+      const owners = [account('243810000062', '700032'), account('243810000063', '700033')];
+      for (const owner of owners) await repository.accounts.createAccount(owner);
+      const names = [
+        'Bxxxxxxxxxxxxxxxxxxxxx.jpg',
+        'Axxxxxxxxxxxxxxxxxxxxx.png',
+        'Cxxxxxxxxxxxxxxxxxxxxx.gif',
+      ];
+      for (const [index, fichier] of names.entries())
+        await repository.documents.addDocument({
+          id: newId(),
+          accountId: owners[index % 2]!.id,
+          category: 1,
+          titre: fichier,
+          description: '',
+          extension: 'jpg',
+          fichier,
+          contentType: 'image/jpeg',
+          size: 10,
+          createdAt: '2026-01-15T09:30:00.000Z',
+        });
+      // Earlier cases' files are in the same database: all pages are read, two files at a time.
+      const seen: string[] = [];
+      for (let after = ''; ;) {
+        const page = await repository.documents.filesOfCategory(1, after, 2);
+        expect(page.length).toBeLessThanOrEqual(2);
+        if (page.length === 0) break;
+        seen.push(...page.map((d) => d.fichier));
+        after = page.at(-1)!.fichier;
+      }
+      expect(seen.filter((fichier) => names.includes(fichier))).toEqual([
+        names[1],
+        names[0],
+        names[2],
+      ]);
+      expect(new Set(seen).size).toBe(seen.length);
+      const audios = await repository.documents.filesOfCategory(2, '', 100);
+      expect(audios.filter((d) => names.includes(d.fichier))).toEqual([]);
     });
   });
 
@@ -584,7 +671,7 @@ function contract(backend: Backend): void {
         await repository.contacts.saveContact(owner.id, contact(nom, number), 'backup');
       }
       const zoe = (await repository.contacts.contactsOf(owner.id)).find((c) => c.nom === 'Zoé');
-      await repository.contacts.binContact(zoe?.id ?? '');
+      await repository.contacts.binContact(zoe?.id ?? '', binnedAt);
       expect(
         (await repository.contacts.contactsOf(owner.id)).map((c) => [c.nom, c.binned]),
       ).toEqual([
@@ -624,7 +711,7 @@ function contract(backend: Backend): void {
       );
     });
 
-    it('finds the unconfirmed accounts created before a time, oldest first', async () => {
+    it('finds the unconfirmed accounts created in a span of time that hold nothing, oldest first', async () => {
       const at = (telephone: string, code: string, createdAt: string) => ({
         ...account(telephone, code),
         createdAt,
@@ -632,12 +719,107 @@ function contract(backend: Backend): void {
       const old = at('243819900096', '910007', '2001-01-01T00:00:00.000Z');
       const older = at('243819900097', '910008', '2000-06-01T00:00:00.000Z');
       const confirmed = at('243819900098', '910009', '2000-01-01T00:00:00.000Z');
-      for (const created of [old, older, confirmed]) {
+      const withContact = at('243819900099', '910010', '2000-01-01T00:00:00.000Z');
+      const withBinned = at('243819900100', '910011', '2000-01-01T00:00:00.000Z');
+      const withDocument = at('243819900101', '910012', '2000-01-01T00:00:00.000Z');
+      const setAside = at('243819900102', '910013', '2000-01-01T00:00:00.000Z');
+      const recent = at('243819900103', '910014', '2001-07-01T00:00:00.000Z');
+      const ancient = at('243819900110', '910022', '1999-12-31T23:59:59.999Z');
+      for (const created of [old, older, confirmed, withContact, withBinned, withDocument]) {
+        await repository.accounts.createAccount(created);
+      }
+      for (const created of [setAside, recent, ancient]) {
         await repository.accounts.createAccount(created);
       }
       await repository.accounts.confirmAccount(confirmed.id);
-      const found = await repository.accounts.unconfirmedCreatedBefore('2001-06-01T00:00:00.000Z');
+      await repository.contacts.saveContact(withContact.id, contact('Ami', '0817'), 'backup');
+      await repository.contacts.saveContact(withBinned.id, contact('Ami', '0818'), 'backup');
+      const [binned] = await repository.contacts.contactsOf(withBinned.id);
+      await repository.contacts.binContact(binned?.id ?? '', binnedAt);
+      await repository.documents.addDocument(photo(withDocument.id, 10));
+      await repository.accounts.keepAside(setAside.id, '2001-02-01T00:00:00.000Z');
+      const found = await repository.accounts.emptyUnconfirmedBetween(
+        '2000-01-01T00:00:00.000Z',
+        '2001-06-01T00:00:00.000Z',
+      );
       expect(found.map((a) => a.id)).toEqual([older.id, old.id]);
+    });
+
+    it('deletes an account only while it holds nothing', async () => {
+      const empty = account('243819900104', '910015');
+      const full = account('243819900105', '910016');
+      for (const created of [empty, full]) await repository.accounts.createAccount(created);
+      await repository.contacts.saveContact(full.id, contact('Ami', '0819'), 'backup');
+      await repository.contacts.binContact(
+        (await repository.contacts.contactsOf(full.id))[0]?.id ?? '',
+        binnedAt,
+      );
+      expect(await repository.accounts.deleteIfEmpty(full.id)).toBe(false);
+      expect(await repository.accounts.accountById(full.id)).toBeDefined();
+      expect(await repository.accounts.deleteIfEmpty(empty.id)).toBe(true);
+      expect(await repository.accounts.accountById(empty.id)).toBeUndefined();
+      expect(await repository.accounts.deleteIfEmpty(empty.id)).toBe(false);
+    });
+
+    it('keeps a registration aside, disabled and without its code, until its time', async () => {
+      const aside = account('243819900106', '910017');
+      const later = account('243819900107', '910018');
+      for (const created of [aside, later]) await repository.accounts.createAccount(created);
+      await repository.accounts.keepAside(aside.id, '2026-02-14T09:30:00.000Z');
+      await repository.accounts.keepAside(later.id, '2026-02-20T09:30:00.000Z');
+      expect(await repository.accounts.accountById(aside.id)).toMatchObject({
+        disabled: true,
+        confirmationCode: null,
+        keptUntil: '2026-02-14T09:30:00.000Z',
+      });
+      expect(await repository.accounts.confirmByCode('910017')).toBeUndefined();
+      const due = (time: string) =>
+        repository.accounts.keptAsideUntil(time).then((found) => found.map((a) => a.id));
+      expect(await due('2026-02-14T09:29:59.999Z')).not.toContain(aside.id);
+      expect(await due('2026-02-14T09:30:00.000Z')).toContain(aside.id);
+      expect(await due('2026-02-14T09:30:00.000Z')).not.toContain(later.id);
+    });
+
+    it('keeps when a contact went into the bin, and forgets it once out', async () => {
+      const owner = account('243819900108', '910019');
+      await repository.accounts.createAccount(owner);
+      await repository.contacts.saveContact(owner.id, contact('Ami', '0820'), 'backup');
+      const [saved] = await repository.contacts.contactsOf(owner.id);
+      expect(saved?.binnedAt).toBeNull();
+      await repository.contacts.binContact(saved?.id ?? '', binnedAt);
+      expect(await repository.contacts.contactById(saved?.id ?? '')).toMatchObject({
+        binned: true,
+        binnedAt,
+      });
+      await repository.contacts.restoreContact(saved?.id ?? '');
+      expect(await repository.contacts.contactById(saved?.id ?? '')).toMatchObject({
+        binned: false,
+        binnedAt: null,
+      });
+      await repository.contacts.binContact(saved?.id ?? '', binnedAt);
+      expect(
+        await repository.contacts.saveContact(owner.id, contact('Ami', '0820'), 'manual'),
+      ).toBe('restored');
+      expect((await repository.contacts.contactsOf(owner.id))[0]?.binnedAt).toBeNull();
+    });
+
+    it("keeps one deletion code per account, each try counted, none past its time or its account's", async () => {
+      const holder = account('243819900109', '910020');
+      await repository.accounts.createAccount(holder);
+      const codes = repository.deletionCodes;
+      expect(await codes.tryDeletionCode(holder.id, 1000)).toBeUndefined();
+      await codes.setDeletionCode(holder.id, '123456', 2000);
+      expect(await codes.tryDeletionCode(holder.id, 1000)).toEqual({ code: '123456', tries: 1 });
+      const tries = await Promise.all(
+        Array.from({ length: 5 }, () => codes.tryDeletionCode(holder.id, 1000)),
+      );
+      expect(tries.map((tried) => tried?.tries).sort()).toEqual([2, 3, 4, 5, 6]);
+      expect(await codes.tryDeletionCode(holder.id, 2000)).toBeUndefined();
+      await codes.setDeletionCode(holder.id, '654321', 3000);
+      expect(await codes.tryDeletionCode(holder.id, 2000)).toEqual({ code: '654321', tries: 1 });
+      await repository.accounts.deleteAccount(holder.id);
+      await repository.accounts.createAccount({ ...holder, confirmationCode: '910021' });
+      expect(await codes.tryDeletionCode(holder.id, 2000)).toBeUndefined();
     });
 
     it('forgets the counters of a key, or of the start or the end of keys, taken literally', async () => {

@@ -23,6 +23,11 @@ export interface Account {
   /** Refused everything, as a wrong password is, until the operator enables it again. */
   disabled: boolean;
   lastLoginAt: string | null;
+  /**
+   * An unconfirmed registration set aside when another registration of its number was
+   * confirmed, and kept (disabled) with what it holds until this time for customer service.
+   */
+  keptUntil: string | null;
 }
 
 export type NewAccount = Pick<
@@ -55,6 +60,8 @@ export interface Contact extends ContactFields {
   id: string;
   accountId: string;
   binned: boolean;
+  /** When it went into the bin; null out of it, or when it went in before this was kept. */
+  binnedAt: string | null;
 }
 
 export type DocumentCategory = 1 | 2 | 3 | 4;
@@ -161,13 +168,24 @@ export interface CountedKey {
 
 /** The accounts, with their referrals and what the operator sets on them. */
 export interface AccountStore {
+  /**
+   * Creates an unconfirmed account beside the other unconfirmed registrations of its number;
+   * 'phone-taken' when a confirmed account holds the number.
+   */
   createAccount(account: NewAccount): Promise<'created' | 'phone-taken' | 'code-taken'>;
   accountById(id: string): Promise<Account | undefined>;
+  /**
+   * The account that holds the number: its confirmed account, else its newest unconfirmed
+   * registration that is not disabled, else its newest one.
+   */
   accountByPhone(telephone: string): Promise<Account | undefined>;
+  /** Every account of the number, in the order of `accountByPhone`. */
+  accountsByPhone(telephone: string): Promise<Account[]>;
   /**
    * Confirms the unconfirmed account that holds this code and returns it, confirmed; one
    * conditional update, so that a code confirms its account once however many times it arrives.
-   * A disabled account is not confirmed by its code.
+   * A disabled account is not confirmed by its code, nor one whose number another confirmed
+   * account holds already.
    */
   confirmByCode(code: string): Promise<Account | undefined>;
   replaceConfirmationCode(id: string, code: string): Promise<'replaced' | 'code-taken'>;
@@ -176,10 +194,15 @@ export interface AccountStore {
   /** The accounts that named this phone number as their referral number, oldest first. */
   referralsOf(telephone: string): Promise<Account[]>;
   listAccounts(): Promise<Account[]>;
+  /** On the account that holds the number (`accountByPhone`). */
   setWelcomeMessage(telephone: string, message: string): Promise<boolean>;
+  /** On the account that holds the number (`accountByPhone`). */
   setReferralAmount(telephone: string, cents: number, currency: string): Promise<boolean>;
   setDisabled(id: string, disabled: boolean): Promise<void>;
-  /** Confirms without the code; false when the account was confirmed already (or is none). */
+  /**
+   * Confirms without the code; false when the account was confirmed already (or is none), or
+   * when another confirmed account holds its number.
+   */
   confirmAccount(id: string): Promise<boolean>;
   recordLogin(id: string, at: string): Promise<void>;
   /**
@@ -187,8 +210,20 @@ export interface AccountStore {
    * write; the accounts it referred stay. False when there was none.
    */
   deleteAccount(id: string): Promise<boolean>;
-  /** The unconfirmed accounts created before the time given (ISO 8601), oldest first. */
-  unconfirmedCreatedBefore(time: string): Promise<Account[]>;
+  /**
+   * Deletes the account only if it holds no contact (in the bin or not) and no document, in
+   * one write, so that one saved meanwhile keeps it; false when it was kept or was none.
+   */
+  deleteIfEmpty(id: string): Promise<boolean>;
+  /** Sets an unconfirmed registration aside: disabled, its code gone, kept until the time given. */
+  keepAside(id: string, until: string): Promise<void>;
+  /**
+   * The unconfirmed accounts created from `since` to before `until` (ISO 8601) that hold no
+   * contact and no document, and are not set aside; oldest first.
+   */
+  emptyUnconfirmedBetween(since: string, until: string): Promise<Account[]>;
+  /** The accounts set aside whose time has passed at the time given, oldest first. */
+  keptAsideUntil(time: string): Promise<Account[]>;
 }
 
 /** The saved contacts, and their lists written as the wire's JSON. */
@@ -203,7 +238,8 @@ export interface ContactStore {
   /** 'number-taken' when another contact of the account has the new number, however written. */
   updateContact(id: string, fields: ContactFields): Promise<ContactUpdate>;
   deleteContact(id: string): Promise<boolean>;
-  binContact(id: string): Promise<boolean>;
+  /** Into the bin, at the time given (ISO 8601). */
+  binContact(id: string, at: string): Promise<boolean>;
   restoreContact(id: string): Promise<boolean>;
   /**
    * The JSON text of the list of the first `limit` (or all) contacts out of the bin, in a
@@ -230,10 +266,11 @@ export interface ContactStore {
    */
   duplicatesOf(accountId: string): Promise<DuplicateContacts[]>;
   /**
-   * Moves to the bin, in one write, every duplicate but the oldest of each number (from where
-   * each can be restored); the duplicates it found, the kept one first in each.
+   * Moves to the bin at `at` (ISO 8601), in one write, every duplicate but the oldest of each
+   * number (from where each can be restored); the duplicates it found, the kept one first in
+   * each.
    */
-  mergeDuplicates(accountId: string): Promise<DuplicateContacts[]>;
+  mergeDuplicates(accountId: string, at: string): Promise<DuplicateContacts[]>;
 }
 
 /** The entries of the stored files (the files themselves are the file store's). */
@@ -247,9 +284,33 @@ export interface DocumentStore {
   ): Promise<DocumentEntry[]>;
   documentById(id: string): Promise<DocumentEntry | undefined>;
   documentByFile(category: DocumentCategory, fichier: string): Promise<DocumentEntry | undefined>;
+  /** Every account's files of one category, in the order of their names, after `after`, at most `count`. */
+  filesOfCategory(
+    category: DocumentCategory,
+    after: string,
+    count: number,
+  ): Promise<DocumentEntry[]>;
   deleteDocument(id: string): Promise<void>;
   /** How many documents the account has, and their bytes. */
   totalsOf(accountId: string): Promise<{ count: number; bytes: number }>;
+}
+
+/** A code that confirms the deletion of an account by its holder, and the tries made of it. */
+export interface DeletionCodeTry {
+  code: string;
+  /** The tries of this code counted so far, the one just counted included. */
+  tries: number;
+}
+
+/** The codes sent to holders who asked to delete their account: one per account at most. */
+export interface DeletionCodeStore {
+  /** Gives the account a new code, valid until `expiresAt` (ms), untried; it replaces the last. */
+  setDeletionCode(accountId: string, code: string, expiresAt: number): Promise<void>;
+  /**
+   * Counts one try of the account's code, in one write so that tries made at once each count,
+   * and returns it; none when no code valid at `now` waits.
+   */
+  tryDeletionCode(accountId: string, now: number): Promise<DeletionCodeTry | undefined>;
 }
 
 /** The counters of the rate limits. */
@@ -299,6 +360,7 @@ export interface Repository {
   contacts: ContactStore;
   documents: DocumentStore;
   attempts: AttemptCounterStore;
+  deletionCodes: DeletionCodeStore;
   outbox: OutboxStore;
   operatorValues: OperatorValueStore;
   close(): Promise<void>;

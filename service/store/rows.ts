@@ -32,6 +32,7 @@ export interface AccountRow {
   created_at: string;
   disabled: number | boolean;
   last_login_at: string | null;
+  kept_until: string | null;
 }
 
 export interface ContactRow {
@@ -44,6 +45,7 @@ export interface ContactRow {
   naissance: string;
   email: string;
   binned: number | boolean;
+  binned_at: string | null;
 }
 
 export interface DocumentRow {
@@ -118,6 +120,7 @@ export function accountFromRow(row: AccountRow): Account {
     createdAt: row.created_at,
     disabled: Boolean(row.disabled),
     lastLoginAt: row.last_login_at,
+    keptUntil: row.kept_until,
   };
 }
 
@@ -132,6 +135,7 @@ export function contactFromRow(row: ContactRow): Contact {
     naissance: row.naissance,
     email: row.email,
     binned: Boolean(row.binned),
+    binnedAt: row.binned_at,
   };
 }
 

@@ -9,12 +9,24 @@ export class StoreUnavailableError extends Error {
   }
 }
 
+/** Too many requests wait for a database connection already: this one is refused at once. */
+export class StoreQueueFullError extends StoreUnavailableError {
+  constructor() {
+    super('too many requests are waiting for the database');
+    this.name = 'StoreQueueFullError';
+  }
+}
+
 /** SQLite's "another connection holds the lock" codes, extended codes included. */
 const sqliteLockCodes = /^SQLITE_(BUSY|LOCKED)(_|$)/;
 
-/** Whether a fault of the store means "try again shortly" rather than a fault of the service. */
-export function isStoreUnavailable(error: unknown): boolean {
-  if (error instanceof StoreUnavailableError) return true;
+/** Whether SQLite answered that another connection held its lock for too long. */
+export function isSqliteBusy(error: unknown): boolean {
   const { code } = error as { code?: unknown };
   return typeof code === 'string' && sqliteLockCodes.test(code);
+}
+
+/** Whether a fault of the store means "try again shortly" rather than a fault of the service. */
+export function isStoreUnavailable(error: unknown): boolean {
+  return error instanceof StoreUnavailableError || isSqliteBusy(error);
 }

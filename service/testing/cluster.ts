@@ -1,7 +1,7 @@
 import type { ChildProcess } from 'node:child_process';
 import { spawn } from 'node:child_process';
 import { once } from 'node:events';
-import { writeFile } from 'node:fs/promises';
+import { rename, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import type { BucketSettings } from '../files/bucket-store';
 import { closedPort } from './closed-port';
@@ -17,6 +17,11 @@ export interface ClusterOptions {
   folder: string;
   databaseUrl: string;
   bucket: BucketSettings | undefined;
+  /**
+   * A Prometheus file_sd file into which the instances' metrics addresses are written, so that
+   * a Prometheus watching it scrapes them; none: their metrics are not scraped.
+   */
+  metricsTargets?: string;
 }
 
 /**
@@ -32,6 +37,8 @@ export class Cluster {
   private constructor(
     private readonly options: ClusterOptions,
     private readonly ports: number[],
+    /** Each instance's metrics listener, kept across restarts as its port is. */
+    private readonly metricsPorts: number[],
     private readonly balancerPort: number,
   ) {
     this.instances = ports.map(() => undefined);
@@ -39,10 +46,15 @@ export class Cluster {
 
   static async start(options: ClusterOptions): Promise<Cluster> {
     const ports: number[] = [];
-    for (let index = 0; index < options.instances; index += 1) ports.push(await closedPort());
-    const cluster = new Cluster(options, ports, await closedPort());
+    const metricsPorts: number[] = [];
+    for (let index = 0; index < options.instances; index += 1) {
+      ports.push(await closedPort());
+      metricsPorts.push(await closedPort());
+    }
+    const cluster = new Cluster(options, ports, metricsPorts, await closedPort());
     try {
       for (let index = 0; index < ports.length; index += 1) await cluster.startInstance(index);
+      await cluster.writeMetricsTargets();
       await cluster.startBalancer();
     } catch (error) {
       await cluster.stop();
@@ -103,6 +115,7 @@ export class Cluster {
       NODE_ENV: 'production',
       HOST: '127.0.0.1',
       PORT: String(this.ports[index]),
+      NUBORA_METRICS_PORT: String(this.metricsPorts[index]),
       NUBORA_DATA_DIR: join(options.folder, `instance-${index}`),
       NUBORA_WEB_ROOT: options.webRoot,
       DATABASE_URL: options.databaseUrl,
@@ -114,6 +127,18 @@ export class Cluster {
       NUBORA_S3_ACCESS_KEY: bucket?.accessKey ?? '',
       NUBORA_S3_SECRET_KEY: bucket?.secretKey ?? '',
     });
+  }
+
+  /** Written whole, then renamed into place, so that Prometheus never reads half of it. */
+  private async writeMetricsTargets(): Promise<void> {
+    const file = this.options.metricsTargets;
+    if (file === undefined) return;
+    const targets = this.metricsPorts.map((port, index) => ({
+      targets: [`127.0.0.1:${port}`],
+      labels: { cluster_instance: String(index) },
+    }));
+    await writeFile(`${file}.new`, JSON.stringify(targets));
+    await rename(`${file}.new`, file);
   }
 
   private async startBalancer(): Promise<void> {

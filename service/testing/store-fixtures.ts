@@ -62,7 +62,7 @@ export const everyField: ContactListShape = {
   countKey: 'count',
 };
 
-type Listed = Omit<Contact, 'accountId' | 'binned'>;
+type Listed = Omit<Contact, 'accountId' | 'binned' | 'binnedAt'>;
 
 /** A list the store wrote, read back: its contacts, and the count its first one carries. */
 export function readList(list: ListJson): { contacts: Listed[]; total: number } {

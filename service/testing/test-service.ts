@@ -101,6 +101,11 @@ export class TestService {
     return this.running.url;
   }
 
+  /** The metrics listener's address, when the settings turn it on. */
+  get metricsUrl(): string | undefined {
+    return this.running?.metricsUrl;
+  }
+
   get logs(): string {
     return this.logChunks.join('');
   }
@@ -324,8 +329,45 @@ export class TestService {
   }
 
   /** Adds a contact by hand (contacts.php), as the new contact form does. */
+  /** The account's newest documents of every category, as the documents screen lists them. */
+  documentsOf(account: Pick<Registered, 'id' | 'password'>, limit = 12): Promise<Reply> {
+    return this.get(
+      'documents.php',
+      query([
+        ['limit', String(limit)],
+        ['id_user', account.id],
+        ['mot_de_passe_user', account.password],
+      ]),
+    );
+  }
+
   addContact(account: Pick<Registered, 'id'>, nom: string, telephone: string): Promise<Reply> {
     return this.postForm('contacts.php', '', contactForm(account.id, nom, telephone));
+  }
+
+  /** The account's whole list of saved contacts (listes_contacts.php), as the app asks for it. */
+  async savedContacts(
+    account: Pick<Registered, 'id' | 'password'>,
+  ): Promise<Array<Record<string, unknown>>> {
+    const reply = await this.get(
+      'listes_contacts.php',
+      query([
+        ['id_user', account.id],
+        ['mot_de_passe_user', account.password],
+      ]),
+    );
+    return records(reply, 'listes_contacts');
+  }
+
+  /** Moves the account's saved contact of this name into the bin (contacts.php). */
+  async binContactNamed(
+    account: Pick<Registered, 'id' | 'password'>,
+    nom: string,
+  ): Promise<string> {
+    const contact = (await this.savedContacts(account)).find((c) => c.nom_contacts === nom);
+    const id = String(contact?.id_contact);
+    await this.get('contacts.php', query([['id_corbeille_contact', id]]));
+    return id;
   }
 
   /** Uploads a file (documents.php) as the app's file transfer does; returns its record. */

@@ -2,11 +2,27 @@ import yauzl from 'yauzl';
 
 /** Every file of a zip, by name, as its bytes. */
 export async function unzip(path: string): Promise<Map<string, Buffer>> {
-  const zip = await new Promise<yauzl.ZipFile>((resolve, reject) =>
-    yauzl.open(path, { lazyEntries: true }, (error, file) =>
-      error ? reject(error) : resolve(file),
+  return entriesOf(
+    await new Promise<yauzl.ZipFile>((resolve, reject) =>
+      yauzl.open(path, { lazyEntries: true }, (error, file) =>
+        error ? reject(error) : resolve(file),
+      ),
     ),
   );
+}
+
+/** Every file of a zip held in memory (a reply's body), by name, as its bytes. */
+export async function unzipBytes(bytes: Buffer): Promise<Map<string, Buffer>> {
+  return entriesOf(
+    await new Promise<yauzl.ZipFile>((resolve, reject) =>
+      yauzl.fromBuffer(bytes, { lazyEntries: true }, (error, file) =>
+        error ? reject(error) : resolve(file),
+      ),
+    ),
+  );
+}
+
+async function entriesOf(zip: yauzl.ZipFile): Promise<Map<string, Buffer>> {
   const files = new Map<string, Buffer>();
   await new Promise<void>((resolve, reject) => {
     zip.on('error', reject);

@@ -5,7 +5,7 @@ import { bare, AND_AND } from './query';
 import { asText, firstRecord, numericValue, recordsOf, type JsonValue } from './reply';
 
 const message = { message: asText };
-import { ServerClient, ServerFailure } from './server-client';
+import { refusedForTooMany, ServerClient, ServerFailure } from './server-client';
 
 const BASE = 'https://nubora.test/mobile_2020/';
 
@@ -117,6 +117,27 @@ describe('ServerClient replies', () => {
     await clock.settle();
     expect(seen.runs).toBe(1);
     expect(seen.failure).toBeInstanceOf(ServerFailure);
+  });
+
+  it('tells a refusal for too many attempts (429) from every other failure', async () => {
+    const { clock, server, client } = setUp();
+    const seen = [429, 503, undefined].map((status) => {
+      const result = outcome(client.getJson(`s${status}.php`));
+      return { status, result };
+    });
+    await clock.settle();
+    for (const { status } of seen) {
+      const request = server.next(`s${status}.php`);
+      if (status === undefined) request.fail();
+      else request.reply('{"error":"too many"}', status);
+    }
+    await clock.settle();
+    expect(seen.map(({ result }) => refusedForTooMany(result.failure))).toEqual([
+      true,
+      false,
+      false,
+    ]);
+    expect(refusedForTooMany(new Error('429'))).toBe(false);
   });
 
   it('fails when the connection fails', async () => {

@@ -5,9 +5,22 @@ import type { JsonValue } from './reply';
 /** One form field of a POST: a name and a value sent as its text. */
 export type FormField = readonly [name: string, value: ParamValue];
 
-/** Why a request failed; callers only need to know that it did. */
+/** Why a request failed; most callers only need to know that it did. */
 export class ServerFailure extends Error {
   override readonly name = 'ServerFailure';
+
+  constructor(
+    message: string,
+    /** The reply's status, when one came. */
+    readonly status?: number,
+  ) {
+    super(message);
+  }
+}
+
+/** The service refused the request for too many attempts (429): waiting, not the link, helps. */
+export function refusedForTooMany(error: unknown): boolean {
+  return error instanceof ServerFailure && error.status === 429;
 }
 
 /**
@@ -48,7 +61,7 @@ export class ServerClient {
     try {
       response = await this.http(url, init);
       if (response.status < 200 || response.status > 299)
-        throw new ServerFailure(`${url} answered ${response.status}`);
+        throw new ServerFailure(`${url} answered ${response.status}`, response.status);
       body = await response.text();
     } catch (error) {
       throw error instanceof ServerFailure ? error : new ServerFailure(`${url}: ${String(error)}`);

@@ -19,12 +19,41 @@ export interface UploadOptions {
   chunkedMode?: boolean;
 }
 
+/** Text fields of a form, in order: a name and its value. */
+export type FormTexts = ReadonlyArray<readonly [name: string, value: string]>;
+
+/** A resumable upload (tus): what it says of the file, and what tells its earlier tries apart. */
+export interface ResumableUploadOptions {
+  /** What the service keeps with the file (its name, title, description). */
+  metadata: Record<string, string>;
+  /** Sent with each of the upload's requests. */
+  headers: Record<string, string>;
+  /**
+   * An earlier upload of the same file under the same key, cut short, goes on where the service
+   * holds it, even after a reload of the app; the phone adds the file's own identity to it.
+   */
+  resumeKey: string;
+}
+
 /** One file-transfer object: a screen owns one for its uploads or downloads. */
 export interface FileTransfer {
   onProgress(listener: ProgressListener): Unsubscribe;
   upload(localPath: string, url: string, options: UploadOptions): Promise<unknown>;
-  /** Downloads into a local path, creating missing folders and replacing a file of that name. */
-  download(url: string, localPath: string): Promise<void>;
+  /**
+   * Uploads the file to the service's resumable uploads at `endpoint`: a dropped link is tried
+   * again from the last byte the service holds; rejects once the tries are used up.
+   */
+  uploadResumable(
+    localPath: string,
+    endpoint: string,
+    options: ResumableUploadOptions,
+  ): Promise<void>;
+  /**
+   * Downloads into a local path, creating missing folders and replacing a file of that name.
+   * With a form, the download is a POST of its fields as a multipart body (what must not go in
+   * an address, such as a password); without, a GET.
+   */
+  download(url: string, localPath: string, form?: FormTexts): Promise<void>;
 }
 
 export interface Files {

@@ -6,7 +6,16 @@ import { changedAny, rowsOf, violatedConstraint } from './queries';
 
 const accountColumns = `id, telephone, password_hash, nom, prenom, sexe, email, profession,
   code_parain, num_paye, confirmation_code, confirmed, abonnement, welcome_message,
-  referral_amount_cents, referral_currency, created_at, disabled, last_login_at`;
+  referral_amount_cents, referral_currency, created_at, disabled, last_login_at, kept_until`;
+
+/** The order of a number's accounts: the holder first (see `AccountStore.accountByPhone`). */
+const holderFirst = 'ORDER BY confirmed DESC, disabled ASC, seq DESC';
+const holderOfNumber = (parameter: string) =>
+  `SELECT id FROM accounts WHERE telephone = ${parameter} ${holderFirst} LIMIT 1`;
+/** No confirmed account holds the number of the row `accounts`. */
+const numberFree = `NOT EXISTS (SELECT 1 FROM accounts AS holder
+  WHERE holder.telephone = accounts.telephone AND holder.confirmed)`;
+const confirmedTelephone = 'accounts_confirmed_telephone';
 
 export class PostgresAccounts implements AccountStore {
   constructor(private readonly pool: DatabasePool) {}
@@ -18,10 +27,12 @@ export class PostgresAccounts implements AccountStore {
 
   async createAccount(account: NewAccount): Promise<'created' | 'phone-taken' | 'code-taken'> {
     try {
-      await this.pool.query(
+      const created = await changedAny(
+        this.pool,
         `INSERT INTO accounts (id, telephone, password_hash, nom, prenom, sexe, email, profession,
           code_parain, num_paye, confirmation_code, created_at)
-         VALUES ($1, $2, $3, $4, $5, $6, $7, $8, $9, $10, $11, $12)`,
+         SELECT $1, $2, $3, $4, $5, $6, $7, $8, $9, $10, $11, $12
+         WHERE NOT EXISTS (SELECT 1 FROM accounts WHERE telephone = $2 AND confirmed)`,
         [
           account.id,
           account.telephone,
@@ -37,11 +48,9 @@ export class PostgresAccounts implements AccountStore {
           account.createdAt,
         ],
       );
-      return 'created';
+      return created ? 'created' : 'phone-taken';
     } catch (error) {
-      const constraint = violatedConstraint(error);
-      if (constraint === 'accounts_telephone_key') return 'phone-taken';
-      if (constraint === 'accounts_pending_code') return 'code-taken';
+      if (violatedConstraint(error) === 'accounts_pending_code') return 'code-taken';
       throw error;
     }
   }
@@ -58,15 +67,33 @@ export class PostgresAccounts implements AccountStore {
   }
 
   accountByPhone(telephone: string): Promise<Account | undefined> {
-    return this.account('SELECT * FROM accounts WHERE telephone = $1', [telephone]);
+    return this.account(`SELECT * FROM accounts WHERE telephone = $1 ${holderFirst} LIMIT 1`, [
+      telephone,
+    ]);
   }
 
-  confirmByCode(code: string): Promise<Account | undefined> {
-    return this.account(
-      `UPDATE accounts SET confirmed = TRUE, confirmation_code = NULL
-       WHERE NOT confirmed AND NOT disabled AND confirmation_code = $1 RETURNING *`,
-      [code],
+  async accountsByPhone(telephone: string): Promise<Account[]> {
+    const rows = await rowsOf<AccountRow>(
+      this.pool,
+      `SELECT * FROM accounts WHERE telephone = $1 ${holderFirst}`,
+      [telephone],
     );
+    return rows.map(accountFromRow);
+  }
+
+  /** Two registrations of a number confirmed at once: the unique index lets one through. */
+  async confirmByCode(code: string): Promise<Account | undefined> {
+    try {
+      return await this.account(
+        `UPDATE accounts SET confirmed = TRUE, confirmation_code = NULL
+         WHERE NOT confirmed AND NOT disabled AND confirmation_code = $1 AND ${numberFree}
+         RETURNING *`,
+        [code],
+      );
+    } catch (error) {
+      if (violatedConstraint(error) === confirmedTelephone) return undefined;
+      throw error;
+    }
   }
 
   async replaceConfirmationCode(id: string, code: string): Promise<'replaced' | 'code-taken'> {
@@ -110,17 +137,18 @@ export class PostgresAccounts implements AccountStore {
   }
 
   setWelcomeMessage(telephone: string, message: string): Promise<boolean> {
-    return changedAny(this.pool, 'UPDATE accounts SET welcome_message = $1 WHERE telephone = $2', [
-      message,
-      telephone,
-    ]);
+    return changedAny(
+      this.pool,
+      `UPDATE accounts SET welcome_message = $1 WHERE id = (${holderOfNumber('$2')})`,
+      [message, telephone],
+    );
   }
 
   setReferralAmount(telephone: string, cents: number, currency: string): Promise<boolean> {
     return changedAny(
       this.pool,
       `UPDATE accounts SET referral_amount_cents = $1, referral_currency = $2
-       WHERE telephone = $3`,
+       WHERE id = (${holderOfNumber('$3')})`,
       [cents, currency, telephone],
     );
   }
@@ -129,13 +157,18 @@ export class PostgresAccounts implements AccountStore {
     await this.pool.query('UPDATE accounts SET disabled = $1 WHERE id = $2', [disabled, id]);
   }
 
-  confirmAccount(id: string): Promise<boolean> {
-    return changedAny(
-      this.pool,
-      `UPDATE accounts SET confirmed = TRUE, confirmation_code = NULL
-       WHERE id = $1 AND NOT confirmed`,
-      [id],
-    );
+  async confirmAccount(id: string): Promise<boolean> {
+    try {
+      return await changedAny(
+        this.pool,
+        `UPDATE accounts SET confirmed = TRUE, confirmation_code = NULL
+         WHERE id = $1 AND NOT confirmed AND ${numberFree}`,
+        [id],
+      );
+    } catch (error) {
+      if (violatedConstraint(error) === confirmedTelephone) return false;
+      throw error;
+    }
   }
 
   async recordLogin(id: string, at: string): Promise<void> {
@@ -154,10 +187,51 @@ export class PostgresAccounts implements AccountStore {
     return row?.deleted === true;
   }
 
-  async unconfirmedCreatedBefore(time: string): Promise<Account[]> {
+  /**
+   * The account's row is locked first: a contact or document being saved holds its key, so
+   * that the check, in a statement after the lock, sees what was saved meanwhile.
+   */
+  deleteIfEmpty(id: string): Promise<boolean> {
+    return this.pool.transaction(async (client) => {
+      const locked = await client.query('SELECT 1 FROM accounts WHERE id = $1 FOR UPDATE', [id]);
+      if (locked.rowCount === 0) return false;
+      const { rows } = await client.query<{ deleted: boolean }>(
+        `WITH account AS (DELETE FROM accounts WHERE id = $1
+             AND NOT EXISTS (SELECT 1 FROM contacts WHERE account_id = $1)
+             AND NOT EXISTS (SELECT 1 FROM documents WHERE account_id = $1) RETURNING id),
+           counts AS (DELETE FROM contact_counts WHERE account_id IN (SELECT id FROM account))
+         SELECT EXISTS (SELECT 1 FROM account) AS deleted`,
+        [id],
+      );
+      return rows[0]?.deleted === true;
+    });
+  }
+
+  async keepAside(id: string, until: string): Promise<void> {
+    await this.pool.query(
+      `UPDATE accounts SET disabled = TRUE, confirmation_code = NULL, kept_until = $2
+       WHERE id = $1 AND NOT confirmed`,
+      [id, until],
+    );
+  }
+
+  async emptyUnconfirmedBetween(since: string, until: string): Promise<Account[]> {
     const rows = await rowsOf<AccountRow>(
       this.pool,
-      'SELECT * FROM accounts WHERE NOT confirmed AND created_at < $1 ORDER BY created_at',
+      `SELECT * FROM accounts AS account
+       WHERE NOT confirmed AND created_at >= $1 AND created_at < $2 AND kept_until IS NULL
+         AND NOT EXISTS (SELECT 1 FROM contacts WHERE account_id = account.id)
+         AND NOT EXISTS (SELECT 1 FROM documents WHERE account_id = account.id)
+       ORDER BY created_at`,
+      [since, until],
+    );
+    return rows.map(accountFromRow);
+  }
+
+  async keptAsideUntil(time: string): Promise<Account[]> {
+    const rows = await rowsOf<AccountRow>(
+      this.pool,
+      'SELECT * FROM accounts WHERE kept_until <= $1 ORDER BY kept_until',
       [time],
     );
     return rows.map(accountFromRow);

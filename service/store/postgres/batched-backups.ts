@@ -1,3 +1,5 @@
+import { performance } from 'node:perf_hooks';
+import type { StoreMetrics, WriteQueueMetrics } from '../../metrics/seams';
 import type { SaveOutcome } from '../repository';
 import { StoreUnavailableError } from '../unavailable';
 import type { DatabasePool } from './pool';
@@ -23,11 +25,18 @@ const columnCount = 11;
 export class BatchedBackups {
   private waiting: Waiting[] = [];
   private readonly inFlight = new Set<Promise<void>>();
+  /** Uploads of the batches under way. */
+  private saving = 0;
+  private readonly metrics: WriteQueueMetrics | undefined;
 
   constructor(
     private readonly pool: DatabasePool,
     private readonly saveOne: (row: BackupRow) => Promise<SaveOutcome>,
-  ) {}
+    metrics?: StoreMetrics,
+  ) {
+    this.metrics = metrics?.writes;
+    metrics?.gauges({ writeQueueDepth: () => this.waiting.length + this.saving });
+  }
 
   save(row: BackupRow): Promise<SaveOutcome> {
     return new Promise((resolve, reject) => {
@@ -46,9 +55,13 @@ export class BatchedBackups {
     const batch = this.waiting;
     if (batch.length === 0) return;
     this.waiting = [];
-    const saving = (batch.length === 1 ? this.one(batch) : this.many(batch)).finally(() =>
-      this.inFlight.delete(saving),
-    );
+    this.saving += batch.length;
+    const started = performance.now();
+    const saving = (batch.length === 1 ? this.one(batch) : this.many(batch)).finally(() => {
+      this.inFlight.delete(saving);
+      this.saving -= batch.length;
+      this.metrics?.committed(batch.length, (performance.now() - started) / 1000);
+    });
     this.inFlight.add(saving);
   }
 

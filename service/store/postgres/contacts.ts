@@ -1,4 +1,5 @@
 import type pg from 'pg';
+import type { StoreMetrics } from '../../metrics/seams';
 import type { DatabasePool } from './pool';
 import { newOrderedId } from '../../ids';
 import type {
@@ -30,7 +31,8 @@ const rowsPerQuickList = 1000;
 /** Chosen with `npm run bench:heavy-clients`: one at a time kept pages under 50 ms p99, two did not always. */
 const wholeListsAtOnce = 1;
 
-const contactColumns = 'id, account_id, nom, prenom, telephone, sexe, naissance, email, binned';
+const contactColumns =
+  'id, account_id, nom, prenom, telephone, sexe, naissance, email, binned, binned_at';
 const orderOfContacts = 'ORDER BY folded_name COLLATE "C", seq';
 const countOfContacts = 'SELECT coalesce(sum(total), 0) FROM contact_counts WHERE account_id = $1';
 
@@ -70,8 +72,9 @@ export class PostgresContacts implements ContactStore {
   constructor(
     private readonly pool: DatabasePool,
     private readonly keys: NumberKeys,
+    metrics?: StoreMetrics,
   ) {
-    this.backups = new BatchedBackups(pool, (row) => this.insertContact(row));
+    this.backups = new BatchedBackups(pool, (row) => this.insertContact(row), metrics);
   }
 
   async saveContact(
@@ -87,7 +90,8 @@ export class PostgresContacts implements ContactStore {
     const restored = await changedAny(
       this.pool,
       `UPDATE contacts SET nom = $1, prenom = $2, telephone = $3, sexe = $4, naissance = $5,
-        email = $6, number_key = $7, folded_name = $8, number_forms = $9, binned = FALSE
+        email = $6, number_key = $7, folded_name = $8, number_forms = $9, binned = FALSE,
+        binned_at = NULL
        WHERE account_id = $10 AND number_key = $7 AND twin = 0 AND binned
          AND NOT EXISTS (SELECT 1 FROM contacts
            WHERE account_id = $10 AND number_key = $7 AND NOT binned)`,
@@ -168,12 +172,20 @@ export class PostgresContacts implements ContactStore {
     });
   }
 
-  binContact(id: string): Promise<boolean> {
-    return changedAny(this.pool, 'UPDATE contacts SET binned = TRUE WHERE id = $1', [id]);
+  binContact(id: string, at: string): Promise<boolean> {
+    return changedAny(
+      this.pool,
+      'UPDATE contacts SET binned = TRUE, binned_at = $2 WHERE id = $1',
+      [id, at],
+    );
   }
 
   restoreContact(id: string): Promise<boolean> {
-    return changedAny(this.pool, 'UPDATE contacts SET binned = FALSE WHERE id = $1', [id]);
+    return changedAny(
+      this.pool,
+      'UPDATE contacts SET binned = FALSE, binned_at = NULL WHERE id = $1',
+      [id],
+    );
   }
 
   async contactsOf(accountId: string): Promise<Contact[]> {
@@ -190,14 +202,14 @@ export class PostgresContacts implements ContactStore {
   }
 
   /** One statement: the duplicates found and binned together. */
-  async mergeDuplicates(accountId: string): Promise<DuplicateContacts[]> {
+  async mergeDuplicates(accountId: string, at: string): Promise<DuplicateContacts[]> {
     const rows = await rowsOf<ContactRow & { number_key: string; place: string }>(
       this.pool,
       `WITH found AS (${duplicatesOfAccount}),
-       binned AS (UPDATE contacts SET binned = TRUE
+       binned AS (UPDATE contacts SET binned = TRUE, binned_at = $2
          FROM found WHERE contacts.seq = found.seq AND found.place > 1)
        SELECT * FROM found ${orderOfDuplicates}`,
-      [accountId],
+      [accountId, at],
     );
     return duplicatesFromRows(rows);
   }

@@ -60,6 +60,19 @@ export class PostgresDocuments implements DocumentStore {
     return row && documentFromRow(row);
   }
 
+  async filesOfCategory(
+    category: DocumentCategory,
+    after: string,
+    count: number,
+  ): Promise<DocumentEntry[]> {
+    const rows = await rowsOf<DocumentRow>(
+      this.pool,
+      'SELECT * FROM documents WHERE category = $1 AND fichier > $2 ORDER BY fichier LIMIT $3',
+      [category, after, count],
+    );
+    return rows.map(documentFromRow);
+  }
+
   async deleteDocument(id: string): Promise<void> {
     await this.pool.query('DELETE FROM documents WHERE id = $1', [id]);
   }

@@ -1,6 +1,7 @@
 import pg from 'pg';
+import type { PoolState } from '../../metrics/seams';
 import type { DatabaseLimits } from '../database-limits';
-import { StoreUnavailableError } from '../unavailable';
+import { StoreQueueFullError, StoreUnavailableError } from '../unavailable';
 
 /** The most connections one instance opens. */
 const connections = 20;
@@ -73,41 +74,42 @@ export class DatabasePool {
     values?: unknown[],
   ): Promise<pg.QueryResult<T>> {
     if (this.pool.waitingCount >= this.limits.maxWaiting) {
-      return Promise.reject(
-        new StoreUnavailableError('too many requests are waiting for the database'),
-      );
+      return Promise.reject(new StoreQueueFullError());
     }
     return this.pool.query<T>(statement, values).catch((error: unknown) => {
       throw unavailable(error);
     });
   }
 
+  /** The connections open, those idle, and the requests waiting for one. */
+  state(): PoolState {
+    const { totalCount, idleCount, waitingCount } = this.pool;
+    return { total: totalCount, idle: idleCount, waiting: waitingCount };
+  }
+
   /**
-   * Runs `work` on one connection in a transaction, committed once it resolves and rolled back
-   * when it fails, within the same limits as a statement of its own.
+   * Runs `work` in one transaction on one connection: committed when it resolves, rolled back
+   * when it rejects.
    */
   async transaction<T>(work: (client: pg.PoolClient) => Promise<T>): Promise<T> {
     if (this.pool.waitingCount >= this.limits.maxWaiting) {
-      throw new StoreUnavailableError('too many requests are waiting for the database');
+      throw new StoreQueueFullError();
     }
     const client = await this.pool.connect().catch((error: unknown) => {
       throw unavailable(error);
     });
-    // A connection whose transaction could not be rolled back is not handed to another request.
-    let broken = false;
+    let broken: unknown;
     try {
       await client.query('BEGIN');
       const result = await work(client);
       await client.query('COMMIT');
       return result;
     } catch (error) {
-      broken = !(await client.query('ROLLBACK').then(
-        () => true,
-        () => false,
-      ));
+      await client.query('ROLLBACK').catch((rollback: unknown) => (broken = rollback));
       throw unavailable(error);
     } finally {
-      client.release(broken);
+      // A connection whose rollback failed is not handed out again.
+      client.release(broken instanceof Error ? broken : undefined);
     }
   }
 

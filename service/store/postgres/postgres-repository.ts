@@ -1,10 +1,12 @@
 import pg from 'pg';
+import type { StoreMetrics } from '../../metrics/seams';
 import type { DatabaseLimits } from '../database-limits';
 import type { NumberKeys } from '../number-keys';
 import type { Repository } from '../repository';
 import { PostgresAccounts } from './accounts';
 import { PostgresAttemptCounters } from './attempt-counters';
 import { PostgresContacts } from './contacts';
+import { PostgresDeletionCodes } from './deletion-codes';
 import { PostgresDocuments } from './documents';
 import { PostgresOutbox } from './outbox';
 import { DatabasePool } from './pool';
@@ -20,6 +22,7 @@ export async function openPostgresRepository(
   limits: DatabaseLimits,
   keys: NumberKeys,
   onIdleFault: (error: Error) => void = () => {},
+  metrics?: StoreMetrics,
 ): Promise<Repository> {
   // A connection of its own, free of the statement timeout: a migration may take long.
   const client = new pg.Client({
@@ -33,12 +36,14 @@ export async function openPostgresRepository(
     await client.end();
   }
   const pool = new DatabasePool(databaseUrl, limits, onIdleFault);
-  const contacts = new PostgresContacts(pool, keys);
+  metrics?.gauges({ pool: () => pool.state() });
+  const contacts = new PostgresContacts(pool, keys, metrics);
   return {
     accounts: new PostgresAccounts(pool),
     contacts,
     documents: new PostgresDocuments(pool),
     attempts: new PostgresAttemptCounters(pool),
+    deletionCodes: new PostgresDeletionCodes(pool),
     outbox: new PostgresOutbox(pool),
     operatorValues: new PostgresOperatorValues(pool),
     close: async () => {

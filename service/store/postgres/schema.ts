@@ -203,6 +203,25 @@ const migrations: string[] = [
   ALTER TABLE contacts ALTER COLUMN folded_name SET STATISTICS -1;
   ALTER TABLE contacts ALTER COLUMN number_key SET STATISTICS -1;
   `,
+  // Several unconfirmed registrations of one number wait side by side, each with its code, so
+  // that nobody keeps a number they do not own; the first confirmed takes it, and a confirmed
+  // account holds a number alone. One set aside then that held data is kept until kept_until.
+  // Contacts keep when they went into the bin; a holder's deletion waits for its code.
+  `
+  ALTER TABLE accounts DROP CONSTRAINT accounts_telephone_key, ADD COLUMN kept_until TEXT;
+  CREATE UNIQUE INDEX accounts_confirmed_telephone ON accounts (telephone) WHERE confirmed;
+  CREATE INDEX accounts_telephone ON accounts (telephone, seq);
+  CREATE INDEX accounts_kept_until ON accounts (kept_until) WHERE kept_until IS NOT NULL;
+
+  ALTER TABLE contacts ADD COLUMN binned_at TEXT;
+
+  CREATE TABLE deletion_codes (
+    account_id TEXT PRIMARY KEY REFERENCES accounts (id) ON DELETE CASCADE,
+    code TEXT NOT NULL,
+    expires_at BIGINT NOT NULL,
+    tries INTEGER NOT NULL DEFAULT 0
+  );
+  `,
   // Numbers keyed in E.164 and searched in their forms (E.164 and national digits), made in
   // code by rekey.ts after the migrations, which drops the two indexes that hold them and makes
   // them again once every contact is keyed. Contacts that turn out to share a key are kept as

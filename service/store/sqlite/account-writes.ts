@@ -6,7 +6,7 @@ import type { AccountRow } from '../rows';
 export function accountWrites(db: Database.Database) {
   const prepare = (sql: string) => db.prepare(sql);
   const statements = {
-    accountByPhone: prepare('SELECT 1 FROM accounts WHERE telephone = ?'),
+    confirmedHolder: prepare('SELECT 1 FROM accounts WHERE telephone = ? AND confirmed = 1'),
     pendingByCode: prepare('SELECT 1 FROM accounts WHERE confirmed = 0 AND confirmation_code = ?'),
     insertAccount: prepare(`INSERT INTO accounts
       (id, telephone, password_hash, nom, prenom, sexe, email, profession, code_parain, num_paye,
@@ -16,26 +16,36 @@ export function accountWrites(db: Database.Database) {
     pendingCodeTaken: prepare(
       'SELECT 1 FROM accounts WHERE confirmed = 0 AND confirmation_code = ? AND id <> ?',
     ),
+    // The first registration of a number confirmed takes it: never one whose number is held.
     confirmByCode: prepare(`UPDATE accounts SET confirmed = 1, confirmation_code = NULL
-      WHERE confirmed = 0 AND disabled = 0 AND confirmation_code = ? RETURNING *`),
+      WHERE confirmed = 0 AND disabled = 0 AND confirmation_code = ? AND NOT EXISTS
+        (SELECT 1 FROM accounts AS holder WHERE holder.telephone = accounts.telephone
+          AND holder.confirmed = 1)
+      RETURNING *`),
     replaceCode: prepare('UPDATE accounts SET confirmation_code = ? WHERE id = ?'),
     updateProfile: prepare(`UPDATE accounts SET nom = @nom, prenom = @prenom, sexe = @sexe,
       email = @email, num_paye = @numPaye WHERE id = @id`),
     setPassword: prepare('UPDATE accounts SET password_hash = ? WHERE id = ?'),
-    setWelcome: prepare('UPDATE accounts SET welcome_message = ? WHERE telephone = ?'),
+    setWelcome: prepare(`UPDATE accounts SET welcome_message = ? WHERE id = (${holderOfNumber})`),
     setReferralAmount: prepare(`UPDATE accounts SET referral_amount_cents = ?,
-      referral_currency = ? WHERE telephone = ?`),
+      referral_currency = ? WHERE id = (${holderOfNumber})`),
     setDisabled: prepare('UPDATE accounts SET disabled = ? WHERE id = ?'),
     confirmAccount: prepare(`UPDATE accounts SET confirmed = 1, confirmation_code = NULL
-      WHERE id = ? AND confirmed = 0`),
+      WHERE id = ? AND confirmed = 0 AND NOT EXISTS
+        (SELECT 1 FROM accounts AS holder WHERE holder.telephone = accounts.telephone
+          AND holder.confirmed = 1)`),
     recordLogin: prepare('UPDATE accounts SET last_login_at = ? WHERE id = ?'),
     deleteAccount: prepare('DELETE FROM accounts WHERE id = ?'),
     deleteContactCount: prepare('DELETE FROM contact_counts WHERE account_id = ?'),
+    holdsData: prepare(`SELECT EXISTS (SELECT 1 FROM contacts WHERE account_id = @id)
+      OR EXISTS (SELECT 1 FROM documents WHERE account_id = @id)`).pluck(),
+    keepAside: prepare(`UPDATE accounts SET disabled = 1, confirmation_code = NULL,
+      kept_until = ? WHERE id = ? AND confirmed = 0`),
   };
 
   return {
     createAccount(account: NewAccount): 'created' | 'phone-taken' | 'code-taken' {
-      if (statements.accountByPhone.get(account.telephone)) return 'phone-taken';
+      if (statements.confirmedHolder.get(account.telephone)) return 'phone-taken';
       if (statements.pendingByCode.get(account.confirmationCode)) return 'code-taken';
       statements.insertAccount.run(account);
       return 'created';
@@ -86,5 +96,19 @@ export function accountWrites(db: Database.Database) {
       statements.deleteContactCount.run(id);
       return deleted;
     },
+
+    /** Checked and deleted in one write: nothing is saved in between. */
+    deleteIfEmpty(id: string): boolean {
+      if (statements.holdsData.get({ id }) === 1) return false;
+      return statements.deleteAccount.run(id).changes > 0;
+    },
+
+    keepAside(id: string, until: string): void {
+      statements.keepAside.run(until, id);
+    },
   };
 }
+
+/** The id of the account that holds the number `?` (see `AccountStore.accountByPhone`). */
+export const holderOfNumber = `SELECT id FROM accounts WHERE telephone = ?
+  ORDER BY confirmed DESC, disabled ASC, seq DESC LIMIT 1`;

@@ -2,6 +2,7 @@ import type Database from 'better-sqlite3';
 import type { Account, AccountStore, NewAccount, ProfileChange } from '../repository';
 import type { AccountRow } from '../rows';
 import { accountFromRow } from '../rows';
+import { holderOfNumber } from './account-writes';
 import type { Writer } from './writer';
 
 export class SqliteAccounts implements AccountStore {
@@ -13,11 +14,18 @@ export class SqliteAccounts implements AccountStore {
   ) {
     this.statements = {
       accountById: db.prepare('SELECT * FROM accounts WHERE id = ?'),
-      accountByPhone: db.prepare('SELECT * FROM accounts WHERE telephone = ?'),
+      accountByPhone: db.prepare(`SELECT * FROM accounts WHERE id = (${holderOfNumber})`),
+      accountsByPhone: db.prepare(`SELECT * FROM accounts WHERE telephone = ?
+        ORDER BY confirmed DESC, disabled ASC, seq DESC`),
       referrals: db.prepare('SELECT * FROM accounts WHERE code_parain = ? ORDER BY seq'),
       allAccounts: db.prepare('SELECT * FROM accounts ORDER BY seq'),
-      unconfirmedBefore: db.prepare(
-        'SELECT * FROM accounts WHERE confirmed = 0 AND created_at < ? ORDER BY created_at',
+      emptyUnconfirmedBetween: db.prepare(`SELECT * FROM accounts AS account
+        WHERE confirmed = 0 AND created_at >= ? AND created_at < ? AND kept_until IS NULL
+          AND NOT EXISTS (SELECT 1 FROM contacts WHERE account_id = account.id)
+          AND NOT EXISTS (SELECT 1 FROM documents WHERE account_id = account.id)
+        ORDER BY created_at`),
+      keptAsideUntil: db.prepare(
+        'SELECT * FROM accounts WHERE kept_until IS NOT NULL AND kept_until <= ? ORDER BY kept_until',
       ),
     };
   }
@@ -32,6 +40,10 @@ export class SqliteAccounts implements AccountStore {
 
   async accountByPhone(telephone: string): Promise<Account | undefined> {
     return toAccount(this.statements.accountByPhone.get(telephone) as AccountRow | undefined);
+  }
+
+  async accountsByPhone(telephone: string): Promise<Account[]> {
+    return (this.statements.accountsByPhone.all(telephone) as AccountRow[]).map(accountFromRow);
   }
 
   async confirmByCode(code: string): Promise<Account | undefined> {
@@ -82,8 +94,22 @@ export class SqliteAccounts implements AccountStore {
     return this.writer.run('deleteAccount', id);
   }
 
-  async unconfirmedCreatedBefore(time: string): Promise<Account[]> {
-    return (this.statements.unconfirmedBefore.all(time) as AccountRow[]).map(accountFromRow);
+  deleteIfEmpty(id: string): Promise<boolean> {
+    return this.writer.run('deleteIfEmpty', id);
+  }
+
+  keepAside(id: string, until: string): Promise<void> {
+    return this.writer.run('keepAside', id, until);
+  }
+
+  async emptyUnconfirmedBetween(since: string, until: string): Promise<Account[]> {
+    return (this.statements.emptyUnconfirmedBetween.all(since, until) as AccountRow[]).map(
+      accountFromRow,
+    );
+  }
+
+  async keptAsideUntil(time: string): Promise<Account[]> {
+    return (this.statements.keptAsideUntil.all(time) as AccountRow[]).map(accountFromRow);
   }
 }
 

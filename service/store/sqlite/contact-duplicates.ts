@@ -1,6 +1,6 @@
 /** The columns of a contact as its row holds them. */
 export const contactColumns =
-  'id, account_id, nom, prenom, telephone, sexe, naissance, email, binned';
+  'id, account_id, nom, prenom, telephone, sexe, naissance, email, binned, binned_at';
 
 /**
  * The account's contacts out of the bin whose number another of them has too, by number, the

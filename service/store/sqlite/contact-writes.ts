@@ -34,8 +34,8 @@ export function contactWrites(db: Database.Database, keys: NumberKeys) {
       ON CONFLICT (account_id, number_key, twin) DO NOTHING`),
     rewriteContact: prepare(`UPDATE contacts SET nom = @nom, prenom = @prenom,
       telephone = @telephone, sexe = @sexe, naissance = @naissance, email = @email,
-      number_key = @numberKey, folded_name = @foldedName, number_forms = @numberForms, binned = 0
-      WHERE id = @id`),
+      number_key = @numberKey, folded_name = @foldedName, number_forms = @numberForms, binned = 0,
+      binned_at = NULL WHERE id = @id`),
     updateContact: prepare(`UPDATE contacts SET nom = @nom, prenom = @prenom,
       telephone = @telephone, sexe = @sexe, naissance = @naissance, email = @email,
       number_key = @numberKey, folded_name = @foldedName, number_forms = @numberForms,
@@ -43,7 +43,7 @@ export function contactWrites(db: Database.Database, keys: NumberKeys) {
     deleteContact: prepare(
       'DELETE FROM contacts WHERE id = ? RETURNING account_id, number_key, twin',
     ),
-    setBinned: prepare('UPDATE contacts SET binned = ? WHERE id = ?'),
+    setBinned: prepare('UPDATE contacts SET binned = ?, binned_at = ? WHERE id = ?'),
     // The oldest twin left holds the number when the one that held it goes.
     promoteTwin: prepare(`UPDATE contacts SET twin = 0 WHERE seq = (
       SELECT min(seq) FROM contacts WHERE account_id = ? AND number_key = ?)`),
@@ -106,19 +106,19 @@ export function contactWrites(db: Database.Database, keys: NumberKeys) {
       return gone !== undefined;
     },
 
-    binContact(id: string): boolean {
-      return statements.setBinned.run(1, id).changes > 0;
+    binContact(id: string, at: string): boolean {
+      return statements.setBinned.run(1, at, id).changes > 0;
     },
 
     restoreContact(id: string): boolean {
-      return statements.setBinned.run(0, id).changes > 0;
+      return statements.setBinned.run(0, null, id).changes > 0;
     },
 
     /** Bins every duplicate but the oldest of each number, and says which it found. */
-    mergeDuplicates(accountId: string): DuplicateContacts[] {
+    mergeDuplicates(accountId: string, at: string): DuplicateContacts[] {
       const groups = duplicatesFromRows(statements.duplicates.all({ accountId }));
       for (const { contacts } of groups) {
-        for (const duplicate of contacts.slice(1)) statements.setBinned.run(1, duplicate.id);
+        for (const duplicate of contacts.slice(1)) statements.setBinned.run(1, at, duplicate.id);
       }
       return groups;
     },

@@ -63,8 +63,8 @@ export class SqliteContacts implements ContactStore {
     return this.writer.run('deleteContact', id);
   }
 
-  binContact(id: string): Promise<boolean> {
-    return this.writer.run('binContact', id);
+  binContact(id: string, at: string): Promise<boolean> {
+    return this.writer.run('binContact', id, at);
   }
 
   restoreContact(id: string): Promise<boolean> {
@@ -83,8 +83,8 @@ export class SqliteContacts implements ContactStore {
     return duplicatesFromRows(this.duplicates.all({ accountId }));
   }
 
-  mergeDuplicates(accountId: string): Promise<DuplicateContacts[]> {
-    return this.writer.run('mergeDuplicates', accountId);
+  mergeDuplicates(accountId: string, at: string): Promise<DuplicateContacts[]> {
+    return this.writer.run('mergeDuplicates', accountId, at);
   }
 
   /** A page of the app's lists on this thread; a whole account on a reader thread. */

@@ -19,6 +19,9 @@ export class SqliteDocuments implements DocumentStore {
         ORDER BY seq DESC LIMIT ?`),
       documentById: db.prepare('SELECT * FROM documents WHERE id = ?'),
       documentByFile: db.prepare('SELECT * FROM documents WHERE category = ? AND fichier = ?'),
+      filesOfCategory: db.prepare(
+        'SELECT * FROM documents WHERE category = ? AND fichier > ? ORDER BY fichier LIMIT ?',
+      ),
       totals: db.prepare(
         'SELECT count(*) AS count, coalesce(sum(size), 0) AS bytes FROM documents WHERE account_id = ?',
       ),
@@ -52,6 +55,15 @@ export class SqliteDocuments implements DocumentStore {
   ): Promise<DocumentEntry | undefined> {
     const row = this.statements.documentByFile.get(category, fichier) as DocumentRow | undefined;
     return row && documentFromRow(row);
+  }
+
+  async filesOfCategory(
+    category: DocumentCategory,
+    after: string,
+    count: number,
+  ): Promise<DocumentEntry[]> {
+    const rows = this.statements.filesOfCategory.all(category, after, count) as DocumentRow[];
+    return rows.map(documentFromRow);
   }
 
   deleteDocument(id: string): Promise<void> {

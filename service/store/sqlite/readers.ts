@@ -1,4 +1,6 @@
+import { performance } from 'node:perf_hooks';
 import type { Worker } from 'node:worker_threads';
+import type { ReadMetrics, StoreMetrics } from '../../metrics/seams';
 import type { ContactListReader } from './contact-list-reader';
 import type { Pending, ThreadReply } from './database-thread';
 import { closeThread, databaseThread, settle, threadReady } from './database-thread';
@@ -52,9 +54,16 @@ class Reader {
 export class Readers {
   private nextId = 0;
 
-  private constructor(private readonly readers: Reader[]) {}
+  private constructor(
+    private readonly readers: Reader[],
+    private readonly metrics: ReadMetrics | undefined,
+  ) {}
 
-  static async start(file: string, busyTimeoutMs: number): Promise<Readers> {
+  static async start(
+    file: string,
+    busyTimeoutMs: number,
+    metrics?: StoreMetrics,
+  ): Promise<Readers> {
     const workers = Array.from({ length: readerThreads }, () =>
       databaseThread('reader-thread', { file, busyTimeoutMs }),
     );
@@ -64,19 +73,33 @@ export class Readers {
       await Promise.all(workers.map((worker) => worker.terminate()));
       throw error;
     }
-    return new Readers(workers.map((worker) => new Reader(worker)));
+    const readers = new Readers(
+      workers.map((worker) => new Reader(worker)),
+      metrics?.reads,
+    );
+    metrics?.gauges({ readerQueueDepth: () => readers.depth });
+    return readers;
+  }
+
+  /** Reads handed to the threads and not yet answered. */
+  get depth(): number {
+    return this.readers.reduce((sum, reader) => sum + reader.pending.size, 0);
   }
 
   read<K extends ReadName>(name: K, ...args: ReadArgs<K>): Promise<ReadResult<K>> {
     const reader = this.readers.reduce((least, candidate) =>
       candidate.pending.size < least.pending.size ? candidate : least,
     );
-    return new Promise((resolve, reject) => {
+    const started = performance.now();
+    const answered = new Promise<ReadResult<K>>((resolve, reject) => {
       reader.send(
         { id: (this.nextId += 1), name, args },
         { resolve: resolve as Pending['resolve'], reject },
       );
     });
+    const { metrics } = this;
+    if (!metrics) return answered;
+    return answered.finally(() => metrics.read(name, (performance.now() - started) / 1000));
   }
 
   async close(): Promise<void> {

@@ -167,6 +167,67 @@ const migrations: string[] = [
   DROP TABLE IF EXISTS contacts_search;
   DROP TABLE IF EXISTS search_index_state;
   `,
+  // Several unconfirmed registrations of one number wait side by side, each with its code, so
+  // that nobody keeps a number they do not own; the first confirmed takes it, and a confirmed
+  // account holds a number alone. One set aside then that held data is kept until kept_until.
+  // SQLite drops a column's UNIQUE only by copying the table (with the foreign keys off, which
+  // \`migrate\` does); the trigger that names the table goes while the copy takes its place.
+  // Contacts keep when they went into the bin; a holder's deletion waits for its code.
+  `
+  DROP TRIGGER contacts_of_disabled_account;
+  CREATE TABLE accounts_by_number (
+    seq INTEGER PRIMARY KEY,
+    id TEXT NOT NULL UNIQUE,
+    telephone TEXT NOT NULL,
+    password_hash TEXT NOT NULL,
+    nom TEXT NOT NULL,
+    prenom TEXT NOT NULL,
+    sexe TEXT NOT NULL,
+    email TEXT NOT NULL,
+    profession TEXT NOT NULL,
+    code_parain TEXT NOT NULL,
+    num_paye TEXT NOT NULL,
+    confirmation_code TEXT,
+    confirmed INTEGER NOT NULL DEFAULT 0,
+    abonnement TEXT NOT NULL DEFAULT '',
+    welcome_message TEXT NOT NULL DEFAULT '',
+    referral_amount_cents INTEGER NOT NULL DEFAULT 0,
+    referral_currency TEXT NOT NULL DEFAULT '',
+    created_at TEXT NOT NULL,
+    disabled INTEGER NOT NULL DEFAULT 0,
+    last_login_at TEXT,
+    kept_until TEXT
+  );
+  INSERT INTO accounts_by_number (seq, id, telephone, password_hash, nom, prenom, sexe, email,
+      profession, code_parain, num_paye, confirmation_code, confirmed, abonnement,
+      welcome_message, referral_amount_cents, referral_currency, created_at, disabled,
+      last_login_at)
+    SELECT seq, id, telephone, password_hash, nom, prenom, sexe, email, profession, code_parain,
+      num_paye, confirmation_code, confirmed, abonnement, welcome_message,
+      referral_amount_cents, referral_currency, created_at, disabled, last_login_at
+    FROM accounts;
+  DROP TABLE accounts;
+  ALTER TABLE accounts_by_number RENAME TO accounts;
+  CREATE UNIQUE INDEX accounts_confirmed_telephone ON accounts (telephone) WHERE confirmed = 1;
+  CREATE INDEX accounts_telephone ON accounts (telephone, seq);
+  CREATE UNIQUE INDEX accounts_pending_code ON accounts (confirmation_code) WHERE confirmed = 0;
+  CREATE INDEX accounts_code_parain ON accounts (code_parain);
+  CREATE INDEX accounts_unconfirmed_created ON accounts (created_at) WHERE confirmed = 0;
+  CREATE INDEX accounts_kept_until ON accounts (kept_until) WHERE kept_until IS NOT NULL;
+  CREATE TRIGGER contacts_of_disabled_account BEFORE INSERT ON contacts
+    WHEN (SELECT disabled FROM accounts WHERE id = NEW.account_id) = 1 BEGIN
+    SELECT RAISE(ABORT, 'the account is disabled');
+  END;
+
+  ALTER TABLE contacts ADD COLUMN binned_at TEXT;
+
+  CREATE TABLE deletion_codes (
+    account_id TEXT PRIMARY KEY REFERENCES accounts (id) ON DELETE CASCADE,
+    code TEXT NOT NULL,
+    expires_at INTEGER NOT NULL,
+    tries INTEGER NOT NULL DEFAULT 0
+  ) WITHOUT ROWID;
+  `,
   // Numbers keyed in E.164 and searched in their forms (E.164 and national digits), made in
   // code by rekey.ts after the migrations, which drops the two indexes that hold them and makes
   // them again once every contact is keyed. Contacts that turn out to share a key are kept as
@@ -184,15 +245,32 @@ export const latestVersion = migrations.length;
 
 /**
  * Brings the database to the latest version, its contacts keyed by `keys`; or, for tests of
- * the migrations, its schema only to `target`.
+ * the migrations, its schema only to `target`. The foreign keys are off meanwhile, so that a
+ * table copied into a new one takes no rows with it (SQLite turns them off only outside a
+ * transaction); each migration must leave them whole.
  */
 export function migrate(db: Database.Database, keys: NumberKeys, target?: number): void {
   const version = db.pragma('user_version', { simple: true }) as number;
-  for (let next = version; next < (target ?? latestVersion); next += 1) {
-    db.transaction(() => {
-      db.exec(migrations[next] ?? '');
-      db.pragma(`user_version = ${next + 1}`);
-    })();
-  }
+  const last = target ?? latestVersion;
+  if (version < last) migrateSchema(db, version, last);
   if (target === undefined) rekeyContacts(db, keys);
+}
+
+function migrateSchema(db: Database.Database, version: number, target: number): void {
+  const foreignKeys = db.pragma('foreign_keys', { simple: true }) as number;
+  db.pragma('foreign_keys = OFF');
+  try {
+    for (let next = version; next < target; next += 1) {
+      db.transaction(() => {
+        db.exec(migrations[next] ?? '');
+        const broken = db.pragma('foreign_key_check') as unknown[];
+        if (broken.length > 0) {
+          throw new Error(`migration ${next + 1} leaves ${broken.length} foreign keys broken`);
+        }
+        db.pragma(`user_version = ${next + 1}`);
+      })();
+    }
+  } finally {
+    db.pragma(`foreign_keys = ${foreignKeys}`);
+  }
 }

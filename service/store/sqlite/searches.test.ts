@@ -55,7 +55,7 @@ describe('SQLite searches and contact counts', () => {
       jean ?? '',
       contact('Jean Mbalamba', '+243 81 000 0002'),
     );
-    await repository.contacts.binContact(grace ?? '');
+    await repository.contacts.binContact(grace ?? '', '2026-01-15T09:30:00.000Z');
     await repository.contacts.deleteContact(rebecca ?? '');
     await repository.contacts.saveContact(id, contact('Papy Mbala', '+243 82 000 0003'), 'backup');
     expect(await names(repository, id, 'mbala')).toEqual(['Jean Mbalamba', 'Papy Mbala']);

@@ -1,9 +1,11 @@
+import type { StoreMetrics } from '../../metrics/seams';
 import type { NumberKeys } from '../number-keys';
 import type { Repository } from '../repository';
 import { SqliteAccounts } from './accounts';
 import { SqliteAttemptCounters } from './attempt-counters';
 import { openConnection } from './connection';
 import { SqliteContacts } from './contacts';
+import { SqliteDeletionCodes } from './deletion-codes';
 import { SqliteDocuments } from './documents';
 import { SqliteOutbox } from './outbox';
 import { Readers } from './readers';
@@ -21,16 +23,19 @@ export async function openSqliteRepository(
   file: string,
   busyTimeoutMs: number,
   keys: NumberKeys,
+  metrics?: StoreMetrics,
 ): Promise<Repository> {
   const db = openConnection(file, busyTimeoutMs);
   let writer: Writer;
   let readers: Readers;
   try {
     migrate(db, keys);
-    writer = await Writer.start(file, (path) =>
-      startWriterThread(path, busyTimeoutMs, keys.region),
+    writer = await Writer.start(
+      file,
+      (path) => startWriterThread(path, busyTimeoutMs, keys.region),
+      metrics,
     );
-    readers = await Readers.start(file, busyTimeoutMs).catch(async (error: unknown) => {
+    readers = await Readers.start(file, busyTimeoutMs, metrics).catch(async (error: unknown) => {
       await writer.close();
       throw error;
     });
@@ -43,6 +48,7 @@ export async function openSqliteRepository(
     contacts: new SqliteContacts(db, writer, readers, keys),
     documents: new SqliteDocuments(db, writer),
     attempts: new SqliteAttemptCounters(db, writer),
+    deletionCodes: new SqliteDeletionCodes(writer),
     outbox: new SqliteOutbox(db, writer),
     operatorValues: new SqliteOperatorValues(db, writer),
     close: async () => {

@@ -4,13 +4,14 @@
  * the batches that arrived during the last commit are committed together in the next one, and
  * answered in one message, with each write's result in the order they came, once committed.
  */
+import { performance } from 'node:perf_hooks';
 import { receiveMessageOnPort, workerData } from 'node:worker_threads';
 import { NumberKeys } from '../number-keys';
 import type { DatabaseThreadData } from './database-thread';
 import { replyOf, threadSide } from './database-thread';
 import type { Outcome } from './group-commit';
 import { GroupCommit } from './group-commit';
-import type { WriteRequest } from './writer';
+import type { CommitReply, WriteRequest } from './writer';
 import { storeWrites } from './writes';
 
 const { port, db, close } = threadSide('writer');
@@ -37,6 +38,7 @@ port.on('message', (first: WriteRequest[] | 'close') => {
 
 function commit(batches: WriteRequest[][]): void {
   if (batches.length === 0) return;
+  const started = performance.now();
   const requests = batches.flat();
   let outcomes: Outcome[];
   try {
@@ -49,7 +51,11 @@ function commit(batches: WriteRequest[][]): void {
   } catch (error) {
     outcomes = requests.map(() => ({ ok: false, error }));
   }
-  port.postMessage(outcomes.map(replyOf));
+  const reply: CommitReply = {
+    replies: outcomes.map(replyOf),
+    seconds: (performance.now() - started) / 1000,
+  };
+  port.postMessage(reply);
 }
 
 port.postMessage('ready');

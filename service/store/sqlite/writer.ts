@@ -1,5 +1,7 @@
 import type { Worker } from 'node:worker_threads';
+import type { StoreMetrics, WriteQueueMetrics } from '../../metrics/seams';
 import type { Region } from '../number-keys';
+import { isSqliteBusy } from '../unavailable';
 import type { Pending, ThreadReply } from './database-thread';
 import { closeThread, databaseThread, settle, threadReady } from './database-thread';
 import type { WriteArgs, WriteName, WriteResult } from './writes';
@@ -12,6 +14,12 @@ export interface WriteRequest {
 
 interface Job extends Pending {
   request: WriteRequest;
+}
+
+/** The thread's answer to one commit: each write's outcome, oldest first, and its time. */
+export interface CommitReply {
+  replies: ThreadReply[];
+  seconds: number;
 }
 
 /**
@@ -51,15 +59,23 @@ export class Writer {
   private constructor(
     private readonly file: string,
     private readonly startThread: (file: string) => Promise<Worker>,
+    private readonly metrics: WriteQueueMetrics | undefined,
   ) {}
 
   static async start(
     file: string,
     startThread: (file: string) => Promise<Worker>,
+    metrics?: StoreMetrics,
   ): Promise<Writer> {
-    const writer = new Writer(file, startThread);
+    const writer = new Writer(file, startThread, metrics?.writes);
     writer.adopt(await startThread(file));
+    metrics?.gauges({ writeQueueDepth: () => writer.depth });
     return writer;
+  }
+
+  /** Writes handed over and not yet answered. */
+  get depth(): number {
+    return this.queue.length + this.inFlight.length;
   }
 
   run<K extends WriteName>(name: K, ...args: WriteArgs<K>): Promise<WriteResult<K>> {
@@ -92,7 +108,7 @@ export class Writer {
 
   private adopt(worker: Worker): void {
     this.worker = worker;
-    worker.on('message', (replies: ThreadReply[]) => this.settle(replies));
+    worker.on('message', (commit: CommitReply) => this.settle(commit));
     worker.on('error', (error) => this.lost(worker, error));
     worker.on('exit', () => this.lost(worker, new Error('the database writer stopped')));
     worker.unref();
@@ -107,12 +123,20 @@ export class Writer {
     worker.postMessage(jobs.map((job) => job.request));
   }
 
-  private settle(replies: ThreadReply[]): void {
+  private settle({ replies, seconds }: CommitReply): void {
     const settled = this.inFlight.splice(0, replies.length);
     settled.forEach((job, index) => settle(replies[index], job));
+    this.measure(replies, seconds);
     if (this.inFlight.length > 0) return;
     this.worker?.unref();
     if (this.queue.length === 0) this.drained?.();
+  }
+
+  private measure(replies: ThreadReply[], seconds: number): void {
+    const { metrics } = this;
+    if (!metrics) return;
+    metrics.committed(replies.length, seconds);
+    for (const reply of replies) if (!reply.ok && isSqliteBusy(reply.error)) metrics.busy();
   }
 
   /** The thread died (an error, then its exit, say it twice): its writes fail, once. */

@@ -3,6 +3,7 @@ import type { NumberKeys } from '../number-keys';
 import { accountWrites } from './account-writes';
 import { attemptCounterWrites } from './attempt-counter-writes';
 import { contactWrites } from './contact-writes';
+import { deletionCodeWrites } from './deletion-code-writes';
 import { documentWrites } from './document-writes';
 import { outboxWrites } from './outbox-writes';
 import { operatorValueWrites } from './operator-value-writes';
@@ -17,6 +18,7 @@ export function storeWrites(db: Database.Database, keys: NumberKeys) {
     contactWrites(db, keys),
     documentWrites(db),
     attemptCounterWrites(db),
+    deletionCodeWrites(db),
     outboxWrites(db),
     operatorValueWrites(db),
   ] as const;

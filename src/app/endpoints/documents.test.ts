@@ -6,8 +6,9 @@ import {
   allDocuments,
   deleteDocument,
   documentsOfCategory,
+  resumableUpload,
   storedFileAddress,
-  uploadAddress,
+  thumbnailAddress,
 } from './documents';
 
 const base = 'https://nubora.test/mobile_2020/';
@@ -61,10 +62,39 @@ describe('the documents requests', () => {
     await expect(documentsOfCategory(setUp({}).client, 12, 'u', 1, 'pw')).resolves.toBeUndefined();
   });
 
-  it('gives the upload address from the client, title and description as typed', () => {
+  it('gives the resumable upload: the account on each request, the form as typed in its metadata', () => {
     const { client } = setUp();
-    expect(uploadAddress(client, 'u1', ' Mon CV ', '')).toBe(
-      `${base}documents.php?id_user=u1&titre_doc=%20Mon%20CV%20&description=`,
+    const upload = resumableUpload(client, 7, '/Download/cv.pdf', ' Mon CV ', '');
+    expect(upload).toEqual({
+      endpoint: `${base}uploads`,
+      options: {
+        metadata: { filename: '/Download/cv.pdf', titre_doc: ' Mon CV ', description: '' },
+        headers: { 'Nubora-Id-User': '7' },
+        resumeKey: expect.any(String),
+      },
+    });
+    // The same file with the same form resumes; another title, description or account does not.
+    const key = (id: string | null, titre: string, description: string) =>
+      resumableUpload(client, id, '/Download/cv.pdf', titre, description).options.resumeKey;
+    expect(key('7', ' Mon CV ', '')).toBe(upload.options.resumeKey);
+    expect(
+      new Set([
+        key('7', ' Mon CV ', ''),
+        key('7', 'Mon CV', ''),
+        key('7', ' Mon CV ', 'x'),
+        key('8', ' Mon CV ', ''),
+        key(null, ' Mon CV ', ''),
+        key('7', ' Mon', ' CV '),
+      ]).size,
+    ).toBe(6);
+    expect(resumableUpload(client, null, 'f', '', '').options.headers).toEqual({
+      'Nubora-Id-User': 'null',
+    });
+  });
+
+  it('places a thumbnail in the thumbnails folder, its image file name as given', () => {
+    expect(thumbnailAddress({ Urlfile: 'https://n.test/Vues/fichiers' }, 'a b.jpg')).toBe(
+      'https://n.test/Vues/fichiers/vignettes/a b.jpg',
     );
   });
 

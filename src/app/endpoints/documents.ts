@@ -1,3 +1,4 @@
+import type { ResumableUploadOptions } from '../../services';
 import { ignore } from '../continuations';
 import type { ParamValue, QueryPart } from '../query';
 import { documentRecord, type DocumentRecord } from '../records';
@@ -55,18 +56,30 @@ export function deleteDocument(server: ServerClient, record: DocumentRecord): Pr
     .then(ignore);
 }
 
-/** Where the file transfer uploads one file; the title and description are sent as typed. */
-export function uploadAddress(
+/** The service's resumable uploads (tus), beside the scripts. */
+const RESUMABLE_UPLOADS = 'uploads';
+
+/**
+ * Where and how the file transfer uploads one file resumably: the account on every request, the
+ * file's path, title and description as typed. A title or description typed otherwise is
+ * another upload, so that the service keeps what the form said.
+ */
+export function resumableUpload(
   server: ServerClient,
   id_user: ParamValue,
+  fichier: string,
   titre_doc: string,
   description: string,
-): string {
-  return server.address(DOCUMENTS, [
-    ['id_user', id_user],
-    ['titre_doc', titre_doc],
-    ['description', description],
-  ]);
+): { endpoint: string; options: ResumableUploadOptions } {
+  const account = id_user == null ? 'null' : String(id_user);
+  return {
+    endpoint: server.address(RESUMABLE_UPLOADS),
+    options: {
+      metadata: { filename: fichier, titre_doc, description },
+      headers: { 'Nubora-Id-User': account },
+      resumeKey: JSON.stringify([account, fichier, titre_doc, description]),
+    },
+  };
 }
 
 function listed(
@@ -83,4 +96,15 @@ export function storedFileAddress(
   fichier: string,
 ): string {
   return `${settings.Urlfile}/${folder}/${fichier}`;
+}
+
+/**
+ * Where the service keeps the small rendition of a stored image, for the list: `Urlfile`, the
+ * thumbnails' folder, then `fichier` as given (the image itself when it has none).
+ */
+export function thumbnailAddress(
+  settings: Pick<BuildSettings, 'Urlfile'>,
+  fichier: string,
+): string {
+  return `${settings.Urlfile}/vignettes/${fichier}`;
 }

@@ -1,6 +1,6 @@
 import { Area, colours } from '../../app/area';
 import { ignore } from '../../app/continuations';
-import { uploadAddress } from '../../app/endpoints/documents';
+import { resumableUpload } from '../../app/endpoints/documents';
 import { Screen, type ScreenContext } from '../../app/screen';
 import type { LocalizedText } from '../../app/text';
 import { percentDone } from '../../app/transfer';
@@ -88,31 +88,28 @@ export class AdddocPage extends Screen {
     this.life.after(1000, () => this.TransferFichier());
   }
 
-  /** The file goes as the one part "nubora", named by its local path; the title is sent as typed. */
+  /**
+   * The file goes as a resumable upload: a dropped link goes on where the service stopped, and a
+   * new tap on the same file and form (after a reload too) resumes it. The title goes as typed.
+   */
   TransferFichier(): void {
-    const address = uploadAddress(
+    const { endpoint, options } = resumableUpload(
       this.server,
       this.id_user,
+      this.MonFichier,
       this.titre_doc ?? '',
       this.description ?? '',
     );
-    this.transfer
-      .upload(this.MonFichier, address, {
-        fileKey: 'nubora',
-        fileName: this.MonFichier,
-        mimeType: 'image/jpeg',
-        chunkedMode: false,
-      })
-      .then(
-        () => {
-          this.titre_doc = '';
-          this.description = '';
-          this.MonFichier = '';
-          this.areas.notification.write('');
-          this.percent = undefined;
-        },
-        () => this.writeNotification(messages.connection, { red: true }),
-      );
+    this.transfer.uploadResumable(this.MonFichier, endpoint, options).then(
+      () => {
+        this.titre_doc = '';
+        this.description = '';
+        this.MonFichier = '';
+        this.areas.notification.write('');
+        this.percent = undefined;
+      },
+      () => this.writeNotification(messages.connection, { red: true }),
+    );
   }
 
   /** Once red, `notification` stays red for every later message. */

@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { colours } from '../../app/area';
 import { startScreen, type SimApp } from '../../platform/sim/sim-app';
+import type { ResumableUploadOptions } from '../../services';
 import { AdddocPage } from './adddoc.page';
 
 const path = 'file:///storage/emulated/0/Download/Reçu "mars" 2026.pdf';
@@ -186,7 +187,7 @@ describe('AdddocPage validation', () => {
 });
 
 describe('AdddocPage upload', () => {
-  it('starts 1000 ms after the tap: one part "nubora" named by the local path, as "image/jpeg", its length known', async () => {
+  it('starts 1000 ms after the tap: a resumable upload of the local path, the form as typed', async () => {
     const { app, screen } = await filledForm(' Reçu & facture = 2+2 ');
     screen.description = 'été #1';
     screen.AddDoc();
@@ -197,23 +198,25 @@ describe('AdddocPage upload', () => {
     const [upload] = uploads(app);
     expect([upload!.localPath, upload!.url, upload!.options]).toEqual([
       path,
-      'https://nubora.test/mobile_2020/documents.php?id_user=7' +
-        '&titre_doc=%20Re%C3%A7u%20%26%20facture%20%3D%202%2B2%20&description=%C3%A9t%C3%A9%20%231',
-      { fileKey: 'nubora', fileName: path, mimeType: 'image/jpeg', chunkedMode: false },
+      'https://nubora.test/mobile_2020/uploads',
+      {
+        metadata: { filename: path, titre_doc: ' Reçu & facture = 2+2 ', description: 'été #1' },
+        headers: { 'Nubora-Id-User': '7' },
+        resumeKey: expect.any(String),
+      },
     ]);
     expect(app.phone.server.to('documents.php')).toEqual([]);
   });
 
-  it('an untouched (or emptied) description is sent as an empty value', async () => {
+  it('an untouched (or emptied) description is sent as an empty value; the same form resumes', async () => {
     const { app, screen } = await filledForm();
     screen.AddDoc();
     screen.description = undefined;
     screen.AddDoc();
     await app.advance(1000);
-    expect(uploads(app).map((u) => u.url.split('?')[1])).toEqual([
-      'id_user=7&titre_doc=Facture&description=',
-      'id_user=7&titre_doc=Facture&description=',
-    ]);
+    const sent = uploads(app).map((u) => u.options as ResumableUploadOptions);
+    expect(sent.map((options) => options.metadata.description)).toEqual(['', '']);
+    expect(sent[0]!.resumeKey).toBe(sent[1]!.resumeKey);
   });
 
   it('shows the progress; on success empties the form, the notice and the progress, and stays open', async () => {

@@ -5,6 +5,7 @@ import {
   deleteDocument,
   documentsOfCategory,
   storedFileAddress,
+  thumbnailAddress,
 } from '../../app/endpoints/documents';
 import type { EndOfList } from '../../app/gestures';
 import type { DocumentRecord } from '../../app/records';
@@ -279,6 +280,14 @@ export class DocumentPage extends Screen {
   /** Where the service keeps the record's file: its own category's folder, then `fichier` as given. */
   fileAddress(record: DocumentRecord): string {
     return storedFileAddress(this, categoryNames[categoryOf(record)], record.fichier);
+  }
+
+  /**
+   * What the list shows of an image: its small rendition (a few kB where the image weighs
+   * megabytes), which the service answers with the image itself when it could make none.
+   */
+  listImageAddress(record: DocumentRecord): string {
+    return thumbnailAddress(this, record.fichier);
   }
 
   /** The action that opens the record. */

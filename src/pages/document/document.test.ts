@@ -311,6 +311,15 @@ describe('DocumentPage opening a file', () => {
     ]);
   });
 
+  it('the list shows an image by its thumbnail, the viewer by the image itself', async () => {
+    const { screen } = await openDocuments({ list: [file(1, 1, 'jpg')] });
+    const [record] = screen.Liste_doc;
+    expect([screen.listImageAddress(record!), screen.fileAddress(record!)]).toEqual([
+      'https://nubora.test/Vues/fichiers/vignettes/F1.jpg',
+      'https://nubora.test/Vues/fichiers/images/F1.jpg',
+    ]);
+  });
+
   it.each([
     ['LireAudio', 2, 'audios', 'audio', { fullscreen: false }],
     [

@@ -7,6 +7,9 @@ import { Screen, type ScreenContext } from '../../app/screen';
 import { applyTexts, choose } from '../../app/text';
 import type { LoadingHandle, StoredValue } from '../../services';
 import { AccountConfirmation } from './mon-compte-confirmation';
+import { DataDownload } from './mon-compte-data';
+import { myDataTable } from './mon-compte-data.texts';
+import { AccountDeletion } from './mon-compte-deletion';
 import { PasswordChange } from './mon-compte-password';
 import { Referrals, type ListOutcome } from './mon-compte-referrals';
 import { clearWithoutAccount, INDICATOR_AFTER_REPLY_MS, reloadOnce } from './mon-compte-session';
@@ -79,12 +82,17 @@ export class MonComptePage extends Screen {
   readonly referrals: Referrals;
   readonly confirmation: AccountConfirmation;
   readonly password: PasswordChange;
+  /** At the end of the account view: the holder's own data, and the deletion of the account. */
+  readonly myData: DataDownload;
+  readonly deletion: AccountDeletion;
 
   constructor(context: ScreenContext) {
     super(context);
     this.referrals = new Referrals(context);
     this.confirmation = new AccountConfirmation(context);
     this.password = new PasswordChange(context);
+    this.myData = new DataDownload(context);
+    this.deletion = new AccountDeletion(context);
   }
 
   open(): void {
@@ -117,6 +125,7 @@ export class MonComptePage extends Screen {
     });
     void this.applyScreenTexts(this.allAreas(), firstTable).then((langue) => {
       this.langue = langue;
+      applyTexts({ ...this.myData.areas, ...this.deletion.areas }, myDataTable, langue);
     });
     this.life.after(SECOND_TABLE_AFTER_MS, () =>
       applyTexts(this.allAreas(), secondTable, this.langue),
@@ -272,6 +281,16 @@ export class MonComptePage extends Screen {
   /** The password dialog: current, new and confirmation, masked; it stays open until Cancel. */
   ShowFormPass(): void {
     this.password.ShowFormPass();
+  }
+
+  /** "Download my data": the password asked, then the account's zip into the phone. */
+  downloadMyData(): void {
+    this.myData.downloadMyData();
+  }
+
+  /** "Delete my account": the password, then the code of an SMS, then everything goes. */
+  deleteMyAccount(): void {
+    this.deletion.deleteMyAccount();
   }
 
   /** A line of the profile view. */

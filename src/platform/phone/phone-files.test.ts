@@ -3,6 +3,7 @@ import type { ShareRequest } from '../../services';
 import type { PhoneStorage } from '../web/phone-storage';
 import type { FilesPage } from '../web/web-files';
 import { PhoneFiles } from './phone-files';
+import { MemoryStorage } from '../sim/memory-storage';
 
 const REPORT = 'file:///storage/emulated/0/Nubora/documents/rapport.docx';
 const PHOTO = 'file:///storage/emulated/0/Nubora/images/photo.png';
@@ -26,7 +27,10 @@ function setUp(shareAnswer: () => Promise<void>) {
       return shareAnswer();
     },
   };
-  const files = new PhoneFiles({ page, storage, share, now: () => 0, downloaded: () => {} }, share);
+  const files = new PhoneFiles(
+    { page, storage, values: new MemoryStorage(), share, now: () => 0, downloaded: () => {} },
+    share,
+  );
   return { files, tabs, shared };
 }
 

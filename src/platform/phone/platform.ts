@@ -56,6 +56,7 @@ export async function createPhonePlatform(
     {
       page,
       storage: phoneStorage,
+      values: storage,
       share,
       now: () => Date.now(),
       // A download into the shared storage goes to the phone's downloads too; the app's own

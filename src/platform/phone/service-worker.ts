@@ -34,10 +34,11 @@ const worker = self as unknown as WorkerScope;
 precacheAndRoute(self.__WB_MANIFEST);
 cleanupOutdatedCaches();
 
-// Every page of the app is its index.html; the service's own addresses always go to it.
+// Every page of the app is its index.html; the service's own addresses always go to it, the
+// account page (/compte) among them: its forms answer with pages of the service, not the app's.
 registerRoute(
   new NavigationRoute(createHandlerBoundToURL('index.html'), {
-    denylist: [/^\/mobile_2020\//, /^\/Vues\//, /^\/outils\//],
+    denylist: [/^\/mobile_2020\//, /^\/Vues\//, /^\/outils\//, /^\/compte(?:[/?]|$)/],
   }),
 );
 

@@ -1,9 +1,11 @@
 import type {
   FileTransfer,
   Files,
+  FormTexts,
   Permission,
   Permissions,
   ProgressListener,
+  ResumableUploadOptions,
   TransferProgress,
   Unsubscribe,
   UploadOptions,
@@ -19,10 +21,14 @@ export class SimTransferOperation {
     readonly kind: 'upload' | 'download',
     /** The local path (the file sent, or where the download goes). */
     readonly localPath: string,
+    /** Where it goes or comes from: the address, or the resumable uploads' endpoint. */
     readonly url: string,
-    readonly options: UploadOptions | undefined,
+    /** An upload's: the single POST's form, or a resumable upload's metadata and key. */
+    readonly options: UploadOptions | ResumableUploadOptions | undefined,
     private readonly listeners: readonly ProgressListener[],
     private readonly finish: (outcome: { ok: true; result: unknown } | { ok: false }) => void,
+    /** The form a download posts; none for a GET. */
+    readonly form?: FormTexts,
   ) {}
 
   /** Tells the transfer's progress listeners. */
@@ -95,7 +101,27 @@ class SimFileTransfer implements FileTransfer {
     });
   }
 
-  download(url: string, localPath: string): Promise<void> {
+  uploadResumable(
+    localPath: string,
+    endpoint: string,
+    options: ResumableUploadOptions,
+  ): Promise<void> {
+    return new Promise((resolve, reject) => {
+      this.files.operations.push(
+        new SimTransferOperation(
+          'upload',
+          localPath,
+          endpoint,
+          options,
+          this.listeners,
+          (outcome) =>
+            outcome.ok ? resolve() : reject(new Error(`Upload of ${localPath} failed`)),
+        ),
+      );
+    });
+  }
+
+  download(url: string, localPath: string, form?: FormTexts): Promise<void> {
     return new Promise((resolve, reject) => {
       this.files.operations.push(
         new SimTransferOperation(
@@ -109,6 +135,7 @@ class SimFileTransfer implements FileTransfer {
             this.files.stored.set(localPath, { url, at: this.files.clock.now() });
             resolve();
           },
+          form,
         ),
       );
     });

@@ -4,6 +4,7 @@ import type { DownloadedFile } from '../device-parts/downloads';
 import { WebFileTransfer } from './file-transfer';
 import { byteChunks } from './byte-chunks';
 import type { PhoneStorage, WriteOptions } from './phone-storage';
+import { MemoryStorage } from '../sim/memory-storage';
 
 /** The phone's storage in memory, keeping a file only once its stream has ended well. */
 class MemoryPhoneStorage implements PhoneStorage {
@@ -82,6 +83,7 @@ function setUp(fetch: typeof globalThis.fetch = vi.fn()) {
   const transfer = new WebFileTransfer({
     fileAt: (path) => Promise.resolve(chosen.get(path)),
     storage,
+    values: new MemoryStorage(),
     fetch,
     XMLHttpRequest: FakeRequest as unknown as new () => XMLHttpRequest,
     now: () => now,
@@ -201,6 +203,32 @@ describe('WebFileTransfer download', () => {
       { loaded: 4, total: 10, lengthComputable: true },
       { loaded: 10, total: 10, lengthComputable: true },
     ]);
+  });
+
+  it('with a form, posts its fields as a multipart body, none of them in the address', async () => {
+    const fetch = vi.fn((_url: string, _init?: RequestInit) =>
+      Promise.resolve(reply([chunk(3, 7)], { 'content-type': 'application/zip' })),
+    );
+    const { transfer, storage } = setUp(fetch as unknown as typeof globalThis.fetch);
+    const zip = 'file:///storage/emulated/0/Nubora/nubora-243810000101.zip';
+    await transfer.download('http://x/mobile_2020/donnees.php', zip, [
+      ['id_user', 'A7'],
+      ['mot_de_passe_user', 'mot de passe & co'],
+    ]);
+    const [url, init] = fetch.mock.calls[0]!;
+    expect([url, init?.method, init?.cache]).toEqual([
+      'http://x/mobile_2020/donnees.php',
+      'POST',
+      'no-store',
+    ]);
+    expect([...(init?.body as FormData).entries()]).toEqual([
+      ['id_user', 'A7'],
+      ['mot_de_passe_user', 'mot de passe & co'],
+    ]);
+    expect([...storage.files.get(zip)!]).toEqual([7, 7, 7]);
+    // Without one, a plain GET.
+    await transfer.download('http://x/a', target);
+    expect(fetch.mock.calls[1]![1]).toEqual({ cache: 'no-store' });
   });
 
   it('tells the progress of every chunk that comes 50 ms or more after the last report', async () => {

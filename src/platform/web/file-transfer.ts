@@ -1,6 +1,9 @@
 import type {
   FileTransfer,
+  FormTexts,
+  KeyValueStorage,
   ProgressListener,
+  ResumableUploadOptions,
   TransferProgress,
   Unsubscribe,
   UploadOptions,
@@ -9,11 +12,14 @@ import type { DownloadedFile } from '../device-parts/downloads';
 import { listen } from '../device-parts/listeners';
 import { parsePhonePath } from '../device-parts/phone-paths';
 import type { PhoneStorage } from './phone-storage';
+import { KeptUploadAddresses } from './upload-addresses';
 
 export interface TransferDeps {
   /** The file at a local path of the phone (a chosen one, or one of its storage); undefined when none. */
   fileAt(path: string): Promise<Blob | undefined>;
   storage: PhoneStorage;
+  /** The phone's key-value storage, where resumable uploads keep their addresses. */
+  values: KeyValueStorage;
   fetch: typeof fetch;
   XMLHttpRequest: new () => XMLHttpRequest;
   /** The page's clock, in milliseconds. */
@@ -28,6 +34,11 @@ export class TransferError extends Error {
 
 /** A download reports its progress at most this often (an upload as often as the browser does). */
 const PROGRESS_INTERVAL_MS = 50;
+/**
+ * A resumable upload whose link drops tries again after these delays (about a minute in all),
+ * each time from the last byte the service holds; then it fails, and a new tap resumes it.
+ */
+const RETRY_DELAYS_MS = [0, 1000, 3000, 5000, 10_000, 20_000, 30_000];
 
 /**
  * The phone's file transfer: uploads through `XMLHttpRequest` (its upload progress events, the
@@ -72,14 +83,60 @@ export class WebFileTransfer implements FileTransfer {
   }
 
   /**
+   * The file through the tus protocol, in one PATCH as long as the link holds: a cut is tried
+   * again from the service's offset, and an earlier upload of the same file and key, found in
+   * the phone's storage, goes on where it stopped.
+   */
+  async uploadResumable(
+    localPath: string,
+    endpoint: string,
+    options: ResumableUploadOptions,
+  ): Promise<void> {
+    const file = await this.deps.fileAt(localPath);
+    if (!file) throw new TransferError(`There is no file at ${localPath}`);
+    const identity = file instanceof File ? [file.name, file.lastModified] : [];
+    const fingerprint = JSON.stringify([options.resumeKey, file.size, ...identity]);
+    // Loaded at the first upload: the app's first load does without it.
+    const { Upload } = await import('tus-js-client');
+    await new Promise<void>((resolve, reject) => {
+      const upload = new Upload(file, {
+        endpoint,
+        metadata: options.metadata,
+        headers: options.headers,
+        fingerprint: () => Promise.resolve(fingerprint),
+        urlStorage: new KeptUploadAddresses(this.deps.values, this.deps.now),
+        storeFingerprintForResuming: true,
+        removeFingerprintOnSuccess: true,
+        retryDelays: RETRY_DELAYS_MS,
+        onProgress: (loaded, total) => this.tell({ loaded, total, lengthComputable: total > 0 }),
+        onSuccess: () => resolve(),
+        onError: (error) =>
+          reject(new TransferError(`The upload of ${localPath} failed: ${error.message}`)),
+      });
+      upload.findPreviousUploads().then(
+        (previous) => {
+          const latest = previous.at(-1);
+          if (latest) upload.resumeFromPreviousUpload(latest);
+          upload.start();
+        },
+        (error: unknown) =>
+          reject(error instanceof Error ? error : new TransferError(String(error))),
+      );
+    });
+  }
+
+  /**
    * Streams the address into the local path, with the progress at most every 50 ms and at the
    * end. The file appears only once whole: a failure, or a body shorter than its announced
    * length, leaves nothing there (and a file it would have replaced stays as it was).
    */
-  async download(url: string, localPath: string): Promise<void> {
+  async download(url: string, localPath: string, form?: FormTexts): Promise<void> {
     parsePhonePath(localPath);
     // A downloader fetches the file as it is now, never a copy the browser kept.
-    const response = await this.deps.fetch(url, { cache: 'no-store' });
+    const response = await this.deps.fetch(url, {
+      cache: 'no-store',
+      ...(form ? { method: 'POST', body: formData(form) } : {}),
+    });
     if (!response.ok || !response.body) {
       await response.body?.cancel();
       throw new TransferError(`${url} answered ${response.status}`);
@@ -114,6 +171,12 @@ export class WebFileTransfer implements FileTransfer {
   private tell(progress: TransferProgress): void {
     for (const listener of [...this.listeners]) listener(progress);
   }
+}
+
+function formData(fields: FormTexts): FormData {
+  const body = new FormData();
+  for (const [name, value] of fields) body.append(name, value);
+  return body;
 }
 
 function progressOf(event: ProgressEvent): TransferProgress {

@@ -33,6 +33,7 @@ export async function createWebPlatform(
   const files = new WebFiles({
     page,
     storage: device.phoneStorage,
+    values: storage,
     share,
     now: () => Date.now(),
     downloaded: (file) => recordDownload(device.downloads, file),

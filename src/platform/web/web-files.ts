@@ -1,4 +1,4 @@
-import type { FileTransfer, Files, Permissions, ShareSheet } from '../../services';
+import type { FileTransfer, Files, KeyValueStorage, Permissions, ShareSheet } from '../../services';
 import type { DownloadedFile } from '../device-parts/downloads';
 import { phoneFolders } from '../device-parts/phone-paths';
 import { WebFileChooser } from './file-chooser';
@@ -16,6 +16,8 @@ export type FilesPage = OpenerPage &
 export interface WebFilesOptions {
   page: FilesPage;
   storage: PhoneStorage;
+  /** The phone's key-value storage: where resumable uploads keep their addresses. */
+  values: KeyValueStorage;
   share: ShareSheet;
   now: () => number;
   downloaded: (file: DownloadedFile) => void;
@@ -37,10 +39,11 @@ export class WebFiles implements Files {
   }
 
   createTransfer(): FileTransfer {
-    const { page, storage, now, downloaded } = this.options;
+    const { page, storage, values, now, downloaded } = this.options;
     return new WebFileTransfer({
       fileAt: (path) => this.fileAt(path),
       storage,
+      values,
       fetch: (input, init) => page.fetch(input, init),
       XMLHttpRequest: page.XMLHttpRequest,
       now,
