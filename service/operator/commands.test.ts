@@ -453,6 +453,10 @@ describe('admin bin and restore-contact: "I deleted a contact by mistake"', () =
     expect((await admin('bin', account.telephone)).lines).toEqual([
       `${account.binnedId}  Ancien, voisin  0815550002  binned ${at}`,
     ]);
+    // Nor does the form: a number saved nationally, read out internationally.
+    expect(
+      await admin('restore-contact', account.telephone, '--number', '+243 81 555 00 02'),
+    ).toMatchObject({ code: 0, text: `contact ${account.binnedId} restored` });
   });
 
   it.each([

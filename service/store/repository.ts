@@ -161,12 +161,20 @@ export interface ContactListShape {
   countKey: string;
 }
 
+/**
+ * A search as typed: it finds the contacts whose name holds the text (case and accents
+ * ignored) or whose number does (punctuation ignored, in its international or national form,
+ * however it was written), at most `cap` of them.
+ */
 export interface ContactSearch {
-  /** Case- and accent-folded text matched inside names. */
-  foldedText: string;
-  /** The text with number punctuation removed, matched inside numbers; empty matches nothing. */
-  numberText: string;
+  text: string;
   cap: number;
+}
+
+/** Contacts out of the bin that share one number (one key), oldest first. */
+export interface DuplicateContacts {
+  numberKey: string;
+  contacts: Contact[];
 }
 
 /** A counter of attempts and the length of its window, which starts at its first attempt. */
@@ -241,11 +249,13 @@ export interface AccountStore {
 /** The saved contacts, and their lists written as the wire's JSON. */
 export interface ContactStore {
   /**
-   * Saves a contact unless the account already has its number (punctuation ignored). The
-   * account's existence is checked by the write itself, so that an upload costs no lookup.
+   * Saves a contact unless the account already has its number, however written (its key in
+   * E.164, see number-keys.ts). The account's existence is checked by the write itself, so
+   * that an upload costs no lookup.
    */
   saveContact(accountId: string, fields: ContactFields, mode: SaveMode): Promise<SaveOutcome>;
   contactById(id: string): Promise<Contact | undefined>;
+  /** 'number-taken' when another contact of the account has the new number, however written. */
   updateContact(id: string, fields: ContactFields): Promise<ContactUpdate>;
   deleteContact(id: string): Promise<boolean>;
   /** Into the bin, at the time given (ISO 8601). */
@@ -269,6 +279,18 @@ export interface ContactStore {
   /** Every contact of the account, bin included, in the order of lists. */
   contactsOf(accountId: string): Promise<Contact[]>;
   countsOf(accountId: string): Promise<ContactCounts>;
+  /**
+   * The account's contacts out of the bin that share a number with another, by number: those
+   * saved before numbers were keyed in E.164 ("0812345678" and "+243 81 234 5678"), which the
+   * new keys found and kept.
+   */
+  duplicatesOf(accountId: string): Promise<DuplicateContacts[]>;
+  /**
+   * Moves to the bin at `at` (ISO 8601), in one write, every duplicate but the oldest of each
+   * number (from where each can be restored); the duplicates it found, the kept one first in
+   * each.
+   */
+  mergeDuplicates(accountId: string, at: string): Promise<DuplicateContacts[]>;
 }
 
 /** The entries of the stored files (the files themselves are the file store's). */

@@ -1,4 +1,6 @@
 import type Database from 'better-sqlite3';
+import type { NumberKeys } from '../number-keys';
+import { rekeyContacts } from './rekey';
 
 /** Each entry brings the database from its index to the next version (PRAGMA user_version). */
 const migrations: string[] = [
@@ -246,17 +248,36 @@ const migrations: string[] = [
   CREATE INDEX sms_outbox_next_try ON sms_outbox (status, next_try_at)
     WHERE status IN ('queued', 'sending');
   `,
+  // Numbers keyed in E.164 and searched in their forms (E.164 and national digits), made in
+  // code by rekey.ts after the migrations, which drops the two indexes that hold them and makes
+  // them again once every contact is keyed. Contacts that turn out to share a key are kept as
+  // twins (twin = their seq) beside the oldest (twin 0), which alone holds the number.
+  `
+  ALTER TABLE contacts ADD COLUMN twin INTEGER NOT NULL DEFAULT 0;
+  ALTER TABLE contacts ADD COLUMN number_forms TEXT NOT NULL DEFAULT '';
+  CREATE TABLE number_key_rules (rules TEXT NOT NULL, done_upto INTEGER);
+  INSERT INTO number_key_rules (rules, done_upto) VALUES ('punctuation removed', 0);
+  `,
 ];
 
+/** The version of the database that this code reads and writes. */
+export const latestVersion = migrations.length;
+
 /**
- * Brings the database to the latest version (or to `target`, for tests of the migrations). The
- * foreign keys are off meanwhile, so that a table copied into a new one takes no rows with it
- * (SQLite turns them off only outside a transaction); each migration must leave them whole.
+ * Brings the database to the latest version, its contacts keyed by `keys`; or, for tests of
+ * the migrations, its schema only to `target`. The foreign keys are off meanwhile, so that a
+ * table copied into a new one takes no rows with it (SQLite turns them off only outside a
+ * transaction); each migration must leave them whole.
  */
-export function migrate(db: Database.Database, target = migrations.length): void {
+export function migrate(db: Database.Database, keys: NumberKeys, target?: number): void {
   const version = db.pragma('user_version', { simple: true }) as number;
-  if (version >= target) return;
-  const keys = db.pragma('foreign_keys', { simple: true }) as number;
+  const last = target ?? latestVersion;
+  if (version < last) migrateSchema(db, version, last);
+  if (target === undefined) rekeyContacts(db, keys);
+}
+
+function migrateSchema(db: Database.Database, version: number, target: number): void {
+  const foreignKeys = db.pragma('foreign_keys', { simple: true }) as number;
   db.pragma('foreign_keys = OFF');
   try {
     for (let next = version; next < target; next += 1) {
@@ -270,6 +291,6 @@ export function migrate(db: Database.Database, target = migrations.length): void
       })();
     }
   } finally {
-    db.pragma(`foreign_keys = ${keys}`);
+    db.pragma(`foreign_keys = ${foreignKeys}`);
   }
 }
