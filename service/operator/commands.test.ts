@@ -83,7 +83,7 @@ describe('admin account', () => {
       name: 'Grâce Mbala',
       confirmed: true,
       disabled: false,
-      keptUntil: null,
+      setAsideAt: null,
       created: new Date(service.clock.now()).toISOString(),
       lastLogin: new Date(service.clock.now()).toISOString(),
       contacts: { saved: 1, binned: 1 },
@@ -507,13 +507,16 @@ describe('a registration set aside: "the backup of my old phone is gone"', () =>
       id: confirmed.id_user,
       confirmed: true,
     });
-    const keptUntil = new Date(service.clock.now() + 30 * 24 * 60 * minute).toISOString();
+    const setAsideAt = new Date(service.clock.now()).toISOString();
     const listed = (await admin('accounts', '--json')).lines.map((line) => JSON.parse(line));
     expect(listed.filter((line) => line.phone === telephone)).toEqual([
-      expect.objectContaining({ id: old.id, disabled: true, confirmed: false, keptUntil }),
-      expect.objectContaining({ id: confirmed.id_user, keptUntil: null }),
+      expect.objectContaining({ id: old.id, disabled: true, confirmed: false, setAsideAt }),
+      expect.objectContaining({ id: confirmed.id_user, setAsideAt: null }),
     ]);
-    expect((await admin('account', old.id)).lines).toContain(`set aside  kept until ${keptUntil}`);
+    expect((await admin('accounts')).lines.filter((line) => line.includes(old.id))).toEqual([
+      expect.stringContaining(`unconfirmed  disabled  set aside since ${setAsideAt}`),
+    ]);
+    expect((await admin('account', old.id)).lines).toContain(`set aside  since ${setAsideAt}`);
 
     const out = join(service.dataDir, 'old-phone.zip');
     expect((await admin('export-account', old.id, '--out', out)).code).toBe(0);
