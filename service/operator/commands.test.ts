@@ -24,6 +24,7 @@ const minute = 60_000;
 const service = serviceForSuite({
   passwordPerAccountAddress: { attempts: 3, windowMs: 15 * minute },
   registrationPerPhone: { attempts: 2, windowMs: 60 * minute },
+  uploadsPerAccount: { attempts: 2, windowMs: 60 * minute },
 });
 
 /** `npm run admin -- ...` on the service's data, its SMS through the provider stand-in. */
@@ -572,5 +573,23 @@ describe('admin unblock', () => {
       verifier: [{ total: 0 }],
     });
     expect((await admin('unblock', 'nowhere')).code).toBe(1);
+  });
+
+  it("clears the resumable uploads the phone's account has begun", async () => {
+    const account = await service.register();
+    const begin = () =>
+      fetch(`${service.url}/mobile_2020/uploads`, {
+        method: 'POST',
+        headers: {
+          'tus-resumable': '1.0.0',
+          'nubora-id-user': account.id,
+          'upload-length': '1000',
+          'upload-metadata': `filename ${Buffer.from('film.mp4').toString('base64')}`,
+        },
+      });
+    for (let i = 0; i < 2; i += 1) expect((await begin()).status).toBe(201);
+    expect((await begin()).status).toBe(429);
+    expect((await admin('unblock', account.telephone)).code).toBe(0);
+    expect((await begin()).status).toBe(201);
   });
 });
