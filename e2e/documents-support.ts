@@ -211,7 +211,7 @@ export async function pressRowOption(row: Locator, side: 'start' | 'end', action
 export async function storedOnService(service: JourneyService): Promise<Record<string, string[]>> {
   const root = join(service.dataDir, 'fichiers');
   const folders = ['.incoming', '.uploads', 'images', 'audios', 'videos', 'documents'];
-  const stored = Object.fromEntries(
+  const stored: Record<string, string[]> = Object.fromEntries(
     await Promise.all(
       folders.map(async (folder) => [folder, await readdir(join(root, folder)).catch(() => [])]),
     ),
