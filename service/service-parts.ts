@@ -110,7 +110,6 @@ export async function openServiceParts(
   const remove = (account: Account) => removeAccount(repository, files, account);
   const registrations = new PendingRegistrations({
     repository,
-    remove,
     logOperation,
     lifetimeMs: settings.unconfirmedLifetimeMs,
     now,

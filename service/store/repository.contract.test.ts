@@ -752,7 +752,7 @@ function contract(backend: Backend): void {
       const [binned] = await repository.contacts.contactsOf(withBinned.id);
       await repository.contacts.binContact(binned?.id ?? '', binnedAt);
       await repository.documents.addDocument(photo(withDocument.id, 10));
-      await repository.accounts.keepAside(setAside.id, '2001-02-01T00:00:00.000Z');
+      await repository.accounts.setAside(setAside.id, '2001-02-01T00:00:00.000Z');
       const found = await repository.accounts.emptyUnconfirmedBetween(
         '2000-01-01T00:00:00.000Z',
         '2001-06-01T00:00:00.000Z',
@@ -776,23 +776,23 @@ function contract(backend: Backend): void {
       expect(await repository.accounts.deleteIfEmpty(empty.id)).toBe(false);
     });
 
-    it('keeps a registration aside, disabled and without its code, until its time', async () => {
+    it('sets a registration aside, disabled and without its code, never a confirmed account', async () => {
       const aside = account('243819900106', '910017');
-      const later = account('243819900107', '910018');
-      for (const created of [aside, later]) await repository.accounts.createAccount(created);
-      await repository.accounts.keepAside(aside.id, '2026-02-14T09:30:00.000Z');
-      await repository.accounts.keepAside(later.id, '2026-02-20T09:30:00.000Z');
+      const confirmed = account('243819900107', '910018');
+      for (const created of [aside, confirmed]) await repository.accounts.createAccount(created);
+      await repository.accounts.confirmAccount(confirmed.id);
+      await repository.accounts.setAside(aside.id, '2026-02-14T09:30:00.000Z');
+      await repository.accounts.setAside(confirmed.id, '2026-02-14T09:30:00.000Z');
       expect(await repository.accounts.accountById(aside.id)).toMatchObject({
         disabled: true,
         confirmationCode: null,
-        keptUntil: '2026-02-14T09:30:00.000Z',
+        setAsideAt: '2026-02-14T09:30:00.000Z',
       });
       expect(await repository.accounts.confirmByCode('910017')).toBeUndefined();
-      const due = (time: string) =>
-        repository.accounts.keptAsideUntil(time).then((found) => found.map((a) => a.id));
-      expect(await due('2026-02-14T09:29:59.999Z')).not.toContain(aside.id);
-      expect(await due('2026-02-14T09:30:00.000Z')).toContain(aside.id);
-      expect(await due('2026-02-14T09:30:00.000Z')).not.toContain(later.id);
+      expect(await repository.accounts.accountById(confirmed.id)).toMatchObject({
+        disabled: false,
+        setAsideAt: null,
+      });
     });
 
     it('keeps when a contact went into the bin, and forgets it once out', async () => {

@@ -24,10 +24,10 @@ export interface Account {
   disabled: boolean;
   lastLoginAt: string | null;
   /**
-   * An unconfirmed registration set aside when another registration of its number was
-   * confirmed, and kept (disabled) with what it holds until this time for customer service.
+   * When this unconfirmed registration was set aside, another of its number being confirmed:
+   * it stays (disabled) with what it holds until customer service removes it.
    */
-  keptUntil: string | null;
+  setAsideAt: string | null;
 }
 
 export type NewAccount = Pick<
@@ -235,15 +235,13 @@ export interface AccountStore {
    * one write, so that one saved meanwhile keeps it; false when it was kept or was none.
    */
   deleteIfEmpty(id: string): Promise<boolean>;
-  /** Sets an unconfirmed registration aside: disabled, its code gone, kept until the time given. */
-  keepAside(id: string, until: string): Promise<void>;
+  /** Sets an unconfirmed registration aside at the time given: disabled, its code gone. */
+  setAside(id: string, at: string): Promise<void>;
   /**
    * The unconfirmed accounts created from `since` to before `until` (ISO 8601) that hold no
    * contact and no document, and are not set aside; oldest first.
    */
   emptyUnconfirmedBetween(since: string, until: string): Promise<Account[]>;
-  /** The accounts set aside whose time has passed at the time given, oldest first. */
-  keptAsideUntil(time: string): Promise<Account[]>;
 }
 
 /** The saved contacts, and their lists written as the wire's JSON. */

@@ -33,7 +33,7 @@ export interface AccountRow {
   created_at: string;
   disabled: number | boolean;
   last_login_at: string | null;
-  kept_until: string | null;
+  set_aside_at: string | null;
 }
 
 export interface ContactRow {
@@ -123,7 +123,7 @@ export function accountFromRow(row: AccountRow): Account {
     createdAt: row.created_at,
     disabled: Boolean(row.disabled),
     lastLoginAt: row.last_login_at,
-    keptUntil: row.kept_until,
+    setAsideAt: row.set_aside_at,
   };
 }
 

@@ -205,13 +205,12 @@ const migrations: string[] = [
   `,
   // Several unconfirmed registrations of one number wait side by side, each with its code, so
   // that nobody keeps a number they do not own; the first confirmed takes it, and a confirmed
-  // account holds a number alone. One set aside then that held data is kept until kept_until.
+  // account holds a number alone. One that held data is set aside then (set_aside_at).
   // Contacts keep when they went into the bin; a holder's deletion waits for its code.
   `
-  ALTER TABLE accounts DROP CONSTRAINT accounts_telephone_key, ADD COLUMN kept_until TEXT;
+  ALTER TABLE accounts DROP CONSTRAINT accounts_telephone_key, ADD COLUMN set_aside_at TEXT;
   CREATE UNIQUE INDEX accounts_confirmed_telephone ON accounts (telephone) WHERE confirmed;
   CREATE INDEX accounts_telephone ON accounts (telephone, seq);
-  CREATE INDEX accounts_kept_until ON accounts (kept_until) WHERE kept_until IS NOT NULL;
 
   ALTER TABLE contacts ADD COLUMN binned_at TEXT;
 

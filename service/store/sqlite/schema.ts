@@ -169,7 +169,7 @@ const migrations: string[] = [
   `,
   // Several unconfirmed registrations of one number wait side by side, each with its code, so
   // that nobody keeps a number they do not own; the first confirmed takes it, and a confirmed
-  // account holds a number alone. One set aside then that held data is kept until kept_until.
+  // account holds a number alone. One that held data is set aside then (set_aside_at).
   // SQLite drops a column's UNIQUE only by copying the table (with the foreign keys off, which
   // \`migrate\` does); the trigger that names the table goes while the copy takes its place.
   // Contacts keep when they went into the bin; a holder's deletion waits for its code.
@@ -196,7 +196,7 @@ const migrations: string[] = [
     created_at TEXT NOT NULL,
     disabled INTEGER NOT NULL DEFAULT 0,
     last_login_at TEXT,
-    kept_until TEXT
+    set_aside_at TEXT
   );
   INSERT INTO accounts_by_number (seq, id, telephone, password_hash, nom, prenom, sexe, email,
       profession, code_parain, num_paye, confirmation_code, confirmed, abonnement,
@@ -213,7 +213,6 @@ const migrations: string[] = [
   CREATE UNIQUE INDEX accounts_pending_code ON accounts (confirmation_code) WHERE confirmed = 0;
   CREATE INDEX accounts_code_parain ON accounts (code_parain);
   CREATE INDEX accounts_unconfirmed_created ON accounts (created_at) WHERE confirmed = 0;
-  CREATE INDEX accounts_kept_until ON accounts (kept_until) WHERE kept_until IS NOT NULL;
   CREATE TRIGGER contacts_of_disabled_account BEFORE INSERT ON contacts
     WHEN (SELECT disabled FROM accounts WHERE id = NEW.account_id) = 1 BEGIN
     SELECT RAISE(ABORT, 'the account is disabled');
