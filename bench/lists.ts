@@ -86,6 +86,17 @@ interface Sample {
 }
 
 const pageSizes = [20, 100, 1000];
+const nationalForm = 'national form';
+const internationalForm = 'international form';
+
+/**
+ * The start of a number "+243 8x xxx xxxx" as a phone's user types it in each form: "08x xxx x"
+ * and "+243 8x xxx x", which find the same contacts.
+ */
+function numberForms(known: string): { national: string; international: string } {
+  const international = known.slice(0, 13);
+  return { national: `0${international.slice(5)}`, international };
+}
 const repetitions = 60;
 
 /** Page and search replies of each account, median and p95 over many requests. */
@@ -101,11 +112,14 @@ export async function measureLists(url: string, accounts: SeededAccount[]): Prom
         throw new Error(`the account of ${account.size} holds ${String(found?.total)}`);
       }
       const known = phoneNumber(Math.floor(account.size / 3), account.seed);
+      const forms = numberForms(known);
       const searches: Sample[] = [
         ['rare name', rareNameTyped],
         ['first name', 'Gloire'],
         ['name part', 'bala'],
         ['number part', known.slice(-8)],
+        [nationalForm, forms.national],
+        [internationalForm, forms.international],
         ['2 letters', 'ka'],
         ['1 letter', 'z'],
         ['no match', 'qxw'],
@@ -118,9 +132,11 @@ export async function measureLists(url: string, accounts: SeededAccount[]): Prom
         path: `/mobile_2020/listes_contacts.php?limit=${size}&${auth}`,
       }));
       const times = new Map<string, number[]>();
+      const matches = new Map<string, number>();
       for (let round = 0; round < repetitions + 3; round += 1) {
         for (const sample of [...pages, ...searches]) {
-          const { ms: elapsed } = await client.timed(sample.path);
+          const { ms: elapsed, body } = await client.timed(sample.path);
+          matches.set(sample.label, (body.listes_contacts as unknown[] | undefined)?.length ?? 0);
           // The first rounds warm the caches and the compiled code up.
           if (round < 3) continue;
           times.set(sample.label, [...(times.get(sample.label) ?? []), elapsed]);
@@ -136,6 +152,13 @@ export async function measureLists(url: string, accounts: SeededAccount[]): Prom
           searches.flatMap((s) => times.get(s.label) ?? []),
         ).trim()}`,
         `    search by kind: ${searches.map((s) => describe(s.label, times.get(s.label) ?? [])).join(', ')}`,
+        `    number searches (goal p95 < 20 ms): ${[nationalForm, internationalForm]
+          .map((label) => {
+            const form = label === nationalForm ? forms.national : forms.international;
+            const p95 = percentile(times.get(label) ?? [], 0.95);
+            return `${label} "${form}" p95 ${ms(p95)} (${p95 < 20 ? 'met' : 'missed'}), found ${matches.get(label) ?? 0}`;
+          })
+          .join('; ')}`,
       );
     }
   } finally {

@@ -8,12 +8,12 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { seedSession, type LoginSession } from '../e2e/account';
+import { readyOffline } from '../e2e/phone-support';
 import { by } from '../e2e/support/selectors';
 import { WELCOME_TITLE } from '../e2e/welcome-alert';
 import { savedContacts } from './backup-book';
 import { longestTaskBetween } from './backup-browser';
 import { homeShown, newPhone, PAGE_PROBES, slowDown } from './phone-profile';
-import { workerActivated } from './phone-visits';
 
 /** Counts the backup's uploads as the page receives their replies. */
 const UPLOAD_PROBES = `
@@ -48,7 +48,7 @@ async function loggedInPhone(
   await page.goto(address);
   await homeShown(page);
   // The worker's first install fetches the whole app: done before what is measured here.
-  await workerActivated(page);
+  await readyOffline(page);
   await seedSession(page, session);
   await page.goto(address);
   await page.locator(by.tab(4)).waitFor();

@@ -4,6 +4,7 @@
  * visit, answered by the worker.
  */
 import type { Browser, Page } from 'playwright-core';
+import { readyOffline } from '../e2e/phone-support';
 import { startLatencyProxy } from './latency-proxy';
 import { homeShown, newPhone, PAGE_PROBES, PROFILE, slowDown } from './phone-profile';
 import { precacheSize } from './web-phone';
@@ -67,7 +68,7 @@ export async function firstVisit(browser: Browser, address: string): Promise<Fir
 }
 
 export interface WorkerVisits {
-  /** From the first visit's navigation to the worker holding the app (activated). */
+  /** From the first visit's navigation to the worker holding every file of the app. */
   offlineReadyMs: number;
   precacheFiles: number;
   precacheBytes: number;
@@ -102,7 +103,7 @@ export async function workerVisits(
     await slowDown(page, { network: false });
     const address = `${origin(proxy.port)}/?device=phone`;
     await page.goto(address);
-    const offlineReadyMs = await workerActivated(page);
+    const offlineReadyMs = await readyOffline(page);
     const precache = await precacheSize(page);
     await homeShown(page);
     await page.waitForLoadState('networkidle');
@@ -130,21 +131,4 @@ export async function workerVisits(
     await context.close();
     await proxy.close();
   }
-}
-
-/**
- * When the page's service worker has activated (in the page's time): ready offline then, whatever
- * it keeps as it installs or as it activates.
- */
-export function workerActivated(page: Page): Promise<number> {
-  return page.evaluate(async () => {
-    const { active } = await navigator.serviceWorker.ready;
-    if (active && active.state !== 'activated')
-      await new Promise<void>((resolve) =>
-        active.addEventListener('statechange', () => {
-          if (active.state === 'activated') resolve();
-        }),
-      );
-    return performance.now();
-  });
 }

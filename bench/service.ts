@@ -3,7 +3,8 @@
  * - the backup burst: 5,000 `synchronisation.php?id_user` uploads at 1, 6 and 64 in flight,
  *   against the service, a bare node:http + busboy server and the durable floor (the same
  *   parser plus one SQLite FULL-sync commit per turn of the event loop) side by side, with the
- *   ratios of their wall times (the median of several rounds);
+ *   ratios of their wall times (the median of several rounds), and the pages that the SQLite
+ *   store and the floor's table write per upload;
  * - page and search replies for accounts of 1,000, 10,000 and 100,000 contacts;
  * - the service's peak resident memory.
  * On SQLite, and on PostgreSQL as well when DATABASE_URL is set.
@@ -24,6 +25,7 @@ import { benchInstances } from './cluster';
 import { registerAccount } from './account';
 import type { BurstResult } from './burst/burst';
 import { burst } from './burst/burst';
+import { pagesPerUpload } from './burst/pages-per-upload';
 import { measureLists, seedAccount } from './lists';
 import type { ServerProcess } from './processes';
 import { peakRssMiB, startServer } from './processes';
@@ -92,6 +94,10 @@ async function runOn(backend: string, databaseUrl: string | undefined): Promise<
   try {
     service = await startService(env);
     if (concurrencies.length > 0) await burstTable({ bare, floor, service });
+    if (concurrencies.length > 0 && !databaseUrl) {
+      console.log('pages written to the WAL per upload, uploads committed together:');
+      for (const line of await pagesPerUpload(concurrencies)) console.log(line);
+    }
     if (sizes.length === 0) return;
     // The lists run on a database of their own, seeded before the service opens it.
     await service.stop();

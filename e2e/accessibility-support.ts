@@ -1,8 +1,26 @@
 import axe from 'axe-core';
 import type { Page, Request } from 'playwright-core';
+import { by } from './support';
 
 /** The rules every screen is held to: WCAG 2.0 and 2.1, levels A and AA. */
-const WCAG_21_AA = ['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa'];
+const WCAG_21_AA: axe.RunOnly = {
+  type: 'tag',
+  values: ['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa'],
+};
+
+/** The rules that ask a control for its name. */
+const NAME_RULES: axe.RunOnly = {
+  type: 'rule',
+  values: [
+    'aria-command-name',
+    'aria-input-field-name',
+    'aria-toggle-field-name',
+    'button-name',
+    'input-button-name',
+    'link-name',
+    'select-name',
+  ],
+};
 
 /**
  * The app's own colours, kept as given: its blue is 2.97:1 on white (README, Accessibility).
@@ -39,11 +57,12 @@ function ownColours(node: axe.NodeResult): boolean {
 /**
  * What axe-core finds wrong with the phone as it stands, overlays included (elements out of
  * sight are skipped; the device panel beside the phone is not the app), or with what `within`
- * selects (a page of the service: its whole document).
+ * selects (a page of the service: its whole document); by `rules`, those of WCAG 2.1 AA.
  */
 export async function accessibilityViolations(
   page: Page,
   within = '[data-area="phone"]',
+  rules = WCAG_21_AA,
 ): Promise<Violation[]> {
   if (!(await page.evaluate(() => window.axe !== undefined))) {
     // The app's policy allows no inline script tag; what the debugging protocol evaluates is
@@ -51,12 +70,8 @@ export async function accessibilityViolations(
     await page.evaluate(axe.source);
   }
   const results = await page.evaluate(
-    ([context, tags]) =>
-      window.axe!.run(context, {
-        runOnly: { type: 'tag', values: tags },
-        resultTypes: ['violations'],
-      }),
-    [within, WCAG_21_AA] as const,
+    ([context, runOnly]) => window.axe!.run(context, { runOnly, resultTypes: ['violations'] }),
+    [within, rules] as const,
   );
   return results.violations.flatMap((violation) => {
     const nodes =
@@ -75,6 +90,61 @@ export async function accessibilityViolations(
       },
     ];
   });
+}
+
+/**
+ * The screen's controls (`[data-action]`) on view that have no name for screen readers yet, as
+ * selectors. Their names are texts of the screen, which come once its reads of the phone's
+ * store are done: no request, indicator or animation tells when.
+ */
+export async function unnamedControls(page: Page, screen: string): Promise<string[]> {
+  const controls = `${by.screen(screen)} [data-action]`;
+  if ((await page.locator(controls).count()) === 0) return [];
+  const violations = await accessibilityViolations(page, controls, NAME_RULES);
+  return violations.flatMap((violation) => violation.nodes.map((node) => node.target));
+}
+
+declare global {
+  interface Window {
+    /** The page's store operations and requests under way (`watchPageWork`). */
+    nuboraWork?: number;
+  }
+}
+
+/**
+ * The page's work under way, from now on and in the pages it loads next: its store operations
+ * (IndexedDB transactions, which a screen's opening reads are, each after the other) and its
+ * requests (fetch, counted in the page as they begin). A screen shows before its reads are
+ * done; its texts, its requests and their indicators come after them.
+ */
+export async function watchPageWork(page: Page): Promise<() => Promise<number>> {
+  const install = () => {
+    if (window.nuboraWork !== undefined) return;
+    window.nuboraWork = 0;
+    const begin = () => {
+      window.nuboraWork! += 1;
+      let ended = false;
+      return () => {
+        if (!ended) window.nuboraWork! -= 1;
+        ended = true;
+      };
+    };
+    const transaction = IDBDatabase.prototype.transaction;
+    IDBDatabase.prototype.transaction = function (this: IDBDatabase, ...args) {
+      const opened = transaction.apply(this, args);
+      const end = begin();
+      for (const event of ['complete', 'error', 'abort']) opened.addEventListener(event, end);
+      return opened;
+    };
+    const fetch = window.fetch;
+    window.fetch = function (this: Window, ...args) {
+      const end = begin();
+      return fetch.apply(this, args).finally(end);
+    };
+  };
+  await page.addInitScript(install);
+  await page.evaluate(install);
+  return () => page.evaluate(() => window.nuboraWork ?? 0);
 }
 
 /** The page's requests still waiting for their reply, from now on. */

@@ -10,6 +10,8 @@ import {
   requestsInFlight,
   still,
   tabTo,
+  unnamedControls,
+  watchPageWork,
 } from './accessibility-support';
 import { seedSavedContacts } from './contacts-support';
 import { by, describeJourney, shown, texts, useJourney, type Journey } from './support';
@@ -22,6 +24,8 @@ const PASSWORD = 'Kinshasa-2026';
 
 /** The current journey's requests still on their way. */
 let inFlight: () => number = () => 0;
+/** The current journey's store operations and requests under way, as the page counts them. */
+let pageWork: () => Promise<number> = () => Promise.resolve(0);
 
 /** Checks the page as it is: no rule of WCAG 2.1 A and AA broken. */
 async function expectNoViolations(page: Page, what: string): Promise<void> {
@@ -32,16 +36,20 @@ async function expectNoViolations(page: Page, what: string): Promise<void> {
 }
 
 /**
- * Waits for the screen, then for it to settle (texts and lists come a moment after it, under
- * indicators that go 1000 ms after their reply), then checks it.
+ * Waits for the screen, then for it to settle, then checks it. It shows before its reads of the
+ * phone's store are done, which no request, indicator or animation tells: its texts (which name
+ * its controls) come after them, and its lists under indicators that go 1000 ms after their
+ * reply.
  */
 async function checkScreen(j: Journey, name: string): Promise<void> {
   await poll(() => shown(j.screen(name))).toBe(true);
   await poll(async () => ({
+    unnamed: await unnamedControls(j.page, name),
+    work: await pageWork(),
     requests: inFlight(),
     indicators: await j.page.locator('ion-loading').count(),
     still: await still(j.page),
-  })).toEqual({ requests: 0, indicators: 0, still: true });
+  })).toEqual({ unnamed: [], work: 0, requests: 0, indicators: 0, still: true });
   await expectNoViolations(j.page, name);
 }
 
@@ -67,8 +75,9 @@ async function loggedInWithContacts(j: Journey, telephone: string): Promise<void
 
 describeJourney('every screen for screen readers and keyboards, at phone size', () => {
   const journey = useJourney({ viewport: PHONE });
-  beforeEach(() => {
+  beforeEach(async () => {
     inFlight = requestsInFlight(journey().page);
+    pageWork = await watchPageWork(journey().page);
   });
 
   it('logged out: Home, its overlays, About, Login and the new account form', async () => {

@@ -160,7 +160,7 @@ describeJourney('documents: bad input and broken transfers', () => {
     await addDocument(j.page, adddoc, path, { titre: 'Rapport', description: 'annuel' });
     await poll(() => proxy.hits.faulted).toBe(1);
     // The service holds what came before the stall.
-    await poll(async () => (await storedOnService(j.service))['.uploads']).toHaveLength(2);
+    await poll(async () => (await storedOnService(j.service))['.uploads']).toHaveLength(1);
     await j.page.reload();
     await j.page.waitForFunction(() => window.nuboraDevice !== undefined);
     await j.page.locator(by.tab(3)).click();

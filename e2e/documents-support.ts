@@ -204,13 +204,18 @@ export async function pressRowOption(row: Locator, side: 'start' | 'end', action
   await row.locator(by.action(action)).click();
 }
 
-/** The files the service keeps, by folder, and its unfinished uploads (received, resumable). */
+/**
+ * The files the service keeps, by folder, and the bytes of its unfinished uploads (received,
+ * resumable); a finished resumable upload keeps only its record ("<id>.json"), until the sweep.
+ */
 export async function storedOnService(service: JourneyService): Promise<Record<string, string[]>> {
   const root = join(service.dataDir, 'fichiers');
   const folders = ['.incoming', '.uploads', 'images', 'audios', 'videos', 'documents'];
-  return Object.fromEntries(
+  const stored: Record<string, string[]> = Object.fromEntries(
     await Promise.all(
       folders.map(async (folder) => [folder, await readdir(join(root, folder)).catch(() => [])]),
     ),
   );
+  stored['.uploads'] = stored['.uploads']!.filter((name) => !name.endsWith('.json'));
+  return stored;
 }

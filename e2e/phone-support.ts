@@ -6,6 +6,7 @@ import { afterAll, afterEach, beforeAll, beforeEach } from 'vitest';
 import { findChromium } from './support/chromium';
 import { screenshotOnFailure, startStage, type JourneyService } from './support/journey';
 import { by } from './support';
+import { FILES_KEPT, KEEP_FILES } from '../src/platform/phone/worker-files';
 
 /** A mid-range Android phone's Chrome, as the service sees it. */
 export const ANDROID_CHROME =
@@ -90,6 +91,28 @@ export function usePhoneJourney(options: PhoneJourneyOptions = {}): () => PhoneJ
     if (!current) throw new Error('The journey exists only inside a test');
     return current;
   };
+}
+
+/**
+ * Resolves, with the page's time then, once the service worker has kept every file of the app:
+ * it starts with no network from then on.
+ */
+export function readyOffline(page: Page): Promise<number> {
+  return page.evaluate(
+    async ([keep, kept]) => {
+      const { active } = await navigator.serviceWorker.ready;
+      const channel = new MessageChannel();
+      const answer = new Promise<void>((resolve) => {
+        channel.port1.onmessage = ({ data }) => {
+          if (data === kept) resolve();
+        };
+      });
+      active?.postMessage(keep, [channel.port2]);
+      await answer;
+      return performance.now();
+    },
+    [KEEP_FILES, FILES_KEPT] as const,
+  );
 }
 
 /** Resolves once the service worker controls the page (its first visit installs it). */

@@ -20,6 +20,7 @@ import { providePhoneBrowser, type PhoneRecords } from './phone-browser';
 import { accessibilityViolations, overlayPresented } from './accessibility-support';
 import {
   controlledByWorker,
+  readyOffline,
   PHONE_SCREEN,
   usePhoneJourney,
   type PhoneJourney,
@@ -109,6 +110,7 @@ describeJourney('Nubora installed on a phone', () => {
     expect(await j.page.evaluate(() => 'nuboraDevice' in window)).toBe(false);
     await shot(j.page, 'home-390x844');
 
+    await readyOffline(j.page);
     await j.context.setOffline(true);
     await j.page.reload();
     await j.screen('HomePage').waitFor();

@@ -8,6 +8,7 @@ import { OperatorError, operatorCommands } from './operator/commands';
 import { bucketOf, openServiceParts } from './service-parts';
 import type { ServiceSettings } from './settings';
 import { describeSettings, readSettings, SettingsError } from './settings';
+import { NumberKeys } from './store/number-keys';
 
 export { operatorLogName } from './operator-log';
 
@@ -58,6 +59,7 @@ export async function runAdmin(
         repository,
         files,
         thumbnails,
+        numberKeys: new NumberKeys(settings.defaultRegion),
         care: new AccountCare({ repository, passwords, sms, files, registrations }),
         logOperation,
       },

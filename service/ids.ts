@@ -21,3 +21,19 @@ export function newConfirmationCode(attempt = 0): string {
   if (attempt >= 100) throw new Error('no free confirmation code after 100 attempts');
   return String(randomInt(0, 1_000_000)).padStart(6, '0');
 }
+
+/** Base-64 digits in the order of their character codes, so that encoded numbers sort as numbers. */
+const sortableDigits = '-0123456789ABCDEFGHIJKLMNOPQRSTUVWXYZ_abcdefghijklmnopqrstuvwxyz';
+
+/**
+ * An unguessable identifier that sorts after the ones made before it: the time in ms as 8
+ * sortable base-64 digits, then 128 random bits. A new contact's id goes on the last page of
+ * the index of ids, where a random one would change a page of its own in every commit.
+ */
+export function newOrderedId(now = Date.now()): string {
+  let time = '';
+  for (let rest = now, digit = 0; digit < 8; digit += 1, rest = Math.floor(rest / 64)) {
+    time = sortableDigits.charAt(rest % 64) + time;
+  }
+  return time + newId();
+}

@@ -22,6 +22,7 @@ import type { SmsGateway, SmsLog } from './sms/gateway';
 import { defaultRetryDelaysMs, smsGateway } from './sms/gateway';
 import { smsProviderFor } from './sms/sending';
 import type { DatabaseLimits } from './store/database-limits';
+import { NumberKeys } from './store/number-keys';
 import { openRepository } from './store/open-repository';
 import type { Account, Repository } from './store/repository';
 
@@ -109,7 +110,6 @@ export async function openServiceParts(
   const remove = (account: Account) => removeAccount(repository, files, account);
   const registrations = new PendingRegistrations({
     repository,
-    remove,
     logOperation,
     lifetimeMs: settings.unconfirmedLifetimeMs,
     now,
@@ -176,6 +176,7 @@ export function openRepositoryFor(
     | 'databaseConnectTimeoutMs'
     | 'databaseStatementTimeoutMs'
     | 'databaseMaxWaiting'
+    | 'defaultRegion'
   >,
   onIdleFault?: (error: Error) => void,
   metrics?: StoreMetrics,
@@ -185,7 +186,12 @@ export function openRepositoryFor(
     statementTimeoutMs: settings.databaseStatementTimeoutMs,
     maxWaiting: settings.databaseMaxWaiting,
   };
-  return openRepository(settings.dataDir, settings.databaseUrl, { limits, onIdleFault, metrics });
+  return openRepository(settings.dataDir, settings.databaseUrl, {
+    limits,
+    numberKeys: new NumberKeys(settings.defaultRegion),
+    onIdleFault,
+    metrics,
+  });
 }
 
 /** The bucket the settings name, if any. */

@@ -18,6 +18,7 @@ describe('readSettings', () => {
       webRoot: resolve('dist'),
       databaseUrl: undefined,
       defaultReferralNumber: '0810000000',
+      defaultRegion: 'CD',
       corsOrigins: [],
       uploadLimitBytes: 100 * 1024 * 1024,
       uploadLifetimeMs: 24 * hour,
@@ -107,6 +108,7 @@ describe('readSettings', () => {
         NUBORA_CORS_ORIGINS: 'capacitor://localhost, http://localhost',
         NUBORA_UPLOAD_LIMIT_MB: '2.5',
         NUBORA_DEFAULT_REFERRAL: '243811111111',
+        NUBORA_DEFAULT_REGION: 'FR',
         NUBORA_METRICS_PORT: '9464',
       },
       [
@@ -115,6 +117,7 @@ describe('readSettings', () => {
         '--data-dir=/tmp/n',
         '--apk-path',
         '/srv/nubora.apk',
+        '--default-region=BE',
         '--metrics-host',
         '10.0.0.21',
       ],
@@ -128,6 +131,7 @@ describe('readSettings', () => {
       corsOrigins: ['capacitor://localhost', 'http://localhost'],
       uploadLimitBytes: 2.5 * 1024 * 1024,
       defaultReferralNumber: '243811111111',
+      defaultRegion: 'BE',
       apkPath: '/srv/nubora.apk',
     });
   });
@@ -230,6 +234,8 @@ describe('readSettings', () => {
     [{ NUBORA_MIN_BODY_RATE: '1kB/s' }, 'NUBORA_MIN_BODY_RATE'],
     [{ NUBORA_DB_CONNECT_S: '-1' }, 'NUBORA_DB_CONNECT_S'],
     [{ NUBORA_DB_MAX_WAITING: '2.5' }, 'NUBORA_DB_MAX_WAITING'],
+    [{ NUBORA_DEFAULT_REGION: 'cd' }, 'NUBORA_DEFAULT_REGION'],
+    [{ NUBORA_DEFAULT_REGION: 'Congo' }, 'NUBORA_DEFAULT_REGION'],
   ])('refuses %o', (env, name) => {
     expect(() => readSettings(env, [])).toThrow(name);
   });

@@ -4,6 +4,8 @@ import type { RateLimits, RateRule } from './accounts/rate-limits';
 import { africasTalkingApiUrl } from './sms/africastalking';
 import { checkProviderUrl } from './sms/provider';
 import type { SmsSettings } from './sms/sending';
+import type { Region } from './store/number-keys';
+import { isRegion } from './store/number-keys';
 
 /**
  * The service's settings as `npm start` and the admin command read them, limits included: each
@@ -19,6 +21,8 @@ export interface ServiceSettings extends RateLimits, SmsSettings {
   webRoot: string;
   databaseUrl: string | undefined;
   defaultReferralNumber: string;
+  /** The region of phone numbers written without their country code. */
+  defaultRegion: Region;
   corsOrigins: string[];
   uploadLimitBytes: number;
   /** How long a resumable upload may stay unfinished before its bytes are removed. */
@@ -167,6 +171,22 @@ export const settingsTable: SettingsTable = {
     description: "the referral number always accepted (the app's `DefaultReferralNumber`)",
     read: given,
     show: given,
+  },
+  defaultRegion: {
+    variable: 'NUBORA_DEFAULT_REGION',
+    flag: '--default-region',
+    default: 'CD',
+    description:
+      "the country (ISO 3166 code) of contacts' numbers written without their country code, which decides duplicates and searches",
+    read: (value) => {
+      if (value === undefined || !isRegion(value)) {
+        throw new SettingsError(
+          'NUBORA_DEFAULT_REGION must be the two-letter code of a country (CD, BE, FR, ...)',
+        );
+      }
+      return value;
+    },
+    show: String,
   },
   corsOrigins: {
     variable: 'NUBORA_CORS_ORIGINS',

@@ -8,7 +8,7 @@ import type { Repository } from '../store/repository';
 import { openSqliteRepository } from '../store/sqlite/sqlite-repository';
 import type { Counter } from './attempt-limiter';
 import { AttemptLimiter, anyUsedUp } from './attempt-limiter';
-import { testDatabaseLimits } from '../testing/test-settings';
+import { testDatabaseLimits, testNumberKeys } from '../testing/test-settings';
 
 describe('AttemptLimiter', () => {
   let folder: string;
@@ -19,6 +19,7 @@ describe('AttemptLimiter', () => {
     repository = await openSqliteRepository(
       join(folder, 'nubora.sqlite'),
       testDatabaseLimits.statementTimeoutMs,
+      testNumberKeys,
     );
   });
   afterAll(async () => {

@@ -22,25 +22,25 @@ export function countersOfClient(client: string): CounterMatch {
   return { keys: [], prefixes: [], suffixes: [`:${client}`] };
 }
 
-/** The counters of an account's passwords, from anywhere. */
+/** The counters of an account: its passwords' from anywhere, and its uploads begun. */
 export function countersOfAccount(accountId: string): CounterMatch {
   return {
-    keys: [counterKeys.passwordOfAccount(accountId)],
+    keys: [counterKeys.passwordOfAccount(accountId), counterKeys.uploadsOfAccount(accountId)],
     prefixes: [counterKeys.passwordOfAccountAndAddress(accountId, '')],
     suffixes: [],
   };
 }
 
-/** Every counter of a phone number, and of its account's passwords when it has one. */
+/** Every counter of a phone number, and of its account when it has one. */
 export function countersOfPhone(phone: string, accountId: string | undefined): CounterMatch {
+  const ofAccount = accountId === undefined ? undefined : countersOfAccount(accountId);
   return {
     keys: [
       counterKeys.registrationOfPhone(phone),
       counterKeys.smsToPhone(phone),
-      ...(accountId === undefined ? [] : [counterKeys.passwordOfAccount(accountId)]),
+      ...(ofAccount?.keys ?? []),
     ],
-    prefixes:
-      accountId === undefined ? [] : [counterKeys.passwordOfAccountAndAddress(accountId, '')],
+    prefixes: ofAccount?.prefixes ?? [],
     suffixes: [],
   };
 }

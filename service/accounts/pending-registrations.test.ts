@@ -66,43 +66,50 @@ describe('several unconfirmed registrations of one number', () => {
     });
   });
 
-  it('keep one that holds data disabled for 30 days, and the operator log says so', async () => {
+  it('set one that holds data aside, disabled, for good: the operator log says so, no sweep deletes it', async () => {
     const { telephone } = registration();
     const first = await registerAs(telephone, 'premier01');
     await service.addContact(first, 'Maman', '0815550101');
     const second = await registerAs(telephone, 'deuxieme01');
     expect(firstRecord(await confirm(second.code), 'ListeConns').total).toBe(1);
+    const setAsideAt = new Date(service.clock.now()).toISOString();
 
-    const kept = (await rowsOf('accounts')).find((row) => row.id === first.id);
-    // Flags as either store keeps them: 0/1 or booleans.
-    expect([kept?.telephone, Boolean(kept?.disabled), Boolean(kept?.confirmed)]).toEqual([
-      telephone,
-      true,
-      false,
-    ]);
-    expect((await rowsOf('contacts')).filter((row) => row.account_id === first.id)).toHaveLength(1);
-    // Refused as a disabled account is, while its data waits for customer service.
-    expect(firstRecord(await service.login(first, 'premier01'), 'ListeConns').total).toBe(0);
-    expect(await service.savedContacts(first)).toEqual([]);
     const log = (await readFile(join(service.dataDir, operatorLogName), 'utf8')).trim().split('\n');
-    expect(JSON.parse(log.at(-1) ?? '')).toMatchObject({
+    expect(JSON.parse(log.at(-1) ?? '')).toEqual({
+      at: setAsideAt,
       event: 'registration-set-aside',
       phone: telephone,
       id: first.id,
       confirmed: second.id,
       contacts: 1,
       documents: 0,
-      keptUntil: new Date(service.clock.now() + 30 * day).toISOString(),
+      setAsideAt,
     });
 
-    // Kept for 30 days, then removed with what it held.
-    service.clock.advance(30 * day - hour);
-    await service.register();
-    expect((await rowsOf('accounts')).map((row) => row.id)).toContain(first.id);
-    service.clock.advance(hour);
-    await service.register();
-    expect((await rowsOf('accounts')).map((row) => row.id)).not.toContain(first.id);
-    expect((await rowsOf('contacts')).filter((row) => row.account_id === first.id)).toEqual([]);
+    // It may be the owner's own earlier backup: only customer service removes it.
+    for (const wait of [30 * day, hour, 60 * day, 365 * day]) {
+      service.clock.advance(wait);
+      await service.register(); // a registration runs the sweep
+      const kept = (await rowsOf('accounts')).find((row) => row.id === first.id);
+      // Flags as either store keeps them: 0/1 or booleans.
+      expect([kept?.telephone, Boolean(kept?.disabled), Boolean(kept?.confirmed)]).toEqual([
+        telephone,
+        true,
+        false,
+      ]);
+      expect(kept?.set_aside_at).toBe(setAsideAt);
+      expect(
+        (await rowsOf('contacts'))
+          .filter((row) => row.account_id === first.id)
+          .map((row) => row.telephone),
+      ).toEqual(['0815550101']);
+      // Refused as a disabled account is, while its data waits for customer service.
+      expect(firstRecord(await service.login(first, 'premier01'), 'ListeConns').total).toBe(0);
+      expect(await service.savedContacts(first)).toEqual([]);
+    }
+    expect(
+      (await readFile(join(service.dataDir, operatorLogName), 'utf8')).trim().split('\n'),
+    ).toHaveLength(log.length);
     expect(firstRecord(await service.login(second, 'deuxieme01'), 'ListeConns').id_user).toBe(
       second.id,
     );

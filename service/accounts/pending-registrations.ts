@@ -2,8 +2,6 @@ import type { OperatorLog } from '../operator-log';
 import type { Account, Repository } from '../store/repository';
 import { countersOfAccount } from './counter-keys';
 
-/** How long a registration set aside with data is kept for customer service. */
-export const keptAsideMs = 30 * 24 * 60 * 60 * 1000;
 /**
  * How far back past their lifetime the sweep looks for registrations that hold nothing: most
  * accounts are never confirmed (the app's road never asks) and hold data, so that a sweep of
@@ -13,8 +11,6 @@ const sweptBackMs = 7 * 24 * 60 * 60 * 1000;
 
 export interface PendingRegistrationsOptions {
   repository: Pick<Repository, 'accounts' | 'contacts' | 'documents' | 'attempts'>;
-  /** Deletes an account with everything it holds, its stored files too. */
-  remove: (account: Account) => Promise<boolean>;
   logOperation: OperatorLog;
   /** How long an unconfirmed registration that holds nothing is kept. */
   lifetimeMs: number;
@@ -26,7 +22,8 @@ export interface PendingRegistrationsOptions {
  * the number's owner registers at once whoever registered it before. None is ever deleted with
  * data: those that hold nothing go once their lifetime has passed, or when another registration
  * of their number is confirmed; those that hold data stay, or, when another is confirmed, are
- * set aside (disabled) for customer service for 30 days, which the operator's log tells.
+ * set aside (disabled), which the operator's log tells, and stay so, data and all, until
+ * customer service removes them: they may hold their owner's own earlier backup.
  */
 export class PendingRegistrations {
   constructor(private readonly options: PendingRegistrationsOptions) {}
@@ -35,42 +32,31 @@ export class PendingRegistrations {
   async giveWay(confirmed: Account): Promise<void> {
     const { accounts } = this.options.repository;
     for (const other of await accounts.accountsByPhone(confirmed.telephone)) {
-      if (other.id === confirmed.id || other.confirmed || other.keptUntil !== null) continue;
+      if (other.id === confirmed.id || other.confirmed || other.setAsideAt !== null) continue;
       if (await this.removeIfEmpty(other)) continue;
-      const keptUntil = new Date(this.options.now() + keptAsideMs).toISOString();
-      await accounts.keepAside(other.id, keptUntil);
+      const setAsideAt = new Date(this.options.now()).toISOString();
+      await accounts.setAside(other.id, setAsideAt);
       await this.options.logOperation({
         event: 'registration-set-aside',
         phone: other.telephone,
         id: other.id,
         confirmed: confirmed.id,
         ...(await this.holdings(other)),
-        keptUntil,
+        setAsideAt,
       });
     }
   }
 
-  /** Removes the registrations that hold nothing past their lifetime, and those set aside past theirs. */
+  /** Removes the registrations that hold nothing past their lifetime; never one set aside. */
   async sweep(): Promise<void> {
     const { accounts } = this.options.repository;
-    const now = this.options.now();
-    const until = now - this.options.lifetimeMs;
+    const until = this.options.now() - this.options.lifetimeMs;
     const since = new Date(until - sweptBackMs).toISOString();
     for (const account of await accounts.emptyUnconfirmedBetween(
       since,
       new Date(until).toISOString(),
     )) {
       await this.removeIfEmpty(account);
-    }
-    for (const account of await accounts.keptAsideUntil(new Date(now).toISOString())) {
-      const held = await this.holdings(account);
-      if (!(await this.options.remove(account))) continue;
-      await this.options.logOperation({
-        event: 'set-aside-registration-removed',
-        phone: account.telephone,
-        id: account.id,
-        ...held,
-      });
     }
   }
 

@@ -13,7 +13,7 @@ import { openSqliteRepository } from '../store/sqlite/sqlite-repository';
 import type { ArrivingFile } from './documents';
 import { Documents } from './documents';
 import { Thumbnails } from './thumbnails';
-import { testDatabaseLimits } from '../testing/test-settings';
+import { testDatabaseLimits, testNumberKeys } from '../testing/test-settings';
 
 const jpeg = Buffer.concat([Buffer.from([0xff, 0xd8, 0xff, 0xe0]), Buffer.alloc(300, 7)]);
 const texts = { titre: '', description: 'vacances' };
@@ -35,6 +35,7 @@ describe('Documents', () => {
     repository = await openSqliteRepository(
       join(folder, 'nubora.sqlite'),
       testDatabaseLimits.statementTimeoutMs,
+      testNumberKeys,
     );
     files = new FolderStore(join(folder, 'fichiers'));
     await files.prepare();

@@ -1,4 +1,4 @@
-import { readdir } from 'node:fs/promises';
+import { readdir, rm } from 'node:fs/promises';
 import { join } from 'node:path';
 import type { Readable } from 'node:stream';
 import {
@@ -9,7 +9,7 @@ import {
 } from '@aws-sdk/client-s3';
 import { FileStore as TusFolderStore } from '@tus/file-store';
 import { S3Store } from '@tus/s3-store';
-import type { DataStore } from '@tus/utils';
+import { Upload, type DataStore } from '@tus/utils';
 import type { BucketSettings } from './bucket-store';
 import { unfinishedUploadsFolder } from './file-store';
 
@@ -19,7 +19,9 @@ const uploadName = /^[A-Za-z0-9_-]{22}$/;
 /**
  * The bytes of resumable uploads under way, in the tus store that matches the file store (a
  * folder of the data folder, or keys of the bucket under its prefix). Each upload has a name,
- * the last segment of its address, and an id, under which the tus store keeps it.
+ * the last segment of its address, and an id, under which the tus store keeps it. A finished
+ * upload keeps its record, without its bytes, until the sweep: a phone that lost the reply to
+ * its last request finds it whole when it resumes, and sends nothing more.
  */
 export interface UnfinishedUploads {
   readonly store: DataStore;
@@ -28,6 +30,8 @@ export interface UnfinishedUploads {
   nameOf(id: string): string;
   /** The whole upload, once every byte has come. */
   read(id: string): Promise<Readable>;
+  /** Drops the bytes of an upload kept as a document; its record answers that it is whole. */
+  keepFinished(id: string): Promise<void>;
   remove(id: string): Promise<void>;
   /** Removes every upload begun before `before` (ms), finished or not; how many there were. */
   removeBegunBefore(before: number): Promise<number>;
@@ -43,17 +47,44 @@ export function openUnfinishedUploads(
     : bucketUploads(bucket, lifetimeMs);
 }
 
+/**
+ * The tus store of a folder: each upload is its bytes, named by its id, and "<id>.json", its
+ * record; a finished upload is its record alone, which says that all of it came.
+ */
+class FolderUploadStore extends TusFolderStore {
+  override async getUpload(id: string): Promise<Upload> {
+    const record = await this.configstore.get(id);
+    if (record?.size === undefined || record.offset !== record.size) return super.getUpload(id);
+    const { size, metadata, creation_date } = record;
+    return new Upload({ id, size, offset: size, metadata, creation_date });
+  }
+
+  /** Drops the bytes, its record saying first that all of them came. */
+  async keepFinished(id: string): Promise<void> {
+    const record = await this.configstore.get(id);
+    if (record?.size === undefined) return;
+    await this.configstore.set(id, new Upload({ ...record, offset: record.size }));
+    await rm(join(this.directory, id), { force: true });
+  }
+
+  override async remove(id: string): Promise<void> {
+    await rm(join(this.directory, id), { force: true });
+    await this.configstore.delete(id);
+  }
+}
+
 function folderUploads(directory: string, lifetimeMs: number): UnfinishedUploads {
-  const store = new TusFolderStore({ directory, expirationPeriodInMilliseconds: lifetimeMs });
+  const store = new FolderUploadStore({ directory, expirationPeriodInMilliseconds: lifetimeMs });
   return {
     store,
     idOf: (name) => (uploadName.test(name) ? name : undefined),
     nameOf: (id) => id,
     read: async (id) => store.read(id),
+    keepFinished: (id) => store.keepFinished(id),
     remove: (id) => store.remove(id),
     async removeBegunBefore(before) {
-      // Each upload is its bytes, named by its id, and "<id>.json", what it is.
-      const ids = (await readdir(directory)).filter((name) => uploadName.test(name));
+      const names = (await readdir(directory)).map((name) => name.replace(/\.json$/, ''));
+      const ids = new Set(names.filter((name) => uploadName.test(name)));
       let removed = 0;
       for (const id of ids) {
         const upload = await store.getUpload(id).catch(() => undefined);
@@ -103,6 +134,12 @@ class BucketUploadStore extends S3Store {
 
   get prefix(): string {
     return `${this.settings.prefix ?? ''}${unfinishedUploadsFolder}/`;
+  }
+
+  /** Drops the file and what is left of its parts: the record says that all of it came. */
+  async keepFinished(id: string): Promise<void> {
+    for (const Key of [id, this.partKey(id, true)])
+      await this.client.send(new DeleteObjectCommand({ Bucket: this.bucket, Key }));
   }
 
   override async remove(id: string): Promise<void> {
@@ -159,6 +196,7 @@ function bucketUploads(settings: BucketSettings, lifetimeMs: number): Unfinished
     idOf: (name) => (uploadName.test(name) ? `${prefix}${name}` : undefined),
     nameOf: (id) => id.slice(prefix.length),
     read: async (id) => store.read(id),
+    keepFinished: (id) => store.keepFinished(id),
     remove: (id) => store.remove(id),
     async removeBegunBefore(before) {
       const ids = await store.begunBefore(before);

@@ -73,13 +73,16 @@ describe('backup upload (synchronisation.php)', () => {
     expect(names(await all(account))).toEqual(['Maman', 'Papa Jean']);
   });
 
-  it('keeps one contact per number, whatever its blanks, dashes, dots and brackets', async () => {
+  it('keeps one contact per number, however it is written: its blanks, dashes, dots and brackets, nationally or internationally', async () => {
     const account = await service.register();
     const writings = [
       '+243 81 234 5678',
       '+243-81-234-5678',
       '+243.81.234.5678',
       '+243 (81) 2345678',
+      '0812345678',
+      '00243812345678',
+      '081 234 56 78',
     ];
     for (const telephone of writings) {
       expect(
@@ -316,7 +319,8 @@ describe('add, modify, detail (contacts.php)', () => {
     await add(account, { nom: 'A', telephone: '0811000031' });
     await add(account, { nom: 'B', telephone: '0811000032' });
     const ids = records(await all(account), 'listes_contacts').map((r) => String(r.id_contact));
-    for (const id of ids) expect(id).toMatch(/^[A-Za-z0-9_-]{22}$/);
+    // 128 random bits after the time they were made, in 8 characters that sort as it does.
+    for (const id of ids) expect(id).toMatch(/^[A-Za-z0-9_-]{30}$/);
     expect(ids[0]).not.toBe(ids[1]);
   });
 });
@@ -397,6 +401,8 @@ describe('lists (listes_contacts.php)', () => {
     expect(firstRecord(await search(account, 'émil'), 'listes_contacts').total).toBe(3);
     expect(names(await search(account, ' bruno '))).toEqual(['Bruno']);
     expect(names(await search(account, '0813 000 002'))).toEqual(['Bruno']);
+    expect(names(await search(account, '+243 813 000 002'))).toEqual(['Bruno']);
+    expect(names(await search(account, '00243813000002'))).toEqual(['Bruno']);
     expect(records(await search(account, 'personne'), 'listes_contacts')).toEqual([]);
   });
 
@@ -502,5 +508,32 @@ describe('welcome message (listes_contacts.php with id_user alone)', () => {
   it('answers an empty message to a start without an account', async () => {
     const reply = await service.get('listes_contacts.php', query([['id_user', 'null']]));
     expect(reply.body).toEqual({ Listes: [{ message: '' }] });
+  });
+});
+
+describe('numbers of the default region (NUBORA_DEFAULT_REGION)', () => {
+  const belgian = serviceForSuite({ defaultRegion: 'BE' });
+
+  it('takes a number written without its country code for one of the region', async () => {
+    const account = await belgian.register();
+    for (const telephone of ['0470 12 34 56', '+32 470 12 34 56', '0032470123456']) {
+      const reply = await belgian.postForm('synchronisation.php', 'id_user', [
+        ['id_user', account.id],
+        ...contactFields({ nom: 'Ami', telephone }),
+      ]);
+      expect(firstRecord(reply, 'verifier_users').total).toBe(1);
+    }
+    const listed = await belgian.get(
+      'listes_contacts.php',
+      query([
+        ['limit', '1'],
+        ['id_user', account.id],
+        ['recherche', '+32 470'],
+        ['mot_de_passe_user', account.password],
+      ]),
+    );
+    expect(records(listed, 'listes_contacts').map((r) => r.telephone_contacts)).toEqual([
+      '0470 12 34 56',
+    ]);
   });
 });

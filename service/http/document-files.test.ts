@@ -2,6 +2,7 @@ import { randomBytes } from 'node:crypto';
 import sharp from 'sharp';
 import { Upload } from 'tus-js-client';
 import { beforeAll, describe, expect, it } from 'vitest';
+import { LostReplyLink } from '../testing/lost-reply-link';
 import type { Registered } from '../testing/test-service';
 import { firstRecord, query, records, serviceForSuite } from '../testing/test-service';
 
@@ -143,6 +144,42 @@ describe('resumable uploads (/mobile_2020/uploads) through the service', () => {
         'content-type',
       ),
     ).toBe('image/webp');
+  });
+
+  it('answers the resume of an upload whose last reply was lost as finished: one document, its bytes sent once', async () => {
+    const account = await service.register({}, true);
+    const image = await photo();
+    // The service keeps the document, and the phone's link is cut before the reply reaches it.
+    const link = await LostReplyLink.open(
+      service.url,
+      (head) =>
+        head.startsWith('HTTP/1.1 204') &&
+        new RegExp(`^upload-offset: ${image.length}$`, 'im').test(head),
+    );
+    try {
+      await new Promise<void>((resolve, reject) => {
+        // As the app sends it: one PATCH while the link holds, a cut tried again at once.
+        new Upload(image, {
+          endpoint: `${link.url}/mobile_2020/uploads`,
+          headers: { 'Nubora-Id-User': account.id },
+          metadata: { filename: '/storage/emulated/0/DCIM/IMG_0002.jpg', titre_doc: 'Mariage' },
+          retryDelays: [0],
+          onSuccess: () => resolve(),
+          onError: reject,
+        }).start();
+      });
+    } finally {
+      await link.close();
+    }
+    expect(link.cut).toBe(true);
+    const documents = await listed(account);
+    expect(documents.map((document) => document.titre_doc)).toEqual(['Mariage']);
+    const stored = await bodyOf(
+      await fetchFile(`/Vues/fichiers/images/${String(documents[0]?.fichier)}`),
+    );
+    expect(stored.equals(image)).toBe(true);
+    // The file went once, with the requests' heads: not a second time after the cut.
+    expect(link.sent).toBeLessThan(image.length + 10_000);
   });
 
   it('refuses at creation a length over the upload limit, and an account past its uploads of the hour', async () => {

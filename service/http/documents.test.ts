@@ -152,7 +152,12 @@ describe('upload and lists (documents.php)', () => {
 
   it('answers 404 to an upload whose account is deleted while its file arrives, keeping nothing', async () => {
     const filesBefore = await service.storedFiles();
-    const { socket, rest, account } = await startRawUpload(service, 64 * 1024, 256 * 1024);
+    // Over two 5 MiB parts, so that a bucket has a multipart upload under way when it is deleted.
+    const { socket, rest, account } = await startRawUpload(
+      service,
+      11 * 1024 * 1024,
+      12 * 1024 * 1024,
+    );
     const answer = answerOf(socket);
     // The file is under way: its account is found, and part of it received.
     await eventually(async () => (await service.unfinishedUploads()).length > 0);

@@ -1,6 +1,5 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { ServiceDeps } from '../deps';
-import { foldText, numberKey } from '../store/contact-keys';
 import type { ListJson } from '../store/repository';
 import { BadRequestError } from './errors';
 import { HeavyRequests } from './heavy-requests';
@@ -81,11 +80,7 @@ async function search(
   );
   if (!account) return { listes_contacts: [] };
   const found = await heavy.run('search', account.id, request, reply, () =>
-    deps.repository.contacts.searchContacts(
-      account.id,
-      { foldedText: foldText(text), numberText: numberKey(text), cap: searchCap },
-      contactListShape,
-    ),
+    deps.repository.contacts.searchContacts(account.id, { text, cap: searchCap }, contactListShape),
   );
   return contactList(found);
 }

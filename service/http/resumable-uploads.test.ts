@@ -79,13 +79,16 @@ describe.each(stores)('resumable uploads in %s', (_name, open) => {
     expect(faults).toEqual([]);
   });
 
-  /** Where the uploads' bytes are while they wait: none once each is finished or removed. */
-  const waiting = async () =>
+  /** What the uploads' store holds: bytes, parts, and each upload's record. */
+  const held = async () =>
     bucket
       ? [...(await bucket.keys()), ...(await bucket.unfinishedUploads())].filter((key) =>
           key.startsWith('.uploads/'),
         )
       : readdir(join(folder, '.uploads'));
+  const isRecord = (name: string) => /\.(?:json|info)$/.test(name);
+  /** Where the uploads' bytes are while they wait: none once each is finished or removed. */
+  const waiting = async () => (await held()).filter((name) => !isRecord(name));
 
   const tus = (method: string, path: string, headers: Record<string, string>, body?: Buffer) =>
     fetch(`${url}${path}`, {
@@ -135,7 +138,7 @@ describe.each(stores)('resumable uploads in %s', (_name, open) => {
     return head.status === 200 ? Number(head.headers.get('upload-offset')) : head.status;
   };
 
-  it('keeps a whole upload through the rules of every upload, and nothing of it after', async () => {
+  it('keeps a whole upload through the rules of every upload, and none of its bytes after', async () => {
     const bytes = randomBytes(300_000);
     await new Promise<void>((resolve, reject) => {
       new Upload(bytes, {
@@ -172,9 +175,15 @@ describe.each(stores)('resumable uploads in %s', (_name, open) => {
     const rest = await patch(address, held, bytes.subarray(held));
     expect(rest.status).toBe(204);
     expect(kept.pop()?.bytes.equals(bytes)).toBe(true);
-    // Once kept as a document, the upload is gone.
-    expect(await offsetOf(address)).toBe(404);
     expect(await waiting()).toEqual([]);
+    // Kept as a document, its bytes gone, it answers a resume (a lost reply) as whole, and takes
+    // nothing more: no second document.
+    expect(await offsetOf(address)).toBe(bytes.length);
+    for (const offset of [bytes.length, 0, held])
+      expect((await patch(address, offset, Buffer.alloc(0))).status).toBe(409);
+    expect((await patch(address, held, bytes.subarray(held))).status).toBe(409);
+    expect(await offsetOf(address, 'compte-b')).toBe(404);
+    expect(kept).toEqual([]);
   });
 
   it("answers 404 for another account's upload, and for a name that is none of ours", async () => {
@@ -242,31 +251,43 @@ describe.each(stores)('resumable uploads in %s', (_name, open) => {
       400,
     ],
   ])('refuses %s at creation, keeping nothing', async (_case, send, status) => {
+    const before = await held();
     const reply = await send();
     expect(reply.status).toBe(status);
     expect(reply.headers.get('location')).toBeNull();
-    expect(await waiting()).toEqual([]);
+    expect(await held()).toEqual(before);
   });
 
   it('answers 404 once whole when the account went meanwhile, keeping nothing', async () => {
+    const before = await held();
     const address = (await create(10, 'compte-b')).headers.get('location')!;
     const reply = await patch(address, 0, Buffer.alloc(10, 1), 'compte-b');
     expect(reply.status).toBe(404);
-    expect(await waiting()).toEqual([]);
+    expect(await offsetOf(address, 'compte-b')).toBe(404);
+    expect(await held()).toEqual(before);
     kept.length = 0;
   });
 
-  it('removes an unfinished upload once its lifetime has passed, and its bytes with it', async () => {
+  it('removes an upload, unfinished or finished, once its lifetime has passed', async () => {
     const fresh = (await create(600_000)).headers.get('location')!;
     await patchCut(fresh, 0, randomBytes(600_000), 200_000);
     expect(await offsetOf(fresh)).toBeGreaterThan(0);
+    const finished = (await create(10)).headers.get('location')!;
+    expect((await patch(finished, 0, Buffer.alloc(10, 1))).status).toBe(204);
+    kept.length = 0;
+    expect(await offsetOf(finished)).toBe(10);
     // None has lived a day yet.
     expect(await uploads.removeBegunBefore(Date.now() - dayMs)).toBe(0);
     expect(await offsetOf(fresh)).toBeGreaterThan(0);
-    // A day on (the bucket's clock may differ from this one by a little).
-    expect(await uploads.removeBegunBefore(Date.now() + 60_000)).toBe(1);
+    expect(await offsetOf(finished)).toBe(10);
+    // A day on (the bucket's clock may differ from this one by a little): every upload goes,
+    // those the earlier cases left too.
+    const uploadsHeld = (await held()).filter(isRecord).length;
+    expect(uploadsHeld).toBeGreaterThanOrEqual(2);
+    expect(await uploads.removeBegunBefore(Date.now() + 60_000)).toBe(uploadsHeld);
     expect(await offsetOf(fresh)).toBe(404);
-    expect(await waiting()).toEqual([]);
+    expect(await offsetOf(finished)).toBe(404);
+    expect(await held()).toEqual([]);
   });
   it('answers any request, however malformed, below 500', async () => {
     const existing = (await create(1000)).headers.get('location')!;
@@ -319,6 +340,6 @@ describe.each(stores)('resumable uploads in %s', (_name, open) => {
     kept.length = 0;
     // What the requests began goes with the sweep.
     await uploads.removeBegunBefore(Date.now() + 60_000);
-    expect(await waiting()).toEqual([]);
+    expect(await held()).toEqual([]);
   }, 60_000);
 });

@@ -45,7 +45,9 @@ export interface ResumableUploadsOptions {
 /**
  * Uploads that resume where a cut connection left them (the tus protocol, 1.0.0): created with
  * their length and what the client says of the file, sent in as many PATCH requests as the link
- * needs, kept as a document once whole, as a single-POST upload is.
+ * needs, kept as a document once whole, as a single-POST upload is. A finished upload answers a
+ * resume as whole (its bytes gone, its record kept until the sweep), so that a phone that lost
+ * the last reply neither sends the file again nor makes a second document of it.
  */
 export async function registerResumableUploads(
   app: FastifyInstance,
@@ -66,8 +68,16 @@ export async function registerResumableUploads(
       if (request.method === 'POST') return;
       const upload = await uploads.store.getUpload(id).catch(() => undefined);
       const owner = upload?.metadata?.id_user;
-      if (owner === undefined || owner !== request.headers.get(accountHeader)) {
+      if (
+        upload === undefined ||
+        owner === undefined ||
+        owner !== request.headers.get(accountHeader)
+      ) {
         throw new NotFoundError('no such upload');
+      }
+      // Its document is kept: no byte more.
+      if (request.method === 'PATCH' && upload.offset === upload.size) {
+        throw new HttpError(409, 'the upload is finished');
       }
     },
     onUploadCreate: async (request, upload) => {
@@ -79,14 +89,16 @@ export async function registerResumableUploads(
       return { metadata: { ...metadata, id_user: accountId } };
     },
     onUploadFinish: async (_request, upload) => {
+      const settle = (done: Promise<void>) =>
+        done.catch((error: unknown) => options.onFault(error, 'a finished upload was not removed'));
       try {
         await finish(options, upload);
-        return {};
-      } finally {
-        await uploads
-          .remove(upload.id)
-          .catch((error: unknown) => options.onFault(error, 'a finished upload was not removed'));
+      } catch (error) {
+        await settle(uploads.remove(upload.id));
+        throw error;
       }
+      await settle(uploads.keepFinished(upload.id));
+      return {};
     },
     onResponseError: (_request, error) => {
       if (error instanceof HttpError || error instanceof Refused)

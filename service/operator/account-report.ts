@@ -7,8 +7,8 @@ export interface AccountReport {
   name: string;
   confirmed: boolean;
   disabled: boolean;
-  /** A registration set aside when another of its number was confirmed: kept until then. */
-  keptUntil: string | null;
+  /** When this registration was set aside, another of its number being confirmed. */
+  setAsideAt: string | null;
   created: string;
   lastLogin: string | null;
   contacts: { saved: number; binned: number };
@@ -32,7 +32,7 @@ export async function accountReport(
     name: `${account.prenom} ${account.nom}`.trim(),
     confirmed: account.confirmed,
     disabled: account.disabled,
-    keptUntil: account.keptUntil,
+    setAsideAt: account.setAsideAt,
     created: account.createdAt,
     lastLogin: account.lastLoginAt,
     contacts,
@@ -50,8 +50,8 @@ export function describeAccount(report: AccountReport): string[] {
     ['name', report.name],
     ['confirmed', yes(report.confirmed)],
     ['disabled', yes(report.disabled)],
-    ...(report.keptUntil
-      ? [['set aside', `kept until ${report.keptUntil}`] satisfies [string, string]]
+    ...(report.setAsideAt
+      ? [['set aside', `since ${report.setAsideAt}`] satisfies [string, string]]
       : []),
     ['created', report.created],
     ['last login', report.lastLogin ?? 'never'],

@@ -1,4 +1,4 @@
-import { numberKey } from '../store/contact-keys';
+import type { NumberKeys } from '../store/number-keys';
 import type { Account, Contact, Repository } from '../store/repository';
 
 /** A contact in the bin as customer service reads it out (`admin bin PHONE`). */
@@ -30,12 +30,13 @@ export async function binnedContacts(
 /** The contact in the account's bin with this number, written in any of its ways. */
 export async function binnedContactOfNumber(
   repository: Repository,
+  keys: NumberKeys,
   account: Account,
   number: string,
 ): Promise<Contact | undefined> {
-  const key = numberKey(number);
+  const key = keys.key(number);
   return (await binnedOf(repository, account)).find(
-    (contact) => numberKey(contact.telephone) === key,
+    (contact) => keys.key(contact.telephone) === key,
   );
 }
 

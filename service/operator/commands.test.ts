@@ -24,6 +24,7 @@ const minute = 60_000;
 const service = serviceForSuite({
   passwordPerAccountAddress: { attempts: 3, windowMs: 15 * minute },
   registrationPerPhone: { attempts: 2, windowMs: 60 * minute },
+  uploadsPerAccount: { attempts: 2, windowMs: 60 * minute },
 });
 
 /** `npm run admin -- ...` on the service's data, its SMS through the provider stand-in. */
@@ -83,7 +84,7 @@ describe('admin account', () => {
       name: 'Grâce Mbala',
       confirmed: true,
       disabled: false,
-      keptUntil: null,
+      setAsideAt: null,
       created: new Date(service.clock.now()).toISOString(),
       lastLogin: new Date(service.clock.now()).toISOString(),
       contacts: { saved: 1, binned: 1 },
@@ -453,6 +454,10 @@ describe('admin bin and restore-contact: "I deleted a contact by mistake"', () =
     expect((await admin('bin', account.telephone)).lines).toEqual([
       `${account.binnedId}  Ancien, voisin  0815550002  binned ${at}`,
     ]);
+    // Nor does the form: a number saved nationally, read out internationally.
+    expect(
+      await admin('restore-contact', account.telephone, '--number', '+243 81 555 00 02'),
+    ).toMatchObject({ code: 0, text: `contact ${account.binnedId} restored` });
   });
 
   it.each([
@@ -507,13 +512,16 @@ describe('a registration set aside: "the backup of my old phone is gone"', () =>
       id: confirmed.id_user,
       confirmed: true,
     });
-    const keptUntil = new Date(service.clock.now() + 30 * 24 * 60 * minute).toISOString();
+    const setAsideAt = new Date(service.clock.now()).toISOString();
     const listed = (await admin('accounts', '--json')).lines.map((line) => JSON.parse(line));
     expect(listed.filter((line) => line.phone === telephone)).toEqual([
-      expect.objectContaining({ id: old.id, disabled: true, confirmed: false, keptUntil }),
-      expect.objectContaining({ id: confirmed.id_user, keptUntil: null }),
+      expect.objectContaining({ id: old.id, disabled: true, confirmed: false, setAsideAt }),
+      expect.objectContaining({ id: confirmed.id_user, setAsideAt: null }),
     ]);
-    expect((await admin('account', old.id)).lines).toContain(`set aside  kept until ${keptUntil}`);
+    expect((await admin('accounts')).lines.filter((line) => line.includes(old.id))).toEqual([
+      expect.stringContaining(`unconfirmed  disabled  set aside since ${setAsideAt}`),
+    ]);
+    expect((await admin('account', old.id)).lines).toContain(`set aside  since ${setAsideAt}`);
 
     const out = join(service.dataDir, 'old-phone.zip');
     expect((await admin('export-account', old.id, '--out', out)).code).toBe(0);
@@ -569,5 +577,23 @@ describe('admin unblock', () => {
       verifier: [{ total: 0 }],
     });
     expect((await admin('unblock', 'nowhere')).code).toBe(1);
+  });
+
+  it("clears the resumable uploads the phone's account has begun", async () => {
+    const account = await service.register();
+    const begin = () =>
+      fetch(`${service.url}/mobile_2020/uploads`, {
+        method: 'POST',
+        headers: {
+          'tus-resumable': '1.0.0',
+          'nubora-id-user': account.id,
+          'upload-length': '1000',
+          'upload-metadata': `filename ${Buffer.from('film.mp4').toString('base64')}`,
+        },
+      });
+    for (let i = 0; i < 2; i += 1) expect((await begin()).status).toBe(201);
+    expect((await begin()).status).toBe(429);
+    expect((await admin('unblock', account.telephone)).code).toBe(0);
+    expect((await begin()).status).toBe(201);
   });
 });

@@ -4,13 +4,14 @@ import type { AccountCare } from '../accounts/account-care';
 import type { AccountFiles } from '../accounts/account-removal';
 import type { Thumbnails } from '../documents/thumbnails';
 import type { Language } from '../sms/texts';
-import type { Account, Repository } from '../store/repository';
+import type { Account, Contact, DuplicateContacts, Repository } from '../store/repository';
 import type { OptionName, Switch } from './arguments';
 import { exportAccount } from './account-export';
 import { accountReport, describeAccount } from './account-report';
 import { binnedContacts, binnedContactOfNumber, describeBinned } from './binned-contacts';
 import { makeMissingThumbnails } from './make-thumbnails';
 import { smsLogLine } from './sms-log';
+import type { NumberKeys } from '../store/number-keys';
 
 /** One outbox message as `admin outbox --json` prints it. */
 export interface OutboxLine {
@@ -27,6 +28,8 @@ export interface OperatorContext {
   care: AccountCare;
   files: AccountFiles;
   thumbnails: Thumbnails;
+  /** How the service tells numbers apart, to find one however the operator writes it. */
+  numberKeys: NumberKeys;
   /** Appends one line to the operator's log (deletions). */
   logOperation: (entry: Record<string, unknown>) => Promise<void>;
 }
@@ -53,7 +56,7 @@ export const operatorCommands: Record<string, Command> = {
               phone: account.telephone,
               confirmed: account.confirmed,
               disabled: account.disabled,
-              keptUntil: account.keptUntil,
+              setAsideAt: account.setAsideAt,
               name: `${account.prenom} ${account.nom}`.trim(),
               referrer: account.codeParain,
               id: account.id,
@@ -63,7 +66,7 @@ export const operatorCommands: Record<string, Command> = {
               account.telephone,
               account.confirmed ? 'confirmed' : 'unconfirmed',
               ...(account.disabled ? ['disabled'] : []),
-              ...(account.keptUntil ? [`set aside until ${account.keptUntil}`] : []),
+              ...(account.setAsideAt ? [`set aside since ${account.setAsideAt}`] : []),
               `${account.prenom} ${account.nom}`.trim(),
               `referral ${account.codeParain}`,
               `id ${account.id}`,
@@ -223,6 +226,40 @@ export const operatorCommands: Record<string, Command> = {
       return [`referral amount of ${phone}: ${montant} ${devise}`];
     },
   },
+  'merge-duplicates': {
+    usage:
+      'merge-duplicates PHONE [--yes]  contacts saved under one number in several forms: shown; with --yes the oldest kept, the others to the bin',
+    run: async ({ repository, logOperation }, input) => {
+      const account = await accountOf(repository, 'merge-duplicates', input);
+      const merge = input.switches.has('--yes');
+      const groups = merge
+        ? await repository.contacts.mergeDuplicates(account.id, new Date().toISOString())
+        : await repository.contacts.duplicatesOf(account.id);
+      if (groups.length === 0) {
+        return [`account ${account.telephone} has no number saved in several contacts`];
+      }
+      const others = groups.flatMap(({ contacts }) => contacts.slice(1));
+      const lines = groups.map((group) => describeDuplicates(group, merge));
+      if (!merge) {
+        throw new OperatorError(
+          [
+            ...lines,
+            `nothing merged: add --yes to keep the oldest contact of each of these ${groups.length} numbers and move the ${others.length} others to the bin`,
+          ].join('\n'),
+        );
+      }
+      await logOperation({
+        command: 'merge-duplicates',
+        phone: account.telephone,
+        id: account.id,
+        binned: others.map((contact) => contact.id),
+      });
+      return [
+        ...lines,
+        `${others.length} contacts of ${account.telephone} moved to the bin: restore-contact ID_CONTACT takes one out again`,
+      ];
+    },
+  },
   bin: {
     usage: "bin PHONE [--json]             the account's contacts in the bin, with their ids",
     run: async ({ repository }, input) => {
@@ -249,14 +286,14 @@ export const operatorCommands: Record<string, Command> = {
   'restore-contact': {
     usage:
       'restore-contact ID_CONTACT | PHONE --number N   take a contact out of the bin (by its id, or by its number)',
-    run: async ({ repository }, input) => {
+    run: async ({ repository, numberKeys }, input) => {
       const number = input.options.get('--number');
       const [target] = input.args;
       if (target === undefined) throw usageError('restore-contact');
       let id = target;
       if (number !== undefined) {
         const account = await accountOf(repository, 'restore-contact', input);
-        const contact = await binnedContactOfNumber(repository, account, number);
+        const contact = await binnedContactOfNumber(repository, numberKeys, account, number);
         if (!contact) throw new OperatorError(`no contact of ${number} in the bin of ${target}`);
         id = contact.id;
       }
@@ -323,6 +360,14 @@ function languageOf(input: CommandInput): Language {
     throw new OperatorError('--lang is one of fr, en, ling');
   }
   return language as Language;
+}
+
+/** One number's contacts: the one kept (the oldest), and the others, which go to the bin. */
+function describeDuplicates({ numberKey, contacts }: DuplicateContacts, merged: boolean): string {
+  const [kept, ...others] = contacts;
+  const describe = (contact: Contact | undefined) =>
+    contact ? `${JSON.stringify(contact.nom)} (${contact.telephone}, id ${contact.id})` : '';
+  return `${numberKey}: ${merged ? 'kept' : 'keeps'} ${describe(kept)}; ${merged ? 'moved' : 'moves'} to the bin ${others.map(describe).join(', ')}`;
 }
 
 function describeSms(message: Parameters<typeof smsLogLine>[0]): string {

@@ -11,7 +11,7 @@ import { newId } from '../ids';
 import { openRepository } from '../store/open-repository';
 import type { DocumentCategory } from '../store/repository';
 import { blankAccount } from '../testing/store-fixtures';
-import { testDatabaseLimits } from '../testing/test-settings';
+import { testDatabaseLimits, testNumberKeys } from '../testing/test-settings';
 
 const picture = (format: 'jpeg' | 'png') =>
   sharp({ create: { width: 900, height: 600, channels: 3, background: '#009fe3' } })
@@ -25,7 +25,10 @@ describe('npm run admin -- make-thumbnails', () => {
 
   beforeAll(async () => {
     folder = await mkdtemp(join(tmpdir(), 'nubora-make-thumbnails-'));
-    const repository = await openRepository(folder, undefined, { limits: testDatabaseLimits });
+    const repository = await openRepository(folder, undefined, {
+      limits: testDatabaseLimits,
+      numberKeys: testNumberKeys,
+    });
     files = new FolderStore(join(folder, 'fichiers'));
     await files.prepare();
     const accountId = newId();

@@ -1,4 +1,22 @@
-import type { ContactListField, ContactListShape } from './repository';
+import { foldText } from './contact-keys';
+import type { NumberKeys } from './number-keys';
+import type { ContactListField, ContactListShape, ContactSearch } from './repository';
+
+/** What a search looks for: the folded text in names, the number text in the numbers' forms. */
+export interface ContactMatch {
+  foldedText: string;
+  /** Empty: no number is looked for. */
+  numberText: string;
+  cap: number;
+}
+
+export function matchOf(search: ContactSearch, keys: NumberKeys): ContactMatch {
+  return {
+    foldedText: foldText(search.text),
+    numberText: keys.searchText(search.text),
+    cap: search.cap,
+  };
+}
 
 /** The column of each field that lists write out: the names of SQL the shapes stand for. */
 export const listColumns: Readonly<Record<ContactListField, string>> = {

@@ -1,6 +1,7 @@
 import { join } from 'node:path';
 import type { StoreMetrics } from '../metrics/seams';
 import type { DatabaseLimits } from './database-limits';
+import type { NumberKeys } from './number-keys';
 import type { Repository } from './repository';
 import { openSqliteRepository } from './sqlite/sqlite-repository';
 
@@ -9,6 +10,8 @@ export const sqliteFileName = 'nubora.sqlite';
 export interface StoreOptions {
   /** PostgreSQL's limits; on SQLite, the statement timeout is how long a lock is waited for. */
   limits: DatabaseLimits;
+  /** How contacts' numbers are told apart and searched. */
+  numberKeys: NumberKeys;
   /** A fault of an idle PostgreSQL connection, which the pool drops. */
   onIdleFault?: (error: Error) => void;
   /** What the stores report to, with a metrics listener. */
@@ -21,14 +24,21 @@ export async function openRepository(
   databaseUrl: string | undefined,
   options: StoreOptions,
 ): Promise<Repository> {
-  const { limits } = options;
+  const { limits, numberKeys } = options;
   if (databaseUrl) {
     const { openPostgresRepository } = await import('./postgres/postgres-repository');
-    return openPostgresRepository(databaseUrl, limits, options.onIdleFault, options.metrics);
+    return openPostgresRepository(
+      databaseUrl,
+      limits,
+      numberKeys,
+      options.onIdleFault,
+      options.metrics,
+    );
   }
   return openSqliteRepository(
     join(dataDir, sqliteFileName),
     limits.statementTimeoutMs,
+    numberKeys,
     options.metrics,
   );
 }

@@ -32,7 +32,7 @@ async function expectMigrated(repository: Repository): Promise<void> {
     disabled: false,
     nom: 'Mbala',
     lastLoginAt: '2026-01-02T00:00:00.000Z',
-    keptUntil: null,
+    setAsideAt: null,
   });
   expect(
     (await repository.contacts.contactsOf('holder')).map((c) => [c.id, c.binned, c.binnedAt]),

@@ -15,7 +15,7 @@ import {
 } from '../testing/store-fixtures';
 import type { NewAccount, Repository } from './repository';
 import { openSqliteRepository } from './sqlite/sqlite-repository';
-import { testDatabaseLimits } from '../testing/test-settings';
+import { testDatabaseLimits, testNumberKeys } from '../testing/test-settings';
 
 interface Opened {
   repository: Repository;
@@ -32,10 +32,14 @@ const sqlite: Backend = {
   async open() {
     const folder = await mkdtemp(join(tmpdir(), 'nubora-store-'));
     const file = join(folder, 'nubora.sqlite');
-    const repository = await openSqliteRepository(file, testDatabaseLimits.statementTimeoutMs);
+    const repository = await openSqliteRepository(
+      file,
+      testDatabaseLimits.statementTimeoutMs,
+      testNumberKeys,
+    );
     return {
       repository,
-      twin: () => openSqliteRepository(file, testDatabaseLimits.statementTimeoutMs),
+      twin: () => openSqliteRepository(file, testDatabaseLimits.statementTimeoutMs, testNumberKeys),
       dispose: async () => {
         await repository.close();
         await rm(folder, { recursive: true, force: true });
@@ -48,10 +52,10 @@ const sqlite: Backend = {
 const postgres: Backend = {
   async open() {
     const schema = await PostgresSchema.create(process.env.DATABASE_URL ?? '');
-    const repository = await openPostgresRepository(schema.url, testDatabaseLimits);
+    const repository = await openPostgresRepository(schema.url, testDatabaseLimits, testNumberKeys);
     return {
       repository,
-      twin: () => openPostgresRepository(schema.url, testDatabaseLimits),
+      twin: () => openPostgresRepository(schema.url, testDatabaseLimits, testNumberKeys),
       dispose: async () => {
         await repository.close();
         await schema.drop();
@@ -291,24 +295,41 @@ function contract(backend: Backend): void {
       expect(new Set(page.contacts.map((c) => c.telephone))).toEqual(new Set(numbers));
     });
 
-    it('updates a contact unless its new number is another contact’s', async () => {
-      const owner = account('243810000041', '700011');
-      await repository.accounts.createAccount(owner);
-      await repository.contacts.saveContact(owner.id, contact('Un', '0811'), 'manual');
-      await repository.contacts.saveContact(owner.id, contact('Deux', '0822'), 'manual');
-      const { contacts } = await pageOf(repository, owner.id, undefined);
-      const deux = contacts.find((c) => c.nom === 'Deux')?.id ?? '';
-      expect(await repository.contacts.updateContact(deux, contact('Deux', '08 11'))).toBe(
-        'number-taken',
-      );
-      expect(await repository.contacts.updateContact(deux, contact('Deux bis', '08 22'))).toBe(
-        'updated',
-      );
-      expect(await repository.contacts.updateContact('nope', contact('X', '0833'))).toBe('missing');
-      expect((await repository.contacts.contactById(deux))?.nom).toBe('Deux bis');
-      expect(await repository.contacts.deleteContact(deux)).toBe(true);
-      expect(await repository.contacts.deleteContact(deux)).toBe(false);
-    });
+    it.each([
+      ['short numbers', ['0811', '0822', '08 11', '08 22'], '243810000041', '700011'],
+      [
+        'numbers in E.164',
+        ['+243 81 111 1111', '0822222222', '0811111111', '+243 82 222 2222'],
+        '243810000042',
+        '700012',
+      ],
+    ])(
+      'updates a contact unless its new number is another contact’s, written otherwise (%s)',
+      async (_numbers, [un = '', deux = '', unOtherwise = '', deuxOtherwise = ''], phone, code) => {
+        const owner = account(phone, code);
+        await repository.accounts.createAccount(owner);
+        await repository.contacts.saveContact(owner.id, contact('Un', un), 'manual');
+        await repository.contacts.saveContact(owner.id, contact('Deux', deux), 'manual');
+        const { contacts } = await pageOf(repository, owner.id, undefined);
+        const id = contacts.find((c) => c.nom === 'Deux')?.id ?? '';
+        expect(await repository.contacts.updateContact(id, contact('Deux', unOtherwise))).toBe(
+          'number-taken',
+        );
+        expect(
+          await repository.contacts.updateContact(id, contact('Deux bis', deuxOtherwise)),
+        ).toBe('updated');
+        expect(await repository.contacts.updateContact('nope', contact('X', '0833'))).toBe(
+          'missing',
+        );
+        expect(await repository.contacts.contactById(id)).toMatchObject({
+          nom: 'Deux bis',
+          telephone: deuxOtherwise,
+        });
+        expect(await repository.contacts.duplicatesOf(owner.id)).toEqual([]);
+        expect(await repository.contacts.deleteContact(id)).toBe(true);
+        expect(await repository.contacts.deleteContact(id)).toBe(false);
+      },
+    );
 
     it('pages and searches in the same stable order, without binned contacts', async () => {
       const owner = account('243810000051', '700021');
@@ -399,6 +420,75 @@ function contract(backend: Backend): void {
       expect(await names('00% mb')).toEqual(['100% Mbala']);
       expect(await names('k\\s')).toEqual(['back\\slash']);
       expect((await pageOf(repository, owner.id, 1)).total).toBe(65);
+    });
+  });
+
+  describe('numbers, however written', () => {
+    it('saves one contact for the three spellings of a number, and says the others exist', async () => {
+      const owner = account('243810000121', '700121');
+      await repository.accounts.createAccount(owner);
+      const outcomes = [];
+      for (const telephone of ['+243 81 234 5678', '0812345678', '00243812345678']) {
+        outcomes.push(
+          await repository.contacts.saveContact(owner.id, contact('Maman', telephone), 'backup'),
+        );
+      }
+      expect(outcomes).toEqual(['created', 'exists', 'exists']);
+      expect(
+        await repository.contacts.saveContact(
+          owner.id,
+          contact('Maman', '081 234 56 78'),
+          'manual',
+        ),
+      ).toBe('exists');
+      const page = await pageOf(repository, owner.id, undefined);
+      expect(page.contacts.map((c) => c.telephone)).toEqual(['+243 81 234 5678']);
+      expect(page.total).toBe(1);
+    });
+
+    it.each([
+      ['Congolese', '+243 99 123 4567', '099 123 4567', '+243 99 123 4568', '243810000111'],
+      ['Belgian', '+32 470 12 34 56', '0032 470 12 34 56', '0470 12 34 56', '243810000112'],
+      ['French', '+33 6 12 34 56 78', '0033 6 12 34 56 78', '06 12 34 56 78', '243810000113'],
+      ['unparseable', '*123#', '* 123 #', '*124#', '243810000114'],
+    ])(
+      'tells a %s number written otherwise from another number: %s, %s, not %s',
+      async (_region, telephone, otherwise, another, phone) => {
+        const owner = account(phone, `7${phone.slice(-5)}`);
+        await repository.accounts.createAccount(owner);
+        const save = (text: string) =>
+          repository.contacts.saveContact(owner.id, contact(text, text), 'backup');
+        expect([await save(telephone), await save(otherwise), await save(another)]).toEqual([
+          'created',
+          'exists',
+          'created',
+        ]);
+        const page = await pageOf(repository, owner.id, undefined);
+        expect(page.contacts.map((c) => c.telephone).sort()).toEqual([telephone, another].sort());
+      },
+    );
+
+    it('finds a number from its national form or its international one, however saved', async () => {
+      const owner = account('243810000123', '700123');
+      await repository.accounts.createAccount(owner);
+      await Promise.all(
+        [
+          ...fillers(60),
+          contact('Written internationally', '+243 98 528 18 40'),
+          contact('Written nationally', '0812345678'),
+          contact('Short code', '4 44'),
+        ].map((fields) => repository.contacts.saveContact(owner.id, fields, 'backup')),
+      );
+      const names = async (text: string) =>
+        (await found(repository, owner.id, text)).map((c) => c.nom);
+      for (const text of ['098528', '098 528 18', '+243 98 528', '00243 985', '528 18 40']) {
+        expect(await names(text)).toEqual(['Written internationally']);
+      }
+      for (const text of ['0812 3', '+243 81 2', '+243 (0)81 234', '243 81 234 5']) {
+        expect(await names(text)).toEqual(['Written nationally']);
+      }
+      expect(await names('444')).toEqual(['Short code']);
+      expect(await names('0985 29')).toEqual([]);
     });
   });
 
@@ -662,7 +752,7 @@ function contract(backend: Backend): void {
       const [binned] = await repository.contacts.contactsOf(withBinned.id);
       await repository.contacts.binContact(binned?.id ?? '', binnedAt);
       await repository.documents.addDocument(photo(withDocument.id, 10));
-      await repository.accounts.keepAside(setAside.id, '2001-02-01T00:00:00.000Z');
+      await repository.accounts.setAside(setAside.id, '2001-02-01T00:00:00.000Z');
       const found = await repository.accounts.emptyUnconfirmedBetween(
         '2000-01-01T00:00:00.000Z',
         '2001-06-01T00:00:00.000Z',
@@ -686,23 +776,23 @@ function contract(backend: Backend): void {
       expect(await repository.accounts.deleteIfEmpty(empty.id)).toBe(false);
     });
 
-    it('keeps a registration aside, disabled and without its code, until its time', async () => {
+    it('sets a registration aside, disabled and without its code, never a confirmed account', async () => {
       const aside = account('243819900106', '910017');
-      const later = account('243819900107', '910018');
-      for (const created of [aside, later]) await repository.accounts.createAccount(created);
-      await repository.accounts.keepAside(aside.id, '2026-02-14T09:30:00.000Z');
-      await repository.accounts.keepAside(later.id, '2026-02-20T09:30:00.000Z');
+      const confirmed = account('243819900107', '910018');
+      for (const created of [aside, confirmed]) await repository.accounts.createAccount(created);
+      await repository.accounts.confirmAccount(confirmed.id);
+      await repository.accounts.setAside(aside.id, '2026-02-14T09:30:00.000Z');
+      await repository.accounts.setAside(confirmed.id, '2026-02-14T09:30:00.000Z');
       expect(await repository.accounts.accountById(aside.id)).toMatchObject({
         disabled: true,
         confirmationCode: null,
-        keptUntil: '2026-02-14T09:30:00.000Z',
+        setAsideAt: '2026-02-14T09:30:00.000Z',
       });
       expect(await repository.accounts.confirmByCode('910017')).toBeUndefined();
-      const due = (time: string) =>
-        repository.accounts.keptAsideUntil(time).then((found) => found.map((a) => a.id));
-      expect(await due('2026-02-14T09:29:59.999Z')).not.toContain(aside.id);
-      expect(await due('2026-02-14T09:30:00.000Z')).toContain(aside.id);
-      expect(await due('2026-02-14T09:30:00.000Z')).not.toContain(later.id);
+      expect(await repository.accounts.accountById(confirmed.id)).toMatchObject({
+        disabled: false,
+        setAsideAt: null,
+      });
     });
 
     it('keeps when a contact went into the bin, and forgets it once out', async () => {

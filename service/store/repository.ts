@@ -24,10 +24,10 @@ export interface Account {
   disabled: boolean;
   lastLoginAt: string | null;
   /**
-   * An unconfirmed registration set aside when another registration of its number was
-   * confirmed, and kept (disabled) with what it holds until this time for customer service.
+   * When this unconfirmed registration was set aside, another of its number being confirmed:
+   * it stays (disabled) with what it holds until customer service removes it.
    */
-  keptUntil: string | null;
+  setAsideAt: string | null;
 }
 
 export type NewAccount = Pick<
@@ -161,12 +161,20 @@ export interface ContactListShape {
   countKey: string;
 }
 
+/**
+ * A search as typed: it finds the contacts whose name holds the text (case and accents
+ * ignored) or whose number does (punctuation ignored, in its international or national form,
+ * however it was written), at most `cap` of them.
+ */
 export interface ContactSearch {
-  /** Case- and accent-folded text matched inside names. */
-  foldedText: string;
-  /** The text with number punctuation removed, matched inside numbers; empty matches nothing. */
-  numberText: string;
+  text: string;
   cap: number;
+}
+
+/** Contacts out of the bin that share one number (one key), oldest first. */
+export interface DuplicateContacts {
+  numberKey: string;
+  contacts: Contact[];
 }
 
 /** A counter of attempts and the length of its window, which starts at its first attempt. */
@@ -227,25 +235,25 @@ export interface AccountStore {
    * one write, so that one saved meanwhile keeps it; false when it was kept or was none.
    */
   deleteIfEmpty(id: string): Promise<boolean>;
-  /** Sets an unconfirmed registration aside: disabled, its code gone, kept until the time given. */
-  keepAside(id: string, until: string): Promise<void>;
+  /** Sets an unconfirmed registration aside at the time given: disabled, its code gone. */
+  setAside(id: string, at: string): Promise<void>;
   /**
    * The unconfirmed accounts created from `since` to before `until` (ISO 8601) that hold no
    * contact and no document, and are not set aside; oldest first.
    */
   emptyUnconfirmedBetween(since: string, until: string): Promise<Account[]>;
-  /** The accounts set aside whose time has passed at the time given, oldest first. */
-  keptAsideUntil(time: string): Promise<Account[]>;
 }
 
 /** The saved contacts, and their lists written as the wire's JSON. */
 export interface ContactStore {
   /**
-   * Saves a contact unless the account already has its number (punctuation ignored). The
-   * account's existence is checked by the write itself, so that an upload costs no lookup.
+   * Saves a contact unless the account already has its number, however written (its key in
+   * E.164, see number-keys.ts). The account's existence is checked by the write itself, so
+   * that an upload costs no lookup.
    */
   saveContact(accountId: string, fields: ContactFields, mode: SaveMode): Promise<SaveOutcome>;
   contactById(id: string): Promise<Contact | undefined>;
+  /** 'number-taken' when another contact of the account has the new number, however written. */
   updateContact(id: string, fields: ContactFields): Promise<ContactUpdate>;
   deleteContact(id: string): Promise<boolean>;
   /** Into the bin, at the time given (ISO 8601). */
@@ -269,6 +277,18 @@ export interface ContactStore {
   /** Every contact of the account, bin included, in the order of lists. */
   contactsOf(accountId: string): Promise<Contact[]>;
   countsOf(accountId: string): Promise<ContactCounts>;
+  /**
+   * The account's contacts out of the bin that share a number with another, by number: those
+   * saved before numbers were keyed in E.164 ("0812345678" and "+243 81 234 5678"), which the
+   * new keys found and kept.
+   */
+  duplicatesOf(accountId: string): Promise<DuplicateContacts[]>;
+  /**
+   * Moves to the bin at `at` (ISO 8601), in one write, every duplicate but the oldest of each
+   * number (from where each can be restored); the duplicates it found, the kept one first in
+   * each.
+   */
+  mergeDuplicates(accountId: string, at: string): Promise<DuplicateContacts[]>;
 }
 
 /** The entries of the stored files (the files themselves are the file store's). */

@@ -1,10 +1,12 @@
-import { foldText, numberKey } from './contact-keys';
+import { foldText } from './contact-keys';
+import type { NumberKeys } from './number-keys';
 import type {
   Account,
   Contact,
   ContactFields,
   DocumentCategory,
   DeliveryOutcome,
+  DuplicateContacts,
   DocumentEntry,
   OutboxMessage,
   SmsStatus,
@@ -31,7 +33,7 @@ export interface AccountRow {
   created_at: string;
   disabled: number | boolean;
   last_login_at: string | null;
-  kept_until: string | null;
+  set_aside_at: string | null;
 }
 
 export interface ContactRow {
@@ -74,13 +76,19 @@ export interface OutboxRow {
   next_try_at: string | null;
 }
 
-/** The stored columns of a contact: its fields, and the keys it is matched and ordered by. */
-export function contactValues(fields: ContactFields) {
-  return { ...fields, numberKey: numberKey(fields.telephone), foldedName: foldText(fields.nom) };
+/** The stored columns of a contact: its fields, and the keys it is matched, ordered and found by. */
+export function contactValues(fields: ContactFields, keys: NumberKeys) {
+  const { key, forms } = keys.keyed(fields.telephone);
+  return { ...fields, numberKey: key, numberForms: forms, foldedName: foldText(fields.nom) };
 }
 
-/** The columns nom, prenom, telephone, sexe, naissance, email, number_key, folded_name, in order. */
-export function contactColumnValues(values: ReturnType<typeof contactValues>): string[] {
+export type ContactValues = ReturnType<typeof contactValues>;
+
+/**
+ * The columns nom, prenom, telephone, sexe, naissance, email, number_key, folded_name,
+ * number_forms, in order.
+ */
+export function contactColumnValues(values: ContactValues): string[] {
   return [
     values.nom,
     values.prenom,
@@ -90,6 +98,7 @@ export function contactColumnValues(values: ReturnType<typeof contactValues>): s
     values.email,
     values.numberKey,
     values.foldedName,
+    values.numberForms,
   ];
 }
 
@@ -114,7 +123,7 @@ export function accountFromRow(row: AccountRow): Account {
     createdAt: row.created_at,
     disabled: Boolean(row.disabled),
     lastLoginAt: row.last_login_at,
-    keptUntil: row.kept_until,
+    setAsideAt: row.set_aside_at,
   };
 }
 
@@ -131,6 +140,20 @@ export function contactFromRow(row: ContactRow): Contact {
     binned: Boolean(row.binned),
     binnedAt: row.binned_at,
   };
+}
+
+/** Rows of contacts with their number keys, by number then oldest first: each number's together. */
+export function duplicatesFromRows(rows: unknown[]): DuplicateContacts[] {
+  const groups = new Map<string, DuplicateContacts>();
+  for (const row of rows as Array<ContactRow & { number_key: string }>) {
+    let group = groups.get(row.number_key);
+    if (!group) {
+      group = { numberKey: row.number_key, contacts: [] };
+      groups.set(row.number_key, group);
+    }
+    group.contacts.push(contactFromRow(row));
+  }
+  return [...groups.values()];
 }
 
 export function documentFromRow(row: DocumentRow): DocumentEntry {

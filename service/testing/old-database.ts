@@ -9,7 +9,7 @@ import { openConnection } from '../store/sqlite/connection';
 import { migrate as migrateSqlite } from '../store/sqlite/schema';
 import { openSqliteRepository } from '../store/sqlite/sqlite-repository';
 import { PostgresSchema } from './postgres-schema';
-import { testDatabaseLimits } from './test-settings';
+import { testDatabaseLimits, testNumberKeys } from './test-settings';
 
 /**
  * A SQLite database of an earlier version, holding what `statements` wrote in it then, opened
@@ -24,10 +24,14 @@ export async function fromOldSqlite(
   const file = join(folder, 'nubora.sqlite');
   try {
     const db = openConnection(file, testDatabaseLimits.statementTimeoutMs);
-    migrateSqlite(db, version);
+    migrateSqlite(db, testNumberKeys, version);
     for (const statement of statements) db.exec(statement);
     db.close();
-    const repository = await openSqliteRepository(file, testDatabaseLimits.statementTimeoutMs);
+    const repository = await openSqliteRepository(
+      file,
+      testDatabaseLimits.statementTimeoutMs,
+      testNumberKeys,
+    );
     try {
       await check(repository);
     } finally {
@@ -48,10 +52,10 @@ export async function fromOldPostgres(
   const pool = new pg.Pool({ connectionString: schema.url, max: 1 });
   try {
     const client = await pool.connect();
-    await migratePostgres(client, version);
+    await migratePostgres(client, testNumberKeys, version);
     for (const statement of statements) await client.query(statement);
     client.release();
-    const repository = await openPostgresRepository(schema.url, testDatabaseLimits);
+    const repository = await openPostgresRepository(schema.url, testDatabaseLimits, testNumberKeys);
     try {
       await check(repository);
     } finally {

@@ -9,7 +9,7 @@ import { openSqliteRepository } from '../store/sqlite/sqlite-repository';
 import { afterAll, afterEach, beforeAll } from 'vitest';
 import type { SmsProviderStandIn } from './sms-provider';
 import { TestClock } from './test-service';
-import { testDatabaseLimits } from './test-settings';
+import { testDatabaseLimits, testNumberKeys } from './test-settings';
 import type { SmsMetrics } from '../metrics/seams';
 
 export interface Logged {
@@ -38,6 +38,7 @@ export class SmsGateways {
     this.opened = await openSqliteRepository(
       join(this.folder, 'nubora.sqlite'),
       testDatabaseLimits.statementTimeoutMs,
+      testNumberKeys,
     );
   }
 

@@ -1,5 +1,4 @@
 import { newId } from '../ids';
-import { foldText, numberKey } from '../store/contact-keys';
 import type {
   Contact,
   ContactFields,
@@ -47,11 +46,7 @@ export const fillers = (count: number): ContactFields[] =>
   );
 
 /** A search for the text as typed, as the search request makes it. */
-export const search = (text: string, cap = 500): ContactSearch => ({
-  foldedText: foldText(text),
-  numberText: numberKey(text),
-  cap,
-});
+export const search = (text: string, cap = 500): ContactSearch => ({ text, cap });
 
 /** Lists as the tests read them: each field under its own name, the count as `count`. */
 export const everyField: ContactListShape = {

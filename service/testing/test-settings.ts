@@ -1,6 +1,7 @@
 import type { DatabaseLimits } from '../store/database-limits';
 import type { ServiceSettings } from '../settings';
 import { readSettings } from '../settings';
+import { NumberKeys } from '../store/number-keys';
 
 /**
  * The settings as the service reads them from an empty environment and command line (every
@@ -19,3 +20,6 @@ export const testDatabaseLimits: DatabaseLimits = (() => {
     maxWaiting: settings.databaseMaxWaiting,
   };
 })();
+
+/** The number keys of the default settings, for the stores that tests open themselves. */
+export const testNumberKeys = new NumberKeys(testSettings().defaultRegion);

@@ -6,7 +6,7 @@ import { changedAny, rowsOf, violatedConstraint } from './queries';
 
 const accountColumns = `id, telephone, password_hash, nom, prenom, sexe, email, profession,
   code_parain, num_paye, confirmation_code, confirmed, abonnement, welcome_message,
-  referral_amount_cents, referral_currency, created_at, disabled, last_login_at, kept_until`;
+  referral_amount_cents, referral_currency, created_at, disabled, last_login_at, set_aside_at`;
 
 /** The order of a number's accounts: the holder first (see `AccountStore.accountByPhone`). */
 const holderFirst = 'ORDER BY confirmed DESC, disabled ASC, seq DESC';
@@ -208,11 +208,11 @@ export class PostgresAccounts implements AccountStore {
     });
   }
 
-  async keepAside(id: string, until: string): Promise<void> {
+  async setAside(id: string, at: string): Promise<void> {
     await this.pool.query(
-      `UPDATE accounts SET disabled = TRUE, confirmation_code = NULL, kept_until = $2
+      `UPDATE accounts SET disabled = TRUE, confirmation_code = NULL, set_aside_at = $2
        WHERE id = $1 AND NOT confirmed`,
-      [id, until],
+      [id, at],
     );
   }
 
@@ -220,20 +220,11 @@ export class PostgresAccounts implements AccountStore {
     const rows = await rowsOf<AccountRow>(
       this.pool,
       `SELECT * FROM accounts AS account
-       WHERE NOT confirmed AND created_at >= $1 AND created_at < $2 AND kept_until IS NULL
+       WHERE NOT confirmed AND created_at >= $1 AND created_at < $2 AND set_aside_at IS NULL
          AND NOT EXISTS (SELECT 1 FROM contacts WHERE account_id = account.id)
          AND NOT EXISTS (SELECT 1 FROM documents WHERE account_id = account.id)
        ORDER BY created_at`,
       [since, until],
-    );
-    return rows.map(accountFromRow);
-  }
-
-  async keptAsideUntil(time: string): Promise<Account[]> {
-    const rows = await rowsOf<AccountRow>(
-      this.pool,
-      'SELECT * FROM accounts WHERE kept_until <= $1 ORDER BY kept_until',
-      [time],
     );
     return rows.map(accountFromRow);
   }

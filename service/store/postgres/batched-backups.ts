@@ -4,7 +4,7 @@ import type { SaveOutcome } from '../repository';
 import { StoreUnavailableError } from '../unavailable';
 import type { DatabasePool } from './pool';
 
-/** A contact's columns nom to folded_name, then its account and its new id. */
+/** A contact's columns nom to number_forms, then its account and its new id. */
 export type BackupRow = readonly string[];
 
 interface Waiting {
@@ -13,7 +13,7 @@ interface Waiting {
   reject: (error: unknown) => void;
 }
 
-const columnCount = 10;
+const columnCount = 11;
 
 /**
  * The backup uploads of one turn of the event loop saved by one statement: a backup pass sends
@@ -78,15 +78,15 @@ export class BatchedBackups {
     let created: Set<string>;
     try {
       const { rows } = await this.pool.query<{ id: string }>(
-        `INSERT INTO contacts
-          (nom, prenom, telephone, sexe, naissance, email, number_key, folded_name, account_id, id)
+        `INSERT INTO contacts (nom, prenom, telephone, sexe, naissance, email, number_key,
+           folded_name, number_forms, account_id, id)
          SELECT nom, prenom, telephone, sexe, naissance, email, number_key, folded_name,
-           account_id, id
+           number_forms, account_id, id
          FROM unnest(${columns.map((_, i) => `$${i + 1}::text[]`).join(', ')}) WITH ORDINALITY
            AS row (nom, prenom, telephone, sexe, naissance, email, number_key, folded_name,
-             account_id, id, arrival)
+             number_forms, account_id, id, arrival)
          ORDER BY account_id, number_key, arrival
-         ON CONFLICT (account_id, number_key) DO NOTHING
+         ON CONFLICT (account_id, number_key, twin) DO NOTHING
          RETURNING id`,
         columns,
       );

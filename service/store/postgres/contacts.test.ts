@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { everyField } from '../../testing/store-fixtures';
+import { testNumberKeys } from '../../testing/test-settings';
 import { PostgresContacts } from './contacts';
 import type { DatabasePool, QueryConfig } from './pool';
 
@@ -29,7 +30,7 @@ function heldPool() {
 describe('whole lists on PostgreSQL', () => {
   it('reads one whole list at a time, in the order asked, while pages go on', async () => {
     const { pool, names, answer } = heldPool();
-    const contacts = new PostgresContacts(pool);
+    const contacts = new PostgresContacts(pool, testNumberKeys);
     const wholeLists = [undefined, 5000, undefined].map((limit) =>
       contacts.contactPage('account', limit, everyField),
     );
@@ -64,7 +65,7 @@ describe('whole lists on PostgreSQL', () => {
         ? Promise.reject(new Error('the statement failed'))
         : Promise.resolve({ rows: [['[]']] });
     };
-    const contacts = new PostgresContacts({ query } as unknown as DatabasePool);
+    const contacts = new PostgresContacts({ query } as unknown as DatabasePool, testNumberKeys);
     const [failed, next] = await Promise.allSettled([
       contacts.contactPage('account', undefined, everyField),
       contacts.contactPage('account', undefined, everyField),

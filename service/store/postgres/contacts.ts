@@ -1,6 +1,7 @@
+import type pg from 'pg';
 import type { StoreMetrics } from '../../metrics/seams';
 import type { DatabasePool } from './pool';
-import { newId } from '../../ids';
+import { newOrderedId } from '../../ids';
 import type {
   Contact,
   ContactCounts,
@@ -9,13 +10,16 @@ import type {
   ContactSearch,
   ContactStore,
   ContactUpdate,
+  DuplicateContacts,
   ListJson,
   SaveMode,
   SaveOutcome,
 } from '../repository';
-import { listColumns, listOfRows, shapeColumns } from '../contact-lists';
+import type { ContactMatch } from '../contact-lists';
+import { listColumns, listOfRows, matchOf, shapeColumns } from '../contact-lists';
+import type { NumberKeys } from '../number-keys';
 import type { ContactRow } from '../rows';
-import { contactColumnValues, contactFromRow, contactValues } from '../rows';
+import { contactColumnValues, contactFromRow, contactValues, duplicatesFromRows } from '../rows';
 import type { BackupRow } from './batched-backups';
 import { BatchedBackups } from './batched-backups';
 import { Turns } from './turns';
@@ -49,7 +53,7 @@ function jsonRecord(shape: ContactListShape, count?: string): string {
 }
 
 /** The search's cap, checked to be a count, for statements that hold it. */
-function capOf(search: ContactSearch): number {
+function capOf(search: ContactMatch): number {
   if (!Number.isSafeInteger(search.cap) || search.cap < 0) {
     throw new RangeError(`a search cap must be a count, not ${search.cap}`);
   }
@@ -67,6 +71,7 @@ export class PostgresContacts implements ContactStore {
 
   constructor(
     private readonly pool: DatabasePool,
+    private readonly keys: NumberKeys,
     metrics?: StoreMetrics,
   ) {
     this.backups = new BatchedBackups(pool, (row) => this.insertContact(row), metrics);
@@ -77,16 +82,20 @@ export class PostgresContacts implements ContactStore {
     fields: ContactFields,
     mode: SaveMode,
   ): Promise<SaveOutcome> {
-    const row = [...contactParams(fields), accountId, newId()];
+    const row = [...this.contactParams(fields), accountId, newOrderedId()];
     if (mode === 'backup') return this.backups.save(row);
     const inserted = await this.insertContact(row);
     if (inserted !== 'exists') return inserted;
+    // The number's holder, when it and its twins are all in the bin.
     const restored = await changedAny(
       this.pool,
       `UPDATE contacts SET nom = $1, prenom = $2, telephone = $3, sexe = $4, naissance = $5,
-        email = $6, number_key = $7, folded_name = $8, binned = FALSE, binned_at = NULL
-       WHERE account_id = $9 AND number_key = $7 AND binned`,
-      row.slice(0, 9),
+        email = $6, number_key = $7, folded_name = $8, number_forms = $9, binned = FALSE,
+        binned_at = NULL
+       WHERE account_id = $10 AND number_key = $7 AND twin = 0 AND binned
+         AND NOT EXISTS (SELECT 1 FROM contacts
+           WHERE account_id = $10 AND number_key = $7 AND NOT binned)`,
+      row.slice(0, 10),
     );
     return restored ? 'restored' : 'exists';
   }
@@ -96,10 +105,10 @@ export class PostgresContacts implements ContactStore {
     try {
       const inserted = await changedAny(
         this.pool,
-        `INSERT INTO contacts
-          (nom, prenom, telephone, sexe, naissance, email, number_key, folded_name, account_id, id)
-         VALUES ($1, $2, $3, $4, $5, $6, $7, $8, $9, $10)
-         ON CONFLICT (account_id, number_key) DO NOTHING`,
+        `INSERT INTO contacts (nom, prenom, telephone, sexe, naissance, email, number_key,
+           folded_name, number_forms, account_id, id)
+         VALUES ($1, $2, $3, $4, $5, $6, $7, $8, $9, $10, $11)
+         ON CONFLICT (account_id, number_key, twin) DO NOTHING`,
         [...row],
       );
       return inserted ? 'created' : 'exists';
@@ -118,16 +127,32 @@ export class PostgresContacts implements ContactStore {
     return row && contactFromRow(row);
   }
 
+  /**
+   * A contact keeps its place among its number's twins while its number stays the same; taking
+   * another number, it takes it as its holder, which the constraint refuses when another
+   * contact holds it.
+   */
   async updateContact(id: string, fields: ContactFields): Promise<ContactUpdate> {
     try {
-      const updated = await changedAny(
-        this.pool,
-        `UPDATE contacts SET nom = $1, prenom = $2, telephone = $3, sexe = $4, naissance = $5,
-          email = $6, number_key = $7, folded_name = $8
-         WHERE id = $9`,
-        [...contactParams(fields), id],
-      );
-      return updated ? 'updated' : 'missing';
+      return await this.pool.transaction(async (client) => {
+        const [previous] = (
+          await client.query<NumberHolder>(
+            'SELECT account_id, number_key, twin FROM contacts WHERE id = $1 FOR UPDATE',
+            [id],
+          )
+        ).rows;
+        if (!previous) return 'missing';
+        const params = this.contactParams(fields);
+        await client.query(
+          `UPDATE contacts SET nom = $1, prenom = $2, telephone = $3, sexe = $4, naissance = $5,
+            email = $6, number_key = $7, folded_name = $8, number_forms = $9,
+            twin = CASE WHEN number_key = $7 THEN twin ELSE 0 END
+           WHERE id = $10`,
+          [...params, id],
+        );
+        if (params[6] !== previous.number_key) await promoteTwin(client, previous);
+        return 'updated';
+      });
     } catch (error) {
       if (violatedConstraint(error) === 'contacts_account_number') return 'number-taken';
       throw error;
@@ -135,7 +160,16 @@ export class PostgresContacts implements ContactStore {
   }
 
   deleteContact(id: string): Promise<boolean> {
-    return changedAny(this.pool, 'DELETE FROM contacts WHERE id = $1', [id]);
+    return this.pool.transaction(async (client) => {
+      const [gone] = (
+        await client.query<NumberHolder>(
+          'DELETE FROM contacts WHERE id = $1 RETURNING account_id, number_key, twin',
+          [id],
+        )
+      ).rows;
+      if (gone) await promoteTwin(client, gone);
+      return gone !== undefined;
+    });
   }
 
   binContact(id: string, at: string): Promise<boolean> {
@@ -161,6 +195,23 @@ export class PostgresContacts implements ContactStore {
       [accountId],
     );
     return rows.map(contactFromRow);
+  }
+
+  async duplicatesOf(accountId: string): Promise<DuplicateContacts[]> {
+    return duplicatesFromRows(await rowsOf(this.pool, duplicatesOfAccount, [accountId]));
+  }
+
+  /** One statement: the duplicates found and binned together. */
+  async mergeDuplicates(accountId: string, at: string): Promise<DuplicateContacts[]> {
+    const rows = await rowsOf<ContactRow & { number_key: string; place: string }>(
+      this.pool,
+      `WITH found AS (${duplicatesOfAccount}),
+       binned AS (UPDATE contacts SET binned = TRUE, binned_at = $2
+         FROM found WHERE contacts.seq = found.seq AND found.place > 1)
+       SELECT * FROM found ${orderOfDuplicates}`,
+      [accountId, at],
+    );
+    return duplicatesFromRows(rows);
   }
 
   async countsOf(accountId: string): Promise<ContactCounts> {
@@ -245,18 +296,19 @@ export class PostgresContacts implements ContactStore {
     search: ContactSearch,
     shape: ContactListShape,
   ): Promise<string> {
-    const numberText = search.numberText === '' ? null : search.numberText;
-    const rows = await this.searchInOrder(accountId, search, numberText, shape);
+    const match = matchOf(search, this.keys);
+    const numberText = match.numberText === '' ? null : match.numberText;
+    const rows = await this.searchInOrder(accountId, match, numberText, shape);
     return listOfRows(rows, shape, rows.length);
   }
 
   /**
-   * The account's index of lists, which holds the name and the number, read alone and in order
+   * The account's index of lists, which holds the name and the number's forms, read alone and in order
    * until it has found enough; then the rows of those found, in the same order.
    */
   private searchInOrder(
     accountId: string,
-    search: ContactSearch,
+    search: ContactMatch,
     numberText: string | null,
     shape: ContactListShape,
   ): Promise<unknown[][]> {
@@ -269,7 +321,7 @@ export class PostgresContacts implements ContactStore {
       `SELECT ${columns} FROM (
          SELECT seq, folded_name FROM contacts
          WHERE account_id = $1 AND NOT binned
-           AND (strpos(folded_name, $2) > 0 OR strpos(number_key, $3) > 0)
+           AND (strpos(folded_name, $2) > 0 OR strpos(number_forms, $3) > 0)
          ${orderOfContacts} LIMIT ${cap}
        ) AS found CROSS JOIN LATERAL (SELECT * FROM contacts WHERE seq = found.seq) AS row
        ORDER BY found.folded_name COLLATE "C", found.seq`,
@@ -281,9 +333,40 @@ export class PostgresContacts implements ContactStore {
   drained(): Promise<void> {
     return this.backups.drained();
   }
+
+  /** A contact's columns nom to number_forms, as the positional parameters $1 to $9. */
+  private contactParams(fields: ContactFields): string[] {
+    return contactColumnValues(contactValues(fields, this.keys));
+  }
 }
 
-/** A contact's columns nom to folded_name, as the positional parameters $1 to $8. */
-function contactParams(fields: ContactFields): string[] {
-  return contactColumnValues(contactValues(fields));
+/** Where a contact stands among the contacts of its number. */
+interface NumberHolder {
+  account_id: string;
+  number_key: string;
+  twin: string;
 }
+
+/** After a contact has left a number that it held, the oldest twin left holds it. */
+async function promoteTwin(client: pg.PoolClient, gone: NumberHolder): Promise<void> {
+  if (Number(gone.twin) !== 0) return;
+  await client.query(
+    `UPDATE contacts SET twin = 0 WHERE seq = (
+       SELECT min(seq) FROM contacts WHERE account_id = $1 AND number_key = $2)`,
+    [gone.account_id, gone.number_key],
+  );
+}
+
+const orderOfDuplicates = 'ORDER BY number_key COLLATE "C", seq';
+
+/**
+ * The account's contacts out of the bin whose number another of them has too, each with its
+ * place among them, oldest first ($1: the account).
+ */
+const duplicatesOfAccount = `SELECT ${contactColumns}, number_key, seq, place FROM (
+    SELECT ${contactColumns}, number_key, seq,
+      row_number() OVER (PARTITION BY number_key ORDER BY seq) AS place,
+      count(*) OVER (PARTITION BY number_key) AS holders
+    FROM contacts WHERE account_id = $1 AND NOT binned
+  ) AS numbered
+  WHERE holders > 1 ${orderOfDuplicates}`;

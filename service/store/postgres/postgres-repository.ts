@@ -1,6 +1,7 @@
 import pg from 'pg';
 import type { StoreMetrics } from '../../metrics/seams';
 import type { DatabaseLimits } from '../database-limits';
+import type { NumberKeys } from '../number-keys';
 import type { Repository } from '../repository';
 import { PostgresAccounts } from './accounts';
 import { PostgresAttemptCounters } from './attempt-counters';
@@ -19,6 +20,7 @@ import { PostgresOperatorValues } from './operator-values';
 export async function openPostgresRepository(
   databaseUrl: string,
   limits: DatabaseLimits,
+  keys: NumberKeys,
   onIdleFault: (error: Error) => void = () => {},
   metrics?: StoreMetrics,
 ): Promise<Repository> {
@@ -29,13 +31,13 @@ export async function openPostgresRepository(
   });
   await client.connect();
   try {
-    await migrate(client);
+    await migrate(client, keys);
   } finally {
     await client.end();
   }
   const pool = new DatabasePool(databaseUrl, limits, onIdleFault);
   metrics?.gauges({ pool: () => pool.state() });
-  const contacts = new PostgresContacts(pool, metrics);
+  const contacts = new PostgresContacts(pool, keys, metrics);
   return {
     accounts: new PostgresAccounts(pool),
     contacts,

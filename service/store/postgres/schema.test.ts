@@ -6,7 +6,7 @@ import { PostgresSchema } from '../../testing/postgres-schema';
 import { namesFound, pageOf } from '../../testing/store-fixtures';
 import { openPostgresRepository } from './postgres-repository';
 import { migrate } from './schema';
-import { testDatabaseLimits } from '../../testing/test-settings';
+import { testDatabaseLimits, testNumberKeys } from '../../testing/test-settings';
 
 // PostgreSQL runs where DATABASE_URL names a server.
 describe.skipIf(!process.env.DATABASE_URL)('the PostgreSQL migrations', () => {
@@ -20,7 +20,7 @@ describe.skipIf(!process.env.DATABASE_URL)('the PostgreSQL migrations', () => {
       const pool = new pg.Pool({ connectionString: schema.url, max: 1 });
       try {
         const client = await pool.connect();
-        await migrate(client, version);
+        await migrate(client, testNumberKeys, version);
         await client.query(`INSERT INTO accounts (id, telephone, password_hash, nom, prenom, sexe,
         email, profession, code_parain, num_paye, created_at)
         VALUES ('acc', '243810000009', '', '', '', '', '', '', '', '', '')`);
@@ -46,7 +46,11 @@ describe.skipIf(!process.env.DATABASE_URL)('the PostgreSQL migrations', () => {
         expect(tables.includes('contact_counts')).toBe(version >= 2);
         expect(tables.includes('attempt_counters')).toBe(version >= 3);
         client.release();
-        const repository = await openPostgresRepository(schema.url, testDatabaseLimits);
+        const repository = await openPostgresRepository(
+          schema.url,
+          testDatabaseLimits,
+          testNumberKeys,
+        );
         const names = (text: string) => namesFound(repository, 'acc', text);
         expect((await pageOf(repository, 'acc', 1)).total).toBe(2);
         expect(await names('TSHI')).toEqual(['Élodie Tshisekedi', 'Serge Tshimanga']);
@@ -59,7 +63,11 @@ describe.skipIf(!process.env.DATABASE_URL)('the PostgreSQL migrations', () => {
         expect(await repository.attempts.countAttempts([counted], 2_000)).toEqual([2]);
         await repository.close();
         // Reopened, the migrations have nothing left to do and the data stays.
-        const reopened = await openPostgresRepository(schema.url, testDatabaseLimits);
+        const reopened = await openPostgresRepository(
+          schema.url,
+          testDatabaseLimits,
+          testNumberKeys,
+        );
         expect(await reopened.attempts.attemptCounts([counted.key], 3_000)).toEqual([2]);
         expect((await pageOf(reopened, 'acc', 1)).total).toBe(2);
         await reopened.close();

@@ -1,4 +1,6 @@
 import type { ClientBase } from 'pg';
+import type { NumberKeys } from '../number-keys';
+import { rekeyContacts } from './rekey';
 
 /** The function of the trigger that keeps the contact counts, each change on shard `shard`. */
 const countChange = (shard: string) => `
@@ -26,6 +28,25 @@ const countChange = (shard: string) => `
     RETURN NULL;
   END
   $$;
+`;
+
+/**
+ * A trigger that adds to the contact counts, once per statement, the changes that `changes`
+ * (SQL giving account ids and changes of count, from the statement's transition tables) finds,
+ * on the connection's shard.
+ */
+const countsPerStatement = (name: string, event: string, tables: string, changes: string) => `
+  CREATE FUNCTION ${name}() RETURNS trigger LANGUAGE plpgsql AS $$
+  BEGIN
+    INSERT INTO contact_counts (account_id, shard, total)
+      SELECT changed.account_id, (pg_backend_pid() % 16)::smallint, changed.change
+      FROM (${changes}) AS changed (account_id, change)
+    ON CONFLICT (account_id, shard) DO UPDATE SET total = contact_counts.total + excluded.total;
+    RETURN NULL;
+  END
+  $$;
+  CREATE TRIGGER ${name} AFTER ${event} ON contacts ${tables}
+    FOR EACH STATEMENT EXECUTE FUNCTION ${name}();
 `;
 
 /** Each entry brings the database from its index to the next version. */
@@ -184,13 +205,12 @@ const migrations: string[] = [
   `,
   // Several unconfirmed registrations of one number wait side by side, each with its code, so
   // that nobody keeps a number they do not own; the first confirmed takes it, and a confirmed
-  // account holds a number alone. One set aside then that held data is kept until kept_until.
+  // account holds a number alone. One that held data is set aside then (set_aside_at).
   // Contacts keep when they went into the bin; a holder's deletion waits for its code.
   `
-  ALTER TABLE accounts DROP CONSTRAINT accounts_telephone_key, ADD COLUMN kept_until TEXT;
+  ALTER TABLE accounts DROP CONSTRAINT accounts_telephone_key, ADD COLUMN set_aside_at TEXT;
   CREATE UNIQUE INDEX accounts_confirmed_telephone ON accounts (telephone) WHERE confirmed;
   CREATE INDEX accounts_telephone ON accounts (telephone, seq);
-  CREATE INDEX accounts_kept_until ON accounts (kept_until) WHERE kept_until IS NOT NULL;
 
   ALTER TABLE contacts ADD COLUMN binned_at TEXT;
 
@@ -220,13 +240,60 @@ const migrations: string[] = [
   CREATE INDEX sms_outbox_next_try ON sms_outbox (status, next_try_at)
     WHERE status IN ('queued', 'sending');
   `,
+  // Numbers keyed in E.164 and searched in their forms (E.164 and national digits), made in
+  // code by rekey.ts after the migrations, which drops the two indexes that hold them and makes
+  // them again once every contact is keyed. Contacts that turn out to share a key are kept as
+  // twins (twin = their seq) beside the oldest (twin 0), which alone holds the number. Counts
+  // change once per statement rather than once per row: a batch of a backup's uploads is one
+  // statement, and its count one row written once instead of once per contact.
+  `
+  ALTER TABLE contacts ADD COLUMN twin BIGINT NOT NULL DEFAULT 0,
+    ADD COLUMN number_forms TEXT NOT NULL DEFAULT '';
+  CREATE TABLE number_key_rules (rules TEXT NOT NULL, done_upto BIGINT);
+  INSERT INTO number_key_rules (rules, done_upto) VALUES ('punctuation removed', 0);
+
+  DROP TRIGGER contacts_count ON contacts;
+  DROP FUNCTION contacts_count_change();
+  ${countsPerStatement(
+    'contacts_counted_in',
+    'INSERT',
+    'REFERENCING NEW TABLE AS added',
+    `
+    SELECT account_id, count(*) FROM added WHERE NOT binned GROUP BY account_id`,
+  )}
+  ${countsPerStatement(
+    'contacts_counted_out',
+    'DELETE',
+    'REFERENCING OLD TABLE AS removed',
+    `
+    SELECT account_id, -count(*) FROM removed WHERE NOT binned GROUP BY account_id`,
+  )}
+  ${countsPerStatement(
+    'contacts_counted_again',
+    'UPDATE',
+    'REFERENCING OLD TABLE AS removed NEW TABLE AS added',
+    `
+    SELECT added.account_id, sum(CASE WHEN added.binned THEN -1 ELSE 1 END)
+    FROM added JOIN removed ON removed.seq = added.seq
+    WHERE added.binned <> removed.binned
+    GROUP BY added.account_id`,
+  )}
+  `,
 ];
+
+/** The version of the database that this code reads and writes. */
+export const latestVersion = migrations.length;
 
 /**
  * Migrates under an advisory lock, so that instances starting together do it once; to the
- * latest version, or to `target` for tests of the migrations.
+ * latest version, its contacts then keyed by `keys`, or, for tests of the migrations, its
+ * schema only to `target`.
  */
-export async function migrate(client: ClientBase, target = migrations.length): Promise<void> {
+export async function migrate(
+  client: ClientBase,
+  keys: NumberKeys,
+  target?: number,
+): Promise<void> {
   await client.query('BEGIN');
   try {
     await client.query('SELECT pg_advisory_xact_lock(4781203)');
@@ -234,7 +301,7 @@ export async function migrate(client: ClientBase, target = migrations.length): P
     const { rows } = await client.query<{ version: number }>('SELECT version FROM schema_version');
     let version = rows[0]?.version ?? 0;
     if (rows.length === 0) await client.query('INSERT INTO schema_version (version) VALUES (0)');
-    for (; version < target; version += 1) {
+    for (; version < (target ?? latestVersion); version += 1) {
       await client.query(migrations[version] ?? '');
       await client.query('UPDATE schema_version SET version = $1', [version + 1]);
     }
@@ -243,4 +310,5 @@ export async function migrate(client: ClientBase, target = migrations.length): P
     await client.query('ROLLBACK');
     throw error;
   }
+  if (target === undefined) await rekeyContacts(client, keys);
 }

@@ -39,8 +39,8 @@ export function accountWrites(db: Database.Database) {
     deleteContactCount: prepare('DELETE FROM contact_counts WHERE account_id = ?'),
     holdsData: prepare(`SELECT EXISTS (SELECT 1 FROM contacts WHERE account_id = @id)
       OR EXISTS (SELECT 1 FROM documents WHERE account_id = @id)`).pluck(),
-    keepAside: prepare(`UPDATE accounts SET disabled = 1, confirmation_code = NULL,
-      kept_until = ? WHERE id = ? AND confirmed = 0`),
+    setAside: prepare(`UPDATE accounts SET disabled = 1, confirmation_code = NULL,
+      set_aside_at = ? WHERE id = ? AND confirmed = 0`),
   };
 
   return {
@@ -103,8 +103,8 @@ export function accountWrites(db: Database.Database) {
       return statements.deleteAccount.run(id).changes > 0;
     },
 
-    keepAside(id: string, until: string): void {
-      statements.keepAside.run(until, id);
+    setAside(id: string, at: string): void {
+      statements.setAside.run(at, id);
     },
   };
 }

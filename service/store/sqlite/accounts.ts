@@ -20,13 +20,10 @@ export class SqliteAccounts implements AccountStore {
       referrals: db.prepare('SELECT * FROM accounts WHERE referrer_id = ? ORDER BY seq'),
       allAccounts: db.prepare('SELECT * FROM accounts ORDER BY seq'),
       emptyUnconfirmedBetween: db.prepare(`SELECT * FROM accounts AS account
-        WHERE confirmed = 0 AND created_at >= ? AND created_at < ? AND kept_until IS NULL
+        WHERE confirmed = 0 AND created_at >= ? AND created_at < ? AND set_aside_at IS NULL
           AND NOT EXISTS (SELECT 1 FROM contacts WHERE account_id = account.id)
           AND NOT EXISTS (SELECT 1 FROM documents WHERE account_id = account.id)
         ORDER BY created_at`),
-      keptAsideUntil: db.prepare(
-        'SELECT * FROM accounts WHERE kept_until IS NOT NULL AND kept_until <= ? ORDER BY kept_until',
-      ),
     };
   }
 
@@ -98,18 +95,14 @@ export class SqliteAccounts implements AccountStore {
     return this.writer.run('deleteIfEmpty', id);
   }
 
-  keepAside(id: string, until: string): Promise<void> {
-    return this.writer.run('keepAside', id, until);
+  setAside(id: string, at: string): Promise<void> {
+    return this.writer.run('setAside', id, at);
   }
 
   async emptyUnconfirmedBetween(since: string, until: string): Promise<Account[]> {
     return (this.statements.emptyUnconfirmedBetween.all(since, until) as AccountRow[]).map(
       accountFromRow,
     );
-  }
-
-  async keptAsideUntil(time: string): Promise<Account[]> {
-    return (this.statements.keptAsideUntil.all(time) as AccountRow[]).map(accountFromRow);
   }
 }
 

@@ -1,5 +1,6 @@
 import type Database from 'better-sqlite3';
-import type { ContactListShape, ContactSearch } from '../repository';
+import type { ContactListShape } from '../repository';
+import type { ContactMatch } from '../contact-lists';
 import { listColumns, listOfRecords, shapeColumns } from '../contact-lists';
 
 const sqlText = (text: string) => `'${text.replaceAll("'", "''")}'`;
@@ -14,9 +15,9 @@ function recordObject(shape: ContactListShape, count?: string): string {
   return `json_object(${members.join(', ')})`;
 }
 
-/** The text in the folded name, or the number text (null matches nothing) in the number. */
+/** The text in the folded name, or the number text (null matches nothing) in the number's forms. */
 const searchCondition =
-  '(instr(folded_name, @foldedText) > 0 OR instr(number_key, @numberText) > 0)';
+  '(instr(folded_name, @foldedText) > 0 OR instr(number_forms, @numberText) > 0)';
 
 /**
  * The lists of contacts, written as JSON by SQLite on one connection: on the request thread for
@@ -48,9 +49,9 @@ export class ContactListReader {
    * The account's own contacts, walked in order until enough are found: the cost follows the
    * account's size and the text's length, never the other accounts'.
    */
-  search(accountId: string, search: ContactSearch, shape: ContactListShape): string {
-    const numberText = search.numberText === '' ? null : search.numberText;
-    const values = { accountId, foldedText: search.foldedText, numberText, cap: search.cap };
+  search(accountId: string, match: ContactMatch, shape: ContactListShape): string {
+    const numberText = match.numberText === '' ? null : match.numberText;
+    const values = { accountId, foldedText: match.foldedText, numberText, cap: match.cap };
     const records = this.listStatements(shape).search.all(values) as string[];
     return listOfRecords(records, shape, records.length);
   }
@@ -77,8 +78,8 @@ function prepareLists(db: Database.Database, shape: ContactListShape) {
           WHERE account_id = @accountId AND binned = 0 ORDER BY folded_name, seq LIMIT @limit)`,
       )
       .pluck(),
-    // The account's index of lists, which holds the name and the number, read alone, in order,
-    // until it holds enough.
+    // The account's index of lists, which holds the name and the number's forms, read alone, in
+    // order, until it holds enough.
     search: db
       .prepare(
         `SELECT ${record} FROM contacts

@@ -1,4 +1,6 @@
 import type Database from 'better-sqlite3';
+import { matchOf } from '../contact-lists';
+import type { NumberKeys } from '../number-keys';
 import type {
   Contact,
   ContactCounts,
@@ -7,17 +9,16 @@ import type {
   ContactSearch,
   ContactStore,
   ContactUpdate,
+  DuplicateContacts,
   SaveMode,
   SaveOutcome,
 } from '../repository';
 import type { ContactRow } from '../rows';
-import { contactFromRow } from '../rows';
+import { contactFromRow, duplicatesFromRows } from '../rows';
+import { contactColumns, duplicatesOfAccount } from './contact-duplicates';
 import { ContactListReader } from './contact-list-reader';
 import type { Readers } from './readers';
 import type { Writer } from './writer';
-
-const contactColumns =
-  'id, account_id, nom, prenom, telephone, sexe, naissance, email, binned, binned_at';
 
 /** The longest page read on the request thread: a page of the app's lists, not an account. */
 export const longestQuickPage = 1000;
@@ -26,12 +27,14 @@ export class SqliteContacts implements ContactStore {
   private readonly contactRow;
   private readonly contactsOfAccount;
   private readonly countsOfAccount;
+  private readonly duplicates;
   private readonly quickLists: ContactListReader;
 
   constructor(
     db: Database.Database,
     private readonly writer: Writer,
     private readonly readers: Readers,
+    private readonly keys: NumberKeys,
   ) {
     this.contactRow = db.prepare(`SELECT ${contactColumns} FROM contacts WHERE id = ?`);
     this.contactsOfAccount = db.prepare(
@@ -39,6 +42,7 @@ export class SqliteContacts implements ContactStore {
     );
     this.countsOfAccount = db.prepare(`SELECT coalesce(sum(binned = 0), 0) AS saved,
       coalesce(sum(binned = 1), 0) AS binned FROM contacts WHERE account_id = ?`);
+    this.duplicates = db.prepare(duplicatesOfAccount);
     this.quickLists = new ContactListReader(db);
   }
 
@@ -75,6 +79,14 @@ export class SqliteContacts implements ContactStore {
     return this.countsOfAccount.get(accountId) as ContactCounts;
   }
 
+  async duplicatesOf(accountId: string): Promise<DuplicateContacts[]> {
+    return duplicatesFromRows(this.duplicates.all({ accountId }));
+  }
+
+  mergeDuplicates(accountId: string, at: string): Promise<DuplicateContacts[]> {
+    return this.writer.run('mergeDuplicates', accountId, at);
+  }
+
   /** A page of the app's lists on this thread; a whole account on a reader thread. */
   async contactPage(
     accountId: string,
@@ -95,6 +107,6 @@ export class SqliteContacts implements ContactStore {
     search: ContactSearch,
     shape: ContactListShape,
   ): Promise<string> {
-    return this.readers.read('search', accountId, search, shape);
+    return this.readers.read('search', accountId, matchOf(search, this.keys), shape);
   }
 }

@@ -4,6 +4,7 @@ import { fileURLToPath } from 'node:url';
 import type { MessagePort } from 'node:worker_threads';
 import { parentPort, Worker, workerData } from 'node:worker_threads';
 import type Database from 'better-sqlite3';
+import type { Region } from '../number-keys';
 import { openConnection } from './connection';
 import type { Outcome } from './group-commit';
 
@@ -11,6 +12,8 @@ import type { Outcome } from './group-commit';
 export interface DatabaseThreadData {
   file: string;
   busyTimeoutMs: number;
+  /** The writer's: the region of the numbers it keys. */
+  region?: Region;
 }
 
 /**

@@ -6,7 +6,7 @@ import { newId } from '../../ids';
 import { blankAccount, everyField, fillers, search } from '../../testing/store-fixtures';
 import type { Repository } from '../repository';
 import { openSqliteRepository } from './sqlite-repository';
-import { testDatabaseLimits } from '../../testing/test-settings';
+import { testDatabaseLimits, testNumberKeys } from '../../testing/test-settings';
 
 describe('where SQLite reads lists', () => {
   let folder = '';
@@ -17,6 +17,7 @@ describe('where SQLite reads lists', () => {
     repository = await openSqliteRepository(
       join(folder, 'nubora.sqlite'),
       testDatabaseLimits.statementTimeoutMs,
+      testNumberKeys,
     );
     await repository.accounts.createAccount(blankAccount(id, '243810000001'));
     await Promise.all(

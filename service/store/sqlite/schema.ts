@@ -1,4 +1,6 @@
 import type Database from 'better-sqlite3';
+import type { NumberKeys } from '../number-keys';
+import { rekeyContacts } from './rekey';
 
 /** Each entry brings the database from its index to the next version (PRAGMA user_version). */
 const migrations: string[] = [
@@ -167,7 +169,7 @@ const migrations: string[] = [
   `,
   // Several unconfirmed registrations of one number wait side by side, each with its code, so
   // that nobody keeps a number they do not own; the first confirmed takes it, and a confirmed
-  // account holds a number alone. One set aside then that held data is kept until kept_until.
+  // account holds a number alone. One that held data is set aside then (set_aside_at).
   // SQLite drops a column's UNIQUE only by copying the table (with the foreign keys off, which
   // \`migrate\` does); the trigger that names the table goes while the copy takes its place.
   // Contacts keep when they went into the bin; a holder's deletion waits for its code.
@@ -194,7 +196,7 @@ const migrations: string[] = [
     created_at TEXT NOT NULL,
     disabled INTEGER NOT NULL DEFAULT 0,
     last_login_at TEXT,
-    kept_until TEXT
+    set_aside_at TEXT
   );
   INSERT INTO accounts_by_number (seq, id, telephone, password_hash, nom, prenom, sexe, email,
       profession, code_parain, num_paye, confirmation_code, confirmed, abonnement,
@@ -211,7 +213,6 @@ const migrations: string[] = [
   CREATE UNIQUE INDEX accounts_pending_code ON accounts (confirmation_code) WHERE confirmed = 0;
   CREATE INDEX accounts_code_parain ON accounts (code_parain);
   CREATE INDEX accounts_unconfirmed_created ON accounts (created_at) WHERE confirmed = 0;
-  CREATE INDEX accounts_kept_until ON accounts (kept_until) WHERE kept_until IS NOT NULL;
   CREATE TRIGGER contacts_of_disabled_account BEFORE INSERT ON contacts
     WHEN (SELECT disabled FROM accounts WHERE id = NEW.account_id) = 1 BEGIN
     SELECT RAISE(ABORT, 'the account is disabled');
@@ -246,17 +247,36 @@ const migrations: string[] = [
   CREATE INDEX sms_outbox_next_try ON sms_outbox (status, next_try_at)
     WHERE status IN ('queued', 'sending');
   `,
+  // Numbers keyed in E.164 and searched in their forms (E.164 and national digits), made in
+  // code by rekey.ts after the migrations, which drops the two indexes that hold them and makes
+  // them again once every contact is keyed. Contacts that turn out to share a key are kept as
+  // twins (twin = their seq) beside the oldest (twin 0), which alone holds the number.
+  `
+  ALTER TABLE contacts ADD COLUMN twin INTEGER NOT NULL DEFAULT 0;
+  ALTER TABLE contacts ADD COLUMN number_forms TEXT NOT NULL DEFAULT '';
+  CREATE TABLE number_key_rules (rules TEXT NOT NULL, done_upto INTEGER);
+  INSERT INTO number_key_rules (rules, done_upto) VALUES ('punctuation removed', 0);
+  `,
 ];
 
+/** The version of the database that this code reads and writes. */
+export const latestVersion = migrations.length;
+
 /**
- * Brings the database to the latest version (or to `target`, for tests of the migrations). The
- * foreign keys are off meanwhile, so that a table copied into a new one takes no rows with it
- * (SQLite turns them off only outside a transaction); each migration must leave them whole.
+ * Brings the database to the latest version, its contacts keyed by `keys`; or, for tests of
+ * the migrations, its schema only to `target`. The foreign keys are off meanwhile, so that a
+ * table copied into a new one takes no rows with it (SQLite turns them off only outside a
+ * transaction); each migration must leave them whole.
  */
-export function migrate(db: Database.Database, target = migrations.length): void {
+export function migrate(db: Database.Database, keys: NumberKeys, target?: number): void {
   const version = db.pragma('user_version', { simple: true }) as number;
-  if (version >= target) return;
-  const keys = db.pragma('foreign_keys', { simple: true }) as number;
+  const last = target ?? latestVersion;
+  if (version < last) migrateSchema(db, version, last);
+  if (target === undefined) rekeyContacts(db, keys);
+}
+
+function migrateSchema(db: Database.Database, version: number, target: number): void {
+  const foreignKeys = db.pragma('foreign_keys', { simple: true }) as number;
   db.pragma('foreign_keys = OFF');
   try {
     for (let next = version; next < target; next += 1) {
@@ -270,6 +290,6 @@ export function migrate(db: Database.Database, target = migrations.length): void
       })();
     }
   } finally {
-    db.pragma(`foreign_keys = ${keys}`);
+    db.pragma(`foreign_keys = ${foreignKeys}`);
   }
 }

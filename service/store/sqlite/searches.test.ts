@@ -8,7 +8,7 @@ import { blankAccount, contact, fillers, namesFound, pageOf } from '../../testin
 import { openConnection } from './connection';
 import { migrate } from './schema';
 import { openSqliteRepository } from './sqlite-repository';
-import { testDatabaseLimits } from '../../testing/test-settings';
+import { testDatabaseLimits, testNumberKeys } from '../../testing/test-settings';
 
 const names = namesFound;
 
@@ -23,7 +23,11 @@ describe('SQLite searches and contact counts', () => {
 
   it('finds contacts as saved, changed, deleted and saved again, across restarts', async () => {
     const path = await file();
-    let repository = await openSqliteRepository(path, testDatabaseLimits.statementTimeoutMs);
+    let repository = await openSqliteRepository(
+      path,
+      testDatabaseLimits.statementTimeoutMs,
+      testNumberKeys,
+    );
     const id = newId();
     await repository.accounts.createAccount(account(id, '243810000001'));
     await Promise.all([
@@ -38,7 +42,11 @@ describe('SQLite searches and contact counts', () => {
     ]);
     expect(await names(repository, id, 'MBAL')).toEqual(['Grâce Mbala', 'Rebecca Mbalanda']);
     await repository.close();
-    repository = await openSqliteRepository(path, testDatabaseLimits.statementTimeoutMs);
+    repository = await openSqliteRepository(
+      path,
+      testDatabaseLimits.statementTimeoutMs,
+      testNumberKeys,
+    );
     expect(await names(repository, id, 'mbâl')).toEqual(['Grâce Mbala', 'Rebecca Mbalanda']);
     expect(await names(repository, id, '123-45')).toEqual(['Rebecca Mbalanda']);
     const { contacts } = await pageOf(repository, id, undefined);
@@ -53,7 +61,11 @@ describe('SQLite searches and contact counts', () => {
     expect(await names(repository, id, 'mbala')).toEqual(['Jean Mbalamba', 'Papy Mbala']);
     expect(await names(repository, id, 'kabila')).toEqual([]);
     await repository.close();
-    repository = await openSqliteRepository(path, testDatabaseLimits.statementTimeoutMs);
+    repository = await openSqliteRepository(
+      path,
+      testDatabaseLimits.statementTimeoutMs,
+      testNumberKeys,
+    );
     // The next contact takes the seq that Papy's delete frees.
     const papy = (await pageOf(repository, id, undefined)).contacts.find(
       (c) => c.nom === 'Papy Mbala',
@@ -77,7 +89,7 @@ describe('SQLite searches and contact counts', () => {
     async (version) => {
       const path = await file();
       const old = openConnection(path, testDatabaseLimits.statementTimeoutMs);
-      migrate(old, version);
+      migrate(old, testNumberKeys, version);
       const insert = old.prepare(`INSERT INTO contacts (id, account_id, nom, prenom, telephone,
       sexe, naissance, email, number_key, folded_name, binned) VALUES (?, ?, ?, '', ?, '', '', '', ?, ?, ?)`);
       old
@@ -101,7 +113,11 @@ describe('SQLite searches and contact counts', () => {
       expect(tables.all().includes('contact_counts')).toBe(version >= 2);
       expect(tables.all()).not.toContain('attempt_counters');
       old.close();
-      const repository = await openSqliteRepository(path, testDatabaseLimits.statementTimeoutMs);
+      const repository = await openSqliteRepository(
+        path,
+        testDatabaseLimits.statementTimeoutMs,
+        testNumberKeys,
+      );
       expect((await pageOf(repository, 'acc', 1)).total).toBe(2);
       expect(await names(repository, 'acc', 'TSHI')).toEqual([
         'Élodie Tshisekedi',
@@ -120,7 +136,11 @@ describe('SQLite searches and contact counts', () => {
       expect(await repository.attempts.countAttempts([counted], 2_000)).toEqual([2]);
       await repository.close();
       // Reopened, the migrations have nothing left to do and the data stays.
-      const reopened = await openSqliteRepository(path, testDatabaseLimits.statementTimeoutMs);
+      const reopened = await openSqliteRepository(
+        path,
+        testDatabaseLimits.statementTimeoutMs,
+        testNumberKeys,
+      );
       expect(await reopened.attempts.attemptCounts([counted.key], 3_000)).toEqual([2]);
       expect((await pageOf(reopened, 'acc', 1)).total).toBe(3);
       await reopened.close();

@@ -1,4 +1,5 @@
 import type { StoreMetrics } from '../../metrics/seams';
+import type { NumberKeys } from '../number-keys';
 import type { Repository } from '../repository';
 import { SqliteAccounts } from './accounts';
 import { SqliteAttemptCounters } from './attempt-counters';
@@ -13,21 +14,27 @@ import { SqliteOperatorValues } from './operator-values';
 import { startWriterThread, Writer } from './writer';
 
 /**
- * Opens (creating and migrating as needed) the SQLite database file, in WAL mode. Short reads
+ * Opens (creating and migrating as needed) the SQLite database file, in WAL mode, its contacts'
+ * numbers keyed by `keys`. Short reads
  * run on this thread, whole lists and searches on reader threads, so that none holds the other
  * requests up; writes go to the writer thread, so that no disk sync does.
  */
 export async function openSqliteRepository(
   file: string,
   busyTimeoutMs: number,
+  keys: NumberKeys,
   metrics?: StoreMetrics,
 ): Promise<Repository> {
   const db = openConnection(file, busyTimeoutMs);
   let writer: Writer;
   let readers: Readers;
   try {
-    migrate(db);
-    writer = await Writer.start(file, (path) => startWriterThread(path, busyTimeoutMs), metrics);
+    migrate(db, keys);
+    writer = await Writer.start(
+      file,
+      (path) => startWriterThread(path, busyTimeoutMs, keys.region),
+      metrics,
+    );
     readers = await Readers.start(file, busyTimeoutMs, metrics).catch(async (error: unknown) => {
       await writer.close();
       throw error;
@@ -38,7 +45,7 @@ export async function openSqliteRepository(
   }
   return {
     accounts: new SqliteAccounts(db, writer),
-    contacts: new SqliteContacts(db, writer, readers),
+    contacts: new SqliteContacts(db, writer, readers, keys),
     documents: new SqliteDocuments(db, writer),
     attempts: new SqliteAttemptCounters(db, writer),
     deletionCodes: new SqliteDeletionCodes(writer),

@@ -5,7 +5,9 @@
  * answered in one message, with each write's result in the order they came, once committed.
  */
 import { performance } from 'node:perf_hooks';
-import { receiveMessageOnPort } from 'node:worker_threads';
+import { receiveMessageOnPort, workerData } from 'node:worker_threads';
+import { NumberKeys } from '../number-keys';
+import type { DatabaseThreadData } from './database-thread';
 import { replyOf, threadSide } from './database-thread';
 import type { Outcome } from './group-commit';
 import { GroupCommit } from './group-commit';
@@ -13,7 +15,9 @@ import type { CommitReply, WriteRequest } from './writer';
 import { storeWrites } from './writes';
 
 const { port, db, close } = threadSide('writer');
-const writes = storeWrites(db);
+const { region } = workerData as DatabaseThreadData;
+if (!region) throw new Error('the writer keys numbers of a region it was not given');
+const writes = storeWrites(db, new NumberKeys(region));
 const group = new GroupCommit(db);
 
 port.on('message', (first: WriteRequest[] | 'close') => {

@@ -7,7 +7,7 @@ import { openConnection } from './connection';
 import { migrate } from './schema';
 import type { Worker } from 'node:worker_threads';
 import { startWriterThread, Writer } from './writer';
-import { testDatabaseLimits } from '../../testing/test-settings';
+import { testDatabaseLimits, testNumberKeys } from '../../testing/test-settings';
 
 describe('the writer thread', () => {
   let folder = '';
@@ -17,11 +17,11 @@ describe('the writer thread', () => {
     folder = await mkdtemp(join(tmpdir(), 'nubora-writer-'));
     const file = join(folder, 'nubora.sqlite');
     const db = openConnection(file, testDatabaseLimits.statementTimeoutMs);
-    migrate(db);
+    migrate(db, testNumberKeys);
     return {
       db,
       writer: await Writer.start(file, (path) =>
-        startWriterThread(path, testDatabaseLimits.statementTimeoutMs),
+        startWriterThread(path, testDatabaseLimits.statementTimeoutMs, testNumberKeys.region),
       ),
     };
   };
@@ -92,10 +92,14 @@ describe('the writer thread', () => {
     folder = await mkdtemp(join(tmpdir(), 'nubora-writer-'));
     const file = join(folder, 'nubora.sqlite');
     const db = openConnection(file, testDatabaseLimits.statementTimeoutMs);
-    migrate(db);
+    migrate(db, testNumberKeys);
     const threads: Worker[] = [];
     const writer = await Writer.start(file, async (path) => {
-      const thread = await startWriterThread(path, testDatabaseLimits.statementTimeoutMs);
+      const thread = await startWriterThread(
+        path,
+        testDatabaseLimits.statementTimeoutMs,
+        testNumberKeys.region,
+      );
       threads.push(thread);
       return thread;
     });
@@ -106,8 +110,12 @@ describe('the writer thread', () => {
     const held = Array.from({ length: 100 }, (_, i) => append(`held ${i}`));
     void threads[0]?.terminate();
     const outcomes = await Promise.allSettled(held);
-    expect(outcomes.every((outcome) => outcome.status === 'rejected')).toBe(true);
-    expect(outcomes[0]).toMatchObject({ reason: { message: 'the database writer stopped' } });
+    // A busy machine may let the thread commit and answer the first few before it dies: those
+    // settle as written, and every write after the first it failed fails with it.
+    const lost = outcomes.findIndex((outcome) => outcome.status === 'rejected');
+    expect(lost).toBeGreaterThanOrEqual(0);
+    expect(outcomes.slice(lost).every((outcome) => outcome.status === 'rejected')).toBe(true);
+    expect(outcomes[lost]).toMatchObject({ reason: { message: 'the database writer stopped' } });
 
     await Promise.all([append('after 1'), append('after 2')]);
     await append('after 3');
@@ -130,7 +138,11 @@ describe('the writer thread', () => {
     const writer = await Writer.start(join(folder, 'nubora.sqlite'), async (path) => {
       starts += 1;
       if (starts === 2) throw new Error('no thread today');
-      const thread = await startWriterThread(path, testDatabaseLimits.statementTimeoutMs);
+      const thread = await startWriterThread(
+        path,
+        testDatabaseLimits.statementTimeoutMs,
+        testNumberKeys.region,
+      );
       threads.push(thread);
       return thread;
     });

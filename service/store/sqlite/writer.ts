@@ -1,5 +1,6 @@
 import type { Worker } from 'node:worker_threads';
 import type { StoreMetrics, WriteQueueMetrics } from '../../metrics/seams';
+import type { Region } from '../number-keys';
 import { isSqliteBusy } from '../unavailable';
 import type { Pending, ThreadReply } from './database-thread';
 import { closeThread, databaseThread, settle, threadReady } from './database-thread';
@@ -21,9 +22,19 @@ export interface CommitReply {
   seconds: number;
 }
 
-/** Starts a writer thread on the database file; resolves once it is ready to write. */
-export function startWriterThread(file: string, busyTimeoutMs: number): Promise<Worker> {
-  return threadReady(databaseThread('writer-thread', { file, busyTimeoutMs }), 'database writer');
+/**
+ * Starts a writer thread on the database file, keying numbers written without their country
+ * code as numbers of `region`; resolves once it is ready to write.
+ */
+export function startWriterThread(
+  file: string,
+  busyTimeoutMs: number,
+  region: Region,
+): Promise<Worker> {
+  return threadReady(
+    databaseThread('writer-thread', { file, busyTimeoutMs, region }),
+    'database writer',
+  );
 }
 
 /**

@@ -1,4 +1,5 @@
 import type Database from 'better-sqlite3';
+import type { NumberKeys } from '../number-keys';
 import { accountWrites } from './account-writes';
 import { attemptCounterWrites } from './attempt-counter-writes';
 import { contactWrites } from './contact-writes';
@@ -11,10 +12,10 @@ import { operatorValueWrites } from './operator-value-writes';
  * Every store's writes in one table, by name, as the writer thread runs them: a store's module
  * of writes is added here. A name that two stores both use fails the thread's start.
  */
-export function storeWrites(db: Database.Database) {
+export function storeWrites(db: Database.Database, keys: NumberKeys) {
   const stores = [
     accountWrites(db),
-    contactWrites(db),
+    contactWrites(db, keys),
     documentWrites(db),
     attemptCounterWrites(db),
     deletionCodeWrites(db),

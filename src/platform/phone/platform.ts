@@ -20,6 +20,7 @@ import { PhoneNotifications, type NotificationDisplay } from './phone-notificati
 import { PhoneShareSheet } from './phone-share-sheet';
 import { noPush, persistedOnLogin, phoneSystem } from './phone-system';
 import { chooseVCardContacts, type VCardRoad } from './vcard-choice';
+import { KEEP_FILES } from './worker-files';
 import { takeOverByWaitingVersion, type WorkerContainer } from './worker-update';
 
 /** The service worker the build writes beside index.html. */
@@ -86,8 +87,11 @@ export async function createPhonePlatform(
     if (isNotificationTap(data)) notifications.tapped(data.notification);
   });
   worker?.startMessages();
-  // A tap on a notification may have opened this page: the worker tells which.
-  void worker?.ready.then((registration) => registration.active?.postMessage(CLAIM_TAPS));
+  void worker?.ready.then((registration) => {
+    // A tap on a notification may have opened this page: the worker tells which.
+    registration.active?.postMessage(CLAIM_TAPS);
+    registration.active?.postMessage(KEEP_FILES);
+  });
   const follow = linkFollower(page.document);
   return {
     http: browserTransport(page),
@@ -110,7 +114,6 @@ export async function createPhonePlatform(
   };
 }
 
-/** `road`: the sheet and messages of the vCard road, loaded when first shown. */
 /**
  * Once the page has loaded what index.html names: the worker's first fetches then find those
  * files in the browser's cache rather than asking for them a second time.

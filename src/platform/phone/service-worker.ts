@@ -7,6 +7,7 @@ import { NavigationRoute, registerRoute } from 'workbox-routing';
 import { CacheFirst } from 'workbox-strategies';
 import type { LocalNotification } from '../../services';
 import { TAKE_OVER } from './worker-update';
+import { FILES_KEPT, KEEP_FILES } from './worker-files';
 import { CLAIM_TAPS } from './notification-tap';
 import { NotificationTaps, type WorkerClients, type WorkerWindow } from './worker-notifications';
 
@@ -52,25 +53,35 @@ cleanupOutdatedCaches();
 
 // ...and the hashed ones all at once: one at a time, the round trips would add up to many
 // seconds on a phone's link. Chromium lets an installing worker fetch only three files at a
-// time, so the first worker fetches them as it activates (no page waits on it then); a new
-// version, which waits in the background for the app's next start, fetches them as it installs.
+// time, so the first worker fetches them once active, when the page asks (KEEP_FILES): not as it
+// activates, which would hold back the page's notifications until all are kept. A new version,
+// which waits in the background for the app's next start, fetches them as it installs.
 const assets = new CacheFirst({ cacheName: ASSETS_CACHE });
 registerRoute(({ url }) => hashed.includes(url.href), assets);
 const keepTheHashed = (event: ExtendableEvent) =>
   Promise.all(hashed.map((url) => assets.handleAll({ event, request: new Request(url) })[1]));
+
+/** The page's asks to keep the files share one keeping; a failed one is tried again next time. */
+let keeping: Promise<unknown> | undefined;
+const keepOnce = (event: ExtendableEvent) => {
+  keeping ??= keepTheHashed(event).catch((error: unknown) => {
+    keeping = undefined;
+    throw error;
+  });
+  return keeping;
+};
 
 self.addEventListener('install', (event) => {
   if (worker.registration.active)
     (event as ExtendableEvent).waitUntil(keepTheHashed(event as ExtendableEvent));
 });
 
-// Once kept, the files that only earlier versions used are dropped.
+// The files that only earlier versions used are dropped: a new version kept its own as it
+// installed, and the first worker has nothing to drop.
 self.addEventListener('activate', (event) => {
   const kept = new Set(hashed);
-  const activating = event as ExtendableEvent;
-  activating.waitUntil(
-    keepTheHashed(activating).then(async () => {
-      const cache = await caches.open(ASSETS_CACHE);
+  (event as ExtendableEvent).waitUntil(
+    caches.open(ASSETS_CACHE).then(async (cache) => {
       for (const request of await cache.keys())
         if (!kept.has(request.url)) await cache.delete(request);
     }),
@@ -88,10 +99,14 @@ registerRoute(
 const taps = new NotificationTaps(worker.clients, worker.registration.scope);
 
 self.addEventListener('message', (event) => {
-  const { data, source } = event as MessageEvent;
+  const { data, source, ports } = event as MessageEvent;
   // A new version waits for the app's next start, which asks it to take over.
   if (data === TAKE_OVER) void worker.skipWaiting();
   if (data === CLAIM_TAPS && source) taps.claim(source as unknown as WorkerWindow);
+  if (data === KEEP_FILES)
+    (event as unknown as ExtendableEvent).waitUntil(
+      keepOnce(event as unknown as ExtendableEvent).then(() => ports[0]?.postMessage(FILES_KEPT)),
+    );
 });
 
 self.addEventListener('notificationclick', (event) => {
