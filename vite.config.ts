@@ -160,7 +160,7 @@ if (typeof document !== "undefined")
 /**
  * The modules of the phone's first screen, and every module they import: they make one chunk,
  * which index.html loads with the entry, instead of a chain of small ones found one after the
- * other. Other screens stay in chunks of their own, loaded when first opened.
+ * other. What the first screen does not need comes later, in the chunks of `laterChunks`.
  */
 const FIRST_SCREEN_ROOTS = [
   'src/main.ts',
@@ -175,32 +175,101 @@ const FIRST_SCREEN_ROOTS = [
 /** The chunk of the first screen's code, loaded with the entry. */
 const FIRST_SCREEN_CHUNK = 'start';
 
-function firstScreenChunk() {
+interface ChunkingContext {
+  getModuleInfo(id: string): {
+    importedIds: readonly string[];
+    dynamicallyImportedIds: readonly string[];
+  } | null;
+}
+
+/** The first screen's modules, found once from its roots. */
+function firstScreenModules(): (context: ChunkingContext) => ReadonlySet<string> {
   const resolve = createRequire(IONIC_VUE).resolve;
   const definedByUsers = new Set(
     [...definerModules(readFileSync(IONIC_VUE, 'utf8')).values()].map((module) => resolve(module)),
   );
   let firstScreen: Set<string> | undefined;
-  return (
-    id: string,
-    context: { getModuleInfo(id: string): { importedIds: readonly string[] } | null },
-  ) => {
-    if (!firstScreen) {
-      firstScreen = new Set();
+  return (context) => {
+    if (firstScreen) return firstScreen;
+    const found = new Set<string>();
+    const visit = (module: string) => {
+      if (found.has(module)) return;
+      const info = context.getModuleInfo(module);
+      if (!info) return;
+      found.add(module);
+      for (const imported of info.importedIds)
+        // @ionic/vue names every component; the modules that use one import it themselves.
+        if (module !== IONIC_VUE || !definedByUsers.has(imported)) visit(imported);
+    };
+    for (const root of FIRST_SCREEN_ROOTS) visit(root);
+    firstScreen = found;
+    return found;
+  };
+}
+
+function firstScreenChunk(firstScreen: ReturnType<typeof firstScreenModules>) {
+  return (id: string, context: ChunkingContext) =>
+    // The entry stays apart, the one file that index.html names.
+    firstScreen(context).has(id) && id !== FIRST_SCREEN_ROOTS[0] ? FIRST_SCREEN_CHUNK : null;
+}
+
+/**
+ * The parts of the app that the first screen does not need, by the modules loaded lazily (with
+ * `import()`) that open them; any other module loaded lazily (the overlays' controllers, what
+ * the language select opens) opens the kit.
+ */
+const LATER_PARTS: readonly (readonly [RegExp, string])[] = [
+  [/\/src\/pages\/(?:contact|contactdist|detail-contact|form-contact|syncro)\//, 'contacts'],
+  [/\/src\/pages\/(?:document|adddoc)\/|\/node_modules\/tus-js-client\//, 'documents'],
+  [/\/src\/pages\//, 'account'],
+  [
+    /\/src\/platform\/web\/platform\.ts$|\/src\/ui\/App\.vue$|\/src\/ui\/device-panel\//,
+    'web-phone',
+  ],
+  [/\/src\/platform\/(?:device-parts\/vcard|phone\/vcard-(?:slices|sheet))\.ts$/, 'vcard'],
+];
+const KIT = 'kit';
+
+/**
+ * What the first screen does not need comes in one chunk for each part of the app, so that the
+ * service worker fetches a dozen files rather than a hundred (each a round trip more on an
+ * HTTP/1.1 link), and a screen's first opening still loads its part only. A module goes with
+ * the part whose lazily loaded modules import it, or, shared by several parts, with the kit,
+ * which any of them loads.
+ */
+function laterChunks(firstScreen: ReturnType<typeof firstScreenModules>) {
+  let parts: Map<string, Set<string>> | undefined;
+  const partsOf = (context: ChunkingContext) => {
+    if (parts) return parts;
+    const found = new Map<string, Set<string>>();
+    const first = firstScreen(context);
+    const lazy = [...first].flatMap(
+      (module) => context.getModuleInfo(module)!.dynamicallyImportedIds,
+    );
+    const opened = new Set<string>();
+    for (let entry = lazy.pop(); entry !== undefined; entry = lazy.pop()) {
+      if (first.has(entry) || opened.has(entry)) continue;
+      opened.add(entry);
+      const part = LATER_PARTS.find(([path]) => path.test(entry))?.[1] ?? KIT;
+      const reached = new Set<string>();
       const visit = (module: string) => {
-        if (firstScreen!.has(module)) return;
+        if (first.has(module) || reached.has(module)) return;
         const info = context.getModuleInfo(module);
         if (!info) return;
-        firstScreen!.add(module);
-        for (const imported of info.importedIds)
-          // @ionic/vue names every component; the modules that use one import it themselves.
-          if (module !== IONIC_VUE || !definedByUsers.has(imported)) visit(imported);
+        reached.add(module);
+        found.set(module, (found.get(module) ?? new Set()).add(part));
+        lazy.push(...info.dynamicallyImportedIds);
+        for (const imported of info.importedIds) visit(imported);
       };
-      for (const root of FIRST_SCREEN_ROOTS) visit(root);
+      visit(entry);
     }
-    // The entry stays apart: its top-level await waits for modules of this chunk, loaded
-    // through import(), which would wait for the chunk, which would wait for the entry.
-    return firstScreen.has(id) && id !== FIRST_SCREEN_ROOTS[0] ? FIRST_SCREEN_CHUNK : null;
+    parts = found;
+    return found;
+  };
+  return (id: string, context: ChunkingContext) => {
+    const of = partsOf(context).get(id);
+    if (!of) return null;
+    return of.size === 1 ? [...of][0]! : KIT;
   };
 }
 
@@ -248,6 +317,8 @@ function installableApp(): Plugin[] {
   });
 }
 
+const firstScreen = firstScreenModules();
+
 export default defineConfig({
   plugins: [
     vue({ template: { compilerOptions: { isCustomElement: (tag) => tag.startsWith('ion-') } } }),
@@ -265,9 +336,14 @@ export default defineConfig({
         codeSplitting: {
           groups: [
             {
-              name: firstScreenChunk(),
+              name: firstScreenChunk(firstScreen),
               debugName: FIRST_SCREEN_CHUNK,
               // The walk above already holds what the first screen imports, and no more.
+              includeDependenciesRecursively: false,
+            },
+            {
+              name: laterChunks(firstScreen),
+              debugName: 'later',
               includeDependenciesRecursively: false,
             },
           ],

@@ -118,13 +118,15 @@ export async function browserPass(
     await page.waitForFunction(() => window.nuboraDevice !== undefined);
     await closeWelcomeAlerts(page);
 
-    // The Phone tab lists the whole address book first.
+    // The Phone tab lists the whole address book first (a virtual list: its rows say how many).
     const listStart = await page.evaluate(() => performance.now());
     await page.locator(by.tab(4)).click();
     const contacts = page.locator(by.screen('ContactPage'));
     await page.waitForFunction(
       (count) =>
-        document.querySelectorAll('[data-screen="ContactPage"] [data-row]').length === count,
+        document
+          .querySelector('[data-screen="ContactPage"] [data-row]')
+          ?.getAttribute('aria-setsize') === String(count),
       book.length,
       { timeout: 120_000 },
     );

@@ -3,6 +3,9 @@
  * account's 5,000 contacts and its scrolling, and a backup of the contacts of a vCard file chosen
  * on a phone whose browser has no Contact Picker (the Phone tab, its backup button, the start).
  */
+import { mkdtemp, rm, writeFile } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { seedSession, type LoginSession } from '../e2e/account';
 import { readyOffline } from '../e2e/phone-support';
@@ -145,7 +148,7 @@ export async function savedContactsTab(
 }
 
 /** A vCard file of `count` contacts, one mobile number each, as a contacts app exports them. */
-export function vcardFile(count: number): { name: string; mimeType: string; buffer: Buffer } {
+export function vcardText(count: number): string {
   const cards: string[] = [];
   for (let i = 0; i < count; i += 1)
     cards.push(
@@ -156,11 +159,7 @@ export function vcardFile(count: number): { name: string; mimeType: string; buff
       `TEL;TYPE=CELL:+243 81 ${String(i).padStart(7, '0')}`,
       'END:VCARD',
     );
-  return {
-    name: 'contacts.vcf',
-    mimeType: 'text/vcard',
-    buffer: Buffer.from(`${cards.join('\r\n')}\r\n`),
-  };
+  return `${cards.join('\r\n')}\r\n`;
 }
 
 /**
@@ -185,11 +184,7 @@ async function tap(page: Page, selector: string): Promise<void> {
  * Hands the file to the chooser that the tap on `selector` makes the app show; where the app
  * first shows its sheet about vCard files, its button opens the chooser.
  */
-async function giveVCard(
-  page: Page,
-  selector: string,
-  file: ReturnType<typeof vcardFile>,
-): Promise<void> {
+async function giveVCard(page: Page, selector: string, file: string): Promise<void> {
   const choosing = page.waitForEvent('filechooser', { timeout: 60_000 });
   await tap(page, selector);
   const sheet = page
@@ -227,9 +222,13 @@ export async function vcardBackup(
   session: LoginSession,
   count: number,
 ): Promise<VCardBackup> {
+  // Handed by its path, as the phone's own chooser gives it: given as bytes, Playwright would
+  // rebuild the file in the page's JavaScript, a long task of its own on the main thread.
+  const folder = await mkdtemp(join(tmpdir(), 'nubora-bench-vcard-'));
+  const file = join(folder, 'contacts.vcf');
+  await writeFile(file, vcardText(count));
   const { context, page } = await loggedInPhone(browser, address, session);
   try {
-    const file = vcardFile(count);
     const pressed = await now(page);
     await giveVCard(page, by.tab(4), file);
     const listed = await rowsPainted(page, 'ContactPage', count);
@@ -261,5 +260,6 @@ export async function vcardBackup(
     };
   } finally {
     await context.close();
+    await rm(folder, { recursive: true, force: true });
   }
 }

@@ -66,7 +66,12 @@ describe('the first load of the web app', () => {
   it("holds the phone's first screen (the shell, the tab bar, Home) in one chunk beside the entry, under 150 kB of gzipped JavaScript, without the vCard library, the device panel, another screen or what the language select opens", async () => {
     const { chunks, entry } = await buildOutput(repoRoot);
     const initial = loadedWith(entry, chunks);
-    expect(initial.map((chunk) => chunk.name).sort()).toEqual(['index', 'start']);
+    // Rolldown keeps its own helpers (under 1 kB) in a chunk that every other chunk imports.
+    expect(initial.map((chunk) => chunk.name).sort()).toEqual([
+      'index',
+      'rolldown-runtime',
+      'start',
+    ]);
     const javascript = initial.reduce((sum, chunk) => sum + gzipped(chunk.code), 0);
     expect(javascript).toBeLessThan(150_000);
     const modules = modulesOf(initial);

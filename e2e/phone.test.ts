@@ -7,7 +7,7 @@ import {
 } from '../src/app/notifications/notification-id';
 import { registerAndLogIn, seedSession, type LoginSession } from './account';
 import { savedNumbers, THREE_CARDS } from './backup-support';
-import { seedSavedContacts, slideRow } from './contacts-support';
+import { loadedRows, scrollToBottom, seedSavedContacts, slideRow } from './contacts-support';
 import {
   addDocument,
   pdfDocument,
@@ -331,6 +331,62 @@ describeJourney('Nubora on a phone whose browser has no Contact Picker', () => {
       'Hélène Mbuyi\n+243 81 234 5678\n(0812) 22-33-44',
       'Jean Kabila\n0998887766',
     ]);
+  });
+
+  it('lists an address book of hundreds with only the rows on view in the page, each as tall as what it holds, the last one reached by scrolling', async () => {
+    const j = journey();
+    const session = await loggedIn(j, '243812100007');
+    // Every seventh contact has two numbers, every eleventh a name that takes two lines.
+    const name = (i: number) =>
+      i % 11 === 0 ? `Contact ${i} Kabamba Tshibangu wa Mulumba Nkongolo` : `Contact ${i}`;
+    const numbers = (i: number) => [
+      `+243 81 000 ${String(i).padStart(4, '0')}`,
+      ...(i % 7 === 0 ? [`+243 99 000 ${String(i).padStart(4, '0')}`] : []),
+    ];
+    const cards = Array.from({ length: 300 }, (_, index) => {
+      const i = index + 1;
+      return [
+        'BEGIN:VCARD',
+        'VERSION:3.0',
+        `FN:${name(i)}`,
+        ...numbers(i).map((number) => `TEL;TYPE=CELL:${number}`),
+        'END:VCARD',
+      ].join('\r\n');
+    });
+    await giveThroughSheet(
+      j,
+      () => j.page.locator(by.tab(4)).click(),
+      vcard('carnet.vcf', `${cards.join('\r\n')}\r\n`),
+    );
+    const phone = j.screen('ContactPage');
+    await poll(() => loadedRows(phone)).toBe(300);
+    expect(await phone.locator(by.row).count()).toBeLessThan(40);
+
+    await scrollToBottom(phone);
+    const last = [name(300), ...numbers(300)].join('\n');
+    await poll(async () => (await texts(phone.locator(by.row))).at(-1)).toBe(last);
+    // In display order, one right below the other, however many lines each holds.
+    const rows = await phone.locator(by.row).evaluateAll((elements) =>
+      elements.map((row) => {
+        const box = row.getBoundingClientRect();
+        return {
+          place: Number(row.getAttribute('aria-posinset')),
+          top: box.top,
+          bottom: box.bottom,
+        };
+      }),
+    );
+    expect(rows.length).toBeLessThan(40);
+    expect(rows.map((row) => row.place)).toEqual(rows.map((_, i) => 301 - rows.length + i));
+    for (let i = 1; i < rows.length; i += 1)
+      expect(Math.abs(rows[i]!.top - rows[i - 1]!.bottom)).toBeLessThan(1);
+    expect(await texts(phone.locator(by.row))).toEqual(
+      rows.map(({ place }) => [name(place), ...numbers(place)].join('\n')),
+    );
+    await shot(j.page, 'phone-tab-end-390x844');
+
+    await phone.locator(by.row).last().locator(by.action('SyncroPartiel')).last().click();
+    await poll(() => savedNumbers(j.service, session)).toEqual([[name(300), numbers(300).at(-1)]]);
   });
 
   it('says so when the file is not a vCard, or when no contact of it has a number, in the language of the app', async () => {

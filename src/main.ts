@@ -52,17 +52,23 @@ async function openShell(overlays: Overlays): Promise<Shell> {
   return { platform, root: App, props: { device: markRaw(device) } };
 }
 
-const shell = await openShell(overlays);
-const navigator = createApp({
-  platform: shell.platform,
-  clock: realClock,
-  registry,
-  makeReactive: reactive,
-  keepRaw: markRaw,
-});
-createVueApp(shell.root, { navigator: markRaw(navigator), ...shell.props })
-  .use(IonicVue)
-  .mount('#app');
-const backChanged = followBrowserBack(navigator, window);
-watch(() => navigator.canGoBack, backChanged, { flush: 'sync' });
-navigator.start();
+/** The app on the shell's platform, mounted in its root. */
+function start(shell: Shell): void {
+  const navigator = createApp({
+    platform: shell.platform,
+    clock: realClock,
+    registry,
+    makeReactive: reactive,
+    keepRaw: markRaw,
+  });
+  createVueApp(shell.root, { navigator: markRaw(navigator), ...shell.props })
+    .use(IonicVue)
+    .mount('#app');
+  const backChanged = followBrowserBack(navigator, window);
+  watch(() => navigator.canGoBack, backChanged, { flush: 'sync' });
+  navigator.start();
+}
+
+// Not a top-level await: with one anywhere in the app, Rolldown stops merging its common chunks,
+// and every lazily loaded module of a shared chunk gets a re-export file, a request more each.
+void openShell(overlays).then(start);

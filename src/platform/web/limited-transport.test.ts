@@ -122,4 +122,16 @@ describe('browserTransport', () => {
     expect((await burst).filter((reply) => reply.ok)).toHaveLength(500);
     expect(held.mostInFlight()).toBe(limit);
   });
+
+  it('hands a request to fetch in a later task than the one that asked: a burst is not one long task', async () => {
+    const held = heldTransport();
+    const http = browserTransport(pageOver([{ nextHopProtocol: 'h2' }], held.send));
+    const asked = Array.from({ length: 3 }, (_, i) => http(`/u${i}`, { method: 'POST' }));
+    for (let i = 0; i < 20; i += 1) await Promise.resolve();
+    expect(held.sent).toHaveLength(0);
+    await turn();
+    expect(held.sent).toHaveLength(3);
+    for (const sent of held.sent) sent.answer(200);
+    expect((await Promise.all(asked)).map((reply) => reply.status)).toEqual([200, 200, 200]);
+  });
 });

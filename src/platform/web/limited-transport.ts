@@ -39,12 +39,29 @@ export function limitedTransport(
 }
 
 /**
+ * Resolves in a task of its own. A message, not a timer: a hidden page's timers are slowed to
+ * one a second or less, its messages are not.
+ */
+function nextTask(): Promise<void> {
+  return new Promise((resolve) => {
+    const channel = new MessageChannel();
+    channel.port1.onmessage = () => {
+      channel.port1.close();
+      resolve();
+    };
+    channel.port2.postMessage(null);
+  });
+}
+
+/**
  * The transport of the app in a browser, the web phone's and the real phone's alike: the page's
- * `fetch`, with as many requests in flight as the protocol the page came over carries well.
+ * `fetch`, with as many requests in flight as the protocol the page came over carries well. Each
+ * request is handed to `fetch` in a task of its own: a backup's first 128, started in one task,
+ * made a main-thread task of 100 ms on a slow phone.
  */
 export function browserTransport(page: Pick<Window, 'fetch' | 'performance'>): HttpTransport {
   return limitedTransport(
-    (url, init) => page.fetch(url, init),
+    (url, init) => nextTask().then(() => page.fetch(url, init)),
     requestsInFlightFor(pageProtocol(page)),
   );
 }
