@@ -20,8 +20,11 @@ const fetchedScripts = (journey: Journey) =>
       .filter((name) => name.endsWith('.js')),
   );
 
-/** The screen a page or view chunk holds ("home" for home.page-x1y2.js); none for other chunks. */
-const screenOfChunk = (name: string) => /^([a-z-]+)\.(page|view)-/.exec(name)?.[1];
+/** The part of the app a chunk holds ("account" for account-x1y2z3w4.js). */
+const partOfChunk = (name: string) => /^(.+)-[\w-]{8}\.js$/.exec(name)?.[1];
+
+/** The parts that hold the screens other than the first. */
+const LATER_SCREENS = ['account', 'contacts', 'documents'];
 
 describeJourney('the first start', () => {
   const journey = useJourney();
@@ -72,24 +75,18 @@ describeJourney('the first start', () => {
     });
   });
 
-  it('fetches no screen code but the tab shell and the Home screen; the About code when asked', async () => {
+  it("fetches the first screen's code and no other screen's; the About screen's part when asked", async () => {
     const j = journey();
     await poll(() => shown(j.screen('HomePage').locator(by.area('welcom')))).toBe(true);
-    const initial = await fetchedScripts(j);
-    const screens = new Set(initial.map(screenOfChunk).filter((s) => s !== undefined));
-    expect([...screens].sort()).toEqual(['home', 'tabs']);
-    expect(initial.filter((name) => screenOfChunk(name) === 'home')).toEqual([
-      expect.stringMatching(/^home\.page-/),
-      expect.stringMatching(/^home\.view-/),
-    ]);
+    const initial = (await fetchedScripts(j)).map(partOfChunk);
+    // The tab shell and the Home screen come in the first screen's chunk, loaded with the entry.
+    expect(initial).toContain('start');
+    expect(initial.filter((part) => LATER_SCREENS.includes(part ?? ''))).toEqual([]);
 
     await j.page.locator(by.tab(5)).click();
     await poll(() => shown(j.screen('AboutPage'))).toBe(true);
-    const later = await fetchedScripts(j);
-    expect(later.filter((name) => screenOfChunk(name) === 'about').sort()).toEqual([
-      expect.stringMatching(/^about\.page-/),
-      expect.stringMatching(/^about\.view-/),
-    ]);
+    const later = (await fetchedScripts(j)).map(partOfChunk);
+    expect(later.filter((part) => LATER_SCREENS.includes(part ?? ''))).toEqual(['account']);
   });
 });
 
