@@ -113,5 +113,6 @@ describe('several unconfirmed registrations of one number', () => {
     expect(firstRecord(await service.login(second, 'deuxieme01'), 'ListeConns').id_user).toBe(
       second.id,
     );
-  });
+    // A dozen real password hashes: seconds on a busy machine.
+  }, 60_000);
 });
