@@ -115,3 +115,42 @@ export interface PhoneRecords {
   }[];
   links: string[];
 }
+
+/** A notification the page asked the service worker to show, and how the browser answered. */
+export interface NotificationShown {
+  title: string;
+  body: string | undefined;
+  tag: string | undefined;
+  mydata: string | undefined;
+  outcome: 'pending' | 'shown' | `refused: ${string}`;
+}
+
+/**
+ * Records each notification the page shows through its service worker registration in
+ * `window.notificationsShown`, with its outcome (the browser's promise resolves once the
+ * notification is in the notification area). An init script: it must stay self-contained.
+ */
+export function recordNotificationsShown(): void {
+  const shown: NotificationShown[] = [];
+  (window as unknown as { notificationsShown: NotificationShown[] }).notificationsShown = shown;
+  const show = ServiceWorkerRegistration.prototype.showNotification;
+  ServiceWorkerRegistration.prototype.showNotification = function (title, options) {
+    const entry: NotificationShown = {
+      title,
+      body: options?.body,
+      tag: options?.tag,
+      mydata: (options?.data as { data?: { mydata?: string } } | undefined)?.data?.mydata,
+      outcome: 'pending',
+    };
+    shown.push(entry);
+    return show.call(this, title, options).then(
+      () => {
+        entry.outcome = 'shown';
+      },
+      (error: unknown) => {
+        entry.outcome = `refused: ${String(error)}`;
+        throw error;
+      },
+    );
+  };
+}

@@ -16,7 +16,12 @@ import {
   showCategory,
   uploaded,
 } from './documents-support';
-import { providePhoneBrowser, type PhoneRecords } from './phone-browser';
+import {
+  providePhoneBrowser,
+  recordNotificationsShown,
+  type NotificationShown,
+  type PhoneRecords,
+} from './phone-browser';
 import { accessibilityViolations, overlayPresented } from './accessibility-support';
 import {
   controlledByWorker,
@@ -223,11 +228,18 @@ describeJourney("a phone's documents", () => {
 });
 
 describeJourney("a phone's notifications", () => {
-  const journey = usePhoneJourney({ permissions: ['notifications'] });
+  const journey = usePhoneJourney({
+    permissions: ['notifications'],
+    initScript: recordNotificationsShown,
+  });
 
   it("shows the welcome notification in the phone's notification area, through the service worker", async () => {
     const j = journey();
-    const shownByWorker = () =>
+    const asked = () =>
+      j.page.evaluate(
+        () => (window as unknown as { notificationsShown: NotificationShown[] }).notificationsShown,
+      );
+    const inTheArea = () =>
       j.page.evaluate(async () =>
         (await (await navigator.serviceWorker.ready).getNotifications()).map((n) => ({
           title: n.title,
@@ -242,14 +254,19 @@ describeJourney("a phone's notifications", () => {
       tag: `local-${id}`,
       mydata: 'Bienvenue sur Nubora',
     });
+    // The notification area is read once each is shown: read while the browser is still
+    // showing one, it may drop the notification as not on display yet.
     // The start without an account has its own, which stays in the notification area: awaited
     // first, so that the logged-in start's is told from it whatever the time between the two.
-    await poll(shownByWorker).toEqual([welcome(NO_ACCOUNT_NOTIFICATION_ID)]);
+    await poll(asked).toEqual([{ ...welcome(NO_ACCOUNT_NOTIFICATION_ID), outcome: 'shown' }]);
     const session = await loggedIn(j, '243812100005');
-    await poll(shownByWorker).toEqual([
+    const both = [
       welcome(NO_ACCOUNT_NOTIFICATION_ID),
       welcome(welcomeNotificationId(session.id_user)),
-    ]);
+    ];
+    // The logged-in start is a page of its own: it asks for its notification alone.
+    await poll(asked).toEqual([{ ...both[1]!, outcome: 'shown' }]);
+    expect(await inTheArea()).toEqual(both);
   });
 });
 
