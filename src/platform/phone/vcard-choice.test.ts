@@ -42,12 +42,15 @@ const NO_NUMBER =
 const PNG = String.fromCharCode(0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a, 0, 0, 0, 13);
 const CALENDAR = 'BEGIN:VCALENDAR\r\nVERSION:2.0\r\nEND:VCALENDAR\r\n';
 
+/** Once the road's sheet has been shown and its chooser attached (a turn of the event loop). */
+const shownSheet = () => new Promise<void>((resolve) => setImmediate(resolve));
+
 /** Chooses the files through the road and the page's chooser; what came, and what was said. */
 async function choosing(files: File[]) {
   const page = recordingDocument();
   const { road, told } = recordingRoad();
   const result = chooseVCardContacts(page.document, road, countingTimers().timers);
-  await new Promise((resolve) => setTimeout(resolve, 0));
+  await shownSheet();
   const [input] = page.attached();
   input!.files = files;
   input!.onchange?.();
@@ -63,7 +66,7 @@ describe('a vCard file the user chooses, where there is no Contact Picker', () =
     const page = recordingDocument();
     const { road, explained } = recordingRoad();
     const choice = chooseVCardContacts(page.document, road, countingTimers().timers);
-    await new Promise((resolve) => setTimeout(resolve, 0));
+    await shownSheet();
     expect(explained()).toBe(1);
     const [input] = page.attached();
     expect([input!.type, input!.accept, input!.multiple]).toEqual([
@@ -93,7 +96,7 @@ describe('a vCard file the user chooses, where there is no Contact Picker', () =
     const page = recordingDocument();
     const { road, told } = recordingRoad();
     const choice = chooseVCardContacts(page.document, road, countingTimers().timers);
-    await new Promise((resolve) => setTimeout(resolve, 0));
+    await shownSheet();
     page.attached()[0]!.oncancel?.();
     expect(await choice).toEqual([]);
     expect(told).toEqual([]);
